@@ -1,0 +1,532 @@
+// The demo back office's data: accounts, sessions, the planning and what the phones send back,
+// in one SQLite file created and filled on first start.
+
+import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from "node:crypto";
+import Database from "better-sqlite3";
+import {
+  DEMO_ACCOUNTS,
+  DEMO_ITEMS,
+  DEMO_SITES,
+  DEMO_TASKS,
+  DEMO_TASK_TYPES,
+  type DemoAccount,
+  type DemoLogin,
+} from "./demoData";
+
+export const REPORT_TEXT_MEMBERS = [
+  "sessionID",
+  "identReport",
+  "userFirstName",
+  "userLastName",
+  "userEMail",
+  "numberInstalledItem",
+  "start",
+  "end",
+  "startServer",
+  "endServer",
+  "description",
+  "signature",
+  "photo",
+  "CodeItem1",
+  "DescriptionItem1",
+  "QuantityItem1",
+  "CodeItem2",
+  "DescriptionItem2",
+  "QuantityItem2",
+  "CodeItem3",
+  "DescriptionItem3",
+  "QuantityItem3",
+  "CodeItem4",
+  "DescriptionItem4",
+  "QuantityItem4",
+  "CodeItem5",
+  "DescriptionItem5",
+  "QuantityItem5",
+] as const;
+export const REPORT_NUMBER_MEMBERS = ["identFolder", "userStaffContactIDENT", "identTask", "identInstalledItem"] as const;
+
+export type ReportMembers = { [K in (typeof REPORT_TEXT_MEMBERS)[number]]: string } & {
+  [K in (typeof REPORT_NUMBER_MEMBERS)[number]]: number;
+};
+
+/** A report as the back office received it; description and designations are decoded. */
+export interface StoredReport extends ReportMembers {
+  id: number;
+  receivedAt: Date;
+  /** What CreateInterventionReportWithST answered: 0 accepted, 1 dates refused, 2 no form. */
+  result: number;
+  /** The account whose session sent it. */
+  login: string;
+}
+
+export const ACTION_LOG_TEXT_MEMBERS = [
+  "sessionID",
+  "identReport",
+  "userFirstName",
+  "userLastName",
+  "userEMail",
+  "time",
+  "action",
+  "lat",
+  "long",
+] as const;
+
+export type ActionLogMembers = { [K in (typeof ACTION_LOG_TEXT_MEMBERS)[number]]: string } & {
+  identFolder: number;
+};
+
+export interface StoredActionLog extends ActionLogMembers {
+  id: number;
+  receivedAt: Date;
+  login: string;
+}
+
+export interface AccountRow {
+  id: number;
+  login: string;
+  first_name: string;
+  last_name: string;
+  e_mail: string;
+  staff_contact: number;
+  staff_folder: number;
+  mode: number | null;
+}
+
+/** A task with its site and type, as every task record is built from. */
+export interface TaskRow {
+  ident: number;
+  intervention_number: string;
+  task_type: number;
+  has_form: number;
+  state: number;
+  report_state: number;
+  start_ms: number;
+  end_ms: number;
+  description: string;
+  notes: string;
+  customer: string;
+  site_description: string;
+  project: string;
+  street_number: string;
+  street: string;
+  street_line2: string;
+  zip_code: string;
+  city: string;
+  latitude: number;
+  longitude: number;
+  located: number;
+}
+
+export interface ItemRow {
+  ident: number;
+  management_number: string;
+  code: string;
+  description: string;
+  serial_number: string;
+  location: string;
+  /** On a task: 1 when the back office holds this item's report for the task. */
+  report_held: number;
+}
+
+export interface SiteRow {
+  street_number: string;
+  street: string;
+  zip_code: string;
+  city: string;
+  latitude: number;
+  longitude: number;
+}
+
+export type DemoPasswords = Partial<Record<DemoLogin, string>>;
+
+const SCRYPT_KEY_LENGTH = 32;
+const DAY_MS = 86_400_000;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS accounts (
+    id INTEGER PRIMARY KEY,
+    login TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_salt BLOB NOT NULL,
+    password_hash BLOB NOT NULL,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    e_mail TEXT NOT NULL,
+    staff_contact INTEGER NOT NULL,
+    staff_folder INTEGER NOT NULL,
+    mode INTEGER
+  );
+  CREATE TABLE IF NOT EXISTS sessions (
+    token TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    created_ms INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS task_types (
+    ident INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    has_form INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS sites (
+    ident INTEGER PRIMARY KEY,
+    customer TEXT NOT NULL,
+    description TEXT NOT NULL,
+    project TEXT NOT NULL,
+    street_number TEXT NOT NULL,
+    street TEXT NOT NULL,
+    street_line2 TEXT NOT NULL,
+    zip_code TEXT NOT NULL,
+    city TEXT NOT NULL,
+    latitude INTEGER NOT NULL,
+    longitude INTEGER NOT NULL,
+    located INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS installed_items (
+    ident INTEGER PRIMARY KEY,
+    management_number TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    code TEXT NOT NULL,
+    description TEXT NOT NULL,
+    serial_number TEXT NOT NULL,
+    location TEXT NOT NULL,
+    site INTEGER NOT NULL REFERENCES sites(ident)
+  );
+  CREATE TABLE IF NOT EXISTS tasks (
+    ident INTEGER PRIMARY KEY,
+    intervention_number TEXT NOT NULL,
+    task_type INTEGER NOT NULL REFERENCES task_types(ident),
+    site INTEGER NOT NULL REFERENCES sites(ident),
+    state INTEGER NOT NULL,
+    report_state INTEGER NOT NULL,
+    start_ms INTEGER NOT NULL,
+    end_ms INTEGER NOT NULL,
+    description TEXT NOT NULL,
+    notes TEXT NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS tasks_by_start ON tasks(start_ms);
+  CREATE TABLE IF NOT EXISTS task_items (
+    task INTEGER NOT NULL REFERENCES tasks(ident),
+    item INTEGER NOT NULL REFERENCES installed_items(ident),
+    position INTEGER NOT NULL,
+    report_held INTEGER NOT NULL,
+    PRIMARY KEY (task, item)
+  );
+  CREATE INDEX IF NOT EXISTS task_items_by_item ON task_items(item);
+  CREATE TABLE IF NOT EXISTS task_staff (
+    task INTEGER NOT NULL REFERENCES tasks(ident),
+    staff_contact INTEGER NOT NULL,
+    PRIMARY KEY (task, staff_contact)
+  );
+  CREATE TABLE IF NOT EXISTS reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    received_ms INTEGER NOT NULL,
+    login TEXT NOT NULL,
+    result INTEGER NOT NULL,
+    ${REPORT_TEXT_MEMBERS.map((member) => `"${member}" TEXT NOT NULL`).join(",\n    ")},
+    ${REPORT_NUMBER_MEMBERS.map((member) => `"${member}" INTEGER NOT NULL`).join(",\n    ")}
+  );
+  CREATE TABLE IF NOT EXISTS action_logs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    received_ms INTEGER NOT NULL,
+    login TEXT NOT NULL,
+    ${ACTION_LOG_TEXT_MEMBERS.map((member) => `"${member}" TEXT NOT NULL`).join(",\n    ")},
+    "identFolder" INTEGER NOT NULL
+  );
+`;
+
+const TASK_SELECT = `
+  SELECT t.ident, t.intervention_number, t.task_type, tt.has_form, t.state, t.report_state,
+         t.start_ms, t.end_ms, t.description, t.notes, s.customer, s.description AS site_description,
+         s.project, s.street_number, s.street, s.street_line2, s.zip_code, s.city, s.latitude,
+         s.longitude, s.located
+  FROM tasks t JOIN sites s ON s.ident = t.site JOIN task_types tt ON tt.ident = t.task_type`;
+
+function scrypt(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scryptCallback(password.normalize("NFC"), salt, SCRYPT_KEY_LENGTH, (error, key) => {
+      if (error) reject(error);
+      else resolve(key);
+    });
+  });
+}
+
+async function hashPassword(password: string): Promise<{ salt: Buffer; hash: Buffer }> {
+  const salt = randomBytes(16);
+  return { salt, hash: await scrypt(password, salt) };
+}
+
+async function passwordMatches(password: string, salt: Buffer, hash: Buffer): Promise<boolean> {
+  const candidate = await scrypt(password, salt);
+  return candidate.length === hash.length && timingSafeEqual(candidate, hash);
+}
+
+function localDayKey(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+/** Whole calendar days from one local day to another, whatever the clock changes between. */
+function calendarDaysBetween(from: Date, to: Date): number {
+  const fromUtc = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const toUtc = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((toUtc - fromUtc) / DAY_MS);
+}
+
+function shiftLocalDays(ms: number, days: number): number {
+  const date = new Date(ms);
+  date.setDate(date.getDate() + days);
+  return date.getTime();
+}
+
+function localTime(day: Date, dayOffset: number, hhmm: string): Date {
+  const [hours, minutes] = hhmm.split(":").map(Number) as [number, number];
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + dayOffset, hours, minutes);
+}
+
+export class DemoDatabase {
+  private constructor(private readonly db: Database.Database) {}
+
+  /**
+   * Opens (creating and filling when new) the database. The planning is kept around today: on a
+   * later start the tasks move by the days elapsed since they were last placed, so the demo
+   * never runs out of tasks to do.
+   */
+  static async open(file: string, now: Date, passwords: DemoPasswords, defaultPassword: string): Promise<DemoDatabase> {
+    const db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.exec(SCHEMA);
+    const demo = new DemoDatabase(db);
+    await demo.ensureAccounts(passwords, defaultPassword);
+    demo.ensurePlanning(now);
+    return demo;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private meta(key: string): string | undefined {
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
+    return row?.value;
+  }
+
+  private setMeta(key: string, value: string): void {
+    this.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(key, value);
+  }
+
+  /** Creates the demo accounts, and gives them the configured password when it changed. */
+  private async ensureAccounts(passwords: DemoPasswords, defaultPassword: string): Promise<void> {
+    for (const account of DEMO_ACCOUNTS) {
+      const password = passwords[account.login as DemoLogin] ?? defaultPassword;
+      const row = this.db
+        .prepare("SELECT id, password_salt, password_hash FROM accounts WHERE login = ?")
+        .get(account.login) as { id: number; password_salt: Buffer; password_hash: Buffer } | undefined;
+      if (row && (await passwordMatches(password, row.password_salt, row.password_hash))) continue;
+      const { salt, hash } = await hashPassword(password);
+      if (row) {
+        this.db.prepare("UPDATE accounts SET password_salt = ?, password_hash = ? WHERE id = ?").run(salt, hash, row.id);
+      } else {
+        this.insertAccount(account, salt, hash);
+      }
+    }
+  }
+
+  private insertAccount(account: DemoAccount, salt: Buffer, hash: Buffer): void {
+    this.db
+      .prepare(
+        `INSERT INTO accounts (login, password_salt, password_hash, first_name, last_name, e_mail,
+           staff_contact, staff_folder, mode) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(account.login, salt, hash, account.firstName, account.lastName, account.eMail, account.staffContact, account.staffFolder, account.mode);
+  }
+
+  private ensurePlanning(now: Date): void {
+    const placedOn = this.meta("planningDay");
+    if (placedOn === undefined) {
+      this.db.transaction(() => this.seedPlanning(now))();
+      return;
+    }
+    const [year, month, day] = placedOn.split("-").map(Number) as [number, number, number];
+    const days = calendarDaysBetween(new Date(year, month - 1, day), now);
+    if (days === 0) return;
+    this.db.transaction(() => {
+      const rows = this.db.prepare("SELECT ident, start_ms, end_ms FROM tasks").all() as { ident: number; start_ms: number; end_ms: number }[];
+      const update = this.db.prepare("UPDATE tasks SET start_ms = ?, end_ms = ? WHERE ident = ?");
+      for (const row of rows) update.run(shiftLocalDays(row.start_ms, days), shiftLocalDays(row.end_ms, days), row.ident);
+      this.setMeta("planningDay", localDayKey(now));
+    })();
+  }
+
+  private seedPlanning(now: Date): void {
+    const insertType = this.db.prepare("INSERT INTO task_types (ident, name, has_form) VALUES (?, ?, ?)");
+    for (const type of DEMO_TASK_TYPES) insertType.run(type.ident, type.name, type.hasForm ? 1 : 0);
+    const insertSite = this.db.prepare(
+      `INSERT INTO sites (ident, customer, description, project, street_number, street, street_line2,
+         zip_code, city, latitude, longitude, located) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const s of DEMO_SITES) {
+      insertSite.run(s.ident, s.customer, s.description, s.project, s.streetNumber, s.street, s.streetLine2, s.zipCode, s.city, s.latitude, s.longitude, s.located ? 1 : 0);
+    }
+    const insertItem = this.db.prepare(
+      `INSERT INTO installed_items (ident, management_number, code, description, serial_number,
+         location, site) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const i of DEMO_ITEMS) insertItem.run(i.ident, i.managementNumber, i.code, i.description, i.serialNumber, i.location, i.site);
+    const insertTask = this.db.prepare(
+      `INSERT INTO tasks (ident, intervention_number, task_type, site, state, report_state, start_ms,
+         end_ms, description, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertTaskItem = this.db.prepare("INSERT INTO task_items (task, item, position, report_held) VALUES (?, ?, ?, ?)");
+    const insertStaff = this.db.prepare("INSERT INTO task_staff (task, staff_contact) VALUES (?, ?)");
+    for (const t of DEMO_TASKS) {
+      const start = localTime(now, t.day, t.start);
+      const end = new Date(start.getTime() + t.minutes * 60_000);
+      insertTask.run(t.ident, `INT-${t.ident}`, t.type, t.site, t.state, t.reportState, start.getTime(), end.getTime(), t.description, t.notes);
+      t.items.forEach(([itemIdent, reportHeld], position) => insertTaskItem.run(t.ident, itemIdent, position, reportHeld));
+      // Both demo technicians share the planning, so the NFC-only account finds the same tasks.
+      for (const account of DEMO_ACCOUNTS) insertStaff.run(t.ident, account.staffContact);
+    }
+    this.setMeta("planningDay", localDayKey(now));
+  }
+
+  async checkLogin(login: string, password: string): Promise<AccountRow | undefined> {
+    const row = this.db.prepare("SELECT * FROM accounts WHERE login = ?").get(login) as
+      | (AccountRow & { password_salt: Buffer; password_hash: Buffer })
+      | undefined;
+    if (!row || !(await passwordMatches(password, row.password_salt, row.password_hash))) return undefined;
+    const { password_salt: _salt, password_hash: _hash, ...account } = row;
+    return account;
+  }
+
+  isKnownLogin(login: string): boolean {
+    return this.db.prepare("SELECT 1 FROM accounts WHERE login = ?").get(login) !== undefined;
+  }
+
+  openSession(accountId: number, now: Date): string {
+    const token = randomBytes(24).toString("base64url");
+    this.db.prepare("INSERT INTO sessions (token, account_id, created_ms) VALUES (?, ?, ?)").run(token, accountId, now.getTime());
+    return token;
+  }
+
+  sessionAccount(token: string): AccountRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT a.id, a.login, a.first_name, a.last_name, a.e_mail, a.staff_contact, a.staff_folder, a.mode
+         FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token = ?`,
+      )
+      .get(token) as AccountRow | undefined;
+  }
+
+  taskTypes(): { ident: number; name: string }[] {
+    return this.db.prepare("SELECT ident, name FROM task_types ORDER BY ident").all() as { ident: number; name: string }[];
+  }
+
+  /** Tasks of one technician starting within [from, to), in start order. */
+  tasksOfStaff(staffContact: number, fromMs: number, toMs: number, limit: number): TaskRow[] {
+    return this.db
+      .prepare(
+        `${TASK_SELECT} JOIN task_staff ts ON ts.task = t.ident
+         WHERE ts.staff_contact = ? AND t.start_ms >= ? AND t.start_ms < ?
+         ORDER BY t.start_ms, t.ident LIMIT ?`,
+      )
+      .all(staffContact, fromMs, toMs, limit) as TaskRow[];
+  }
+
+  /** The next tasks of a technician that are not done yet (state below 64) from a point on. */
+  openTasksOfStaff(staffContact: number, fromMs: number, limit: number): TaskRow[] {
+    return this.db
+      .prepare(
+        `${TASK_SELECT} JOIN task_staff ts ON ts.task = t.ident
+         WHERE ts.staff_contact = ? AND t.start_ms >= ? AND t.state < 64
+         ORDER BY t.start_ms, t.ident LIMIT ?`,
+      )
+      .all(staffContact, fromMs, limit) as TaskRow[];
+  }
+
+  task(ident: number): TaskRow | undefined {
+    return this.db.prepare(`${TASK_SELECT} WHERE t.ident = ?`).get(ident) as TaskRow | undefined;
+  }
+
+  tasksHoldingItem(itemIdent: number): TaskRow[] {
+    return this.db
+      .prepare(`${TASK_SELECT} JOIN task_items ti ON ti.task = t.ident WHERE ti.item = ? ORDER BY t.start_ms, t.ident`)
+      .all(itemIdent) as TaskRow[];
+  }
+
+  itemsOfTask(taskIdent: number): ItemRow[] {
+    return this.db
+      .prepare(
+        `SELECT i.ident, i.management_number, i.code, i.description, i.serial_number, i.location, ti.report_held
+         FROM task_items ti JOIN installed_items i ON i.ident = ti.item
+         WHERE ti.task = ? ORDER BY ti.position`,
+      )
+      .all(taskIdent) as ItemRow[];
+  }
+
+  itemByManagementNumber(managementNumber: string): ItemRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT ident, management_number, code, description, serial_number, location, 0 AS report_held
+         FROM installed_items WHERE management_number = ?`,
+      )
+      .get(managementNumber) as ItemRow | undefined;
+  }
+
+  sites(): SiteRow[] {
+    return this.db.prepare("SELECT street_number, street, zip_code, city, latitude, longitude FROM sites ORDER BY ident").all() as SiteRow[];
+  }
+
+  storeReport(login: string, receivedAt: Date, result: number, members: ReportMembers): number {
+    const columns = [...REPORT_TEXT_MEMBERS, ...REPORT_NUMBER_MEMBERS];
+    const info = this.db
+      .prepare(
+        `INSERT INTO reports (received_ms, login, result, ${columns.map((c) => `"${c}"`).join(", ")})
+         VALUES (?, ?, ?, ${columns.map(() => "?").join(", ")})`,
+      )
+      .run(receivedAt.getTime(), login, result, ...columns.map((column) => members[column]));
+    return Number(info.lastInsertRowid);
+  }
+
+  /**
+   * What the back office does with an accepted report: the task, or the item on that task,
+   * now has a report, which the phone shows in blue.
+   */
+  markReportHeld(taskIdent: number, itemIdent: number): void {
+    if (itemIdent > 0) {
+      const changed = this.db.prepare("UPDATE task_items SET report_held = 1 WHERE task = ? AND item = ?").run(taskIdent, itemIdent).changes;
+      if (changed > 0) return;
+    }
+    this.db.prepare("UPDATE tasks SET report_state = 1 WHERE ident = ?").run(taskIdent);
+  }
+
+  reports(): StoredReport[] {
+    const rows = this.db.prepare("SELECT * FROM reports ORDER BY received_ms DESC, id DESC").all() as (ReportMembers & {
+      id: number;
+      received_ms: number;
+      login: string;
+      result: number;
+    })[];
+    return rows.map(({ received_ms, ...rest }) => ({ ...rest, receivedAt: new Date(received_ms) }));
+  }
+
+  report(id: number): StoredReport | undefined {
+    return this.reports().find((report) => report.id === id);
+  }
+
+  storeActionLog(login: string, receivedAt: Date, members: ActionLogMembers): void {
+    const columns = [...ACTION_LOG_TEXT_MEMBERS, "identFolder"] as const;
+    this.db
+      .prepare(
+        `INSERT INTO action_logs (received_ms, login, ${columns.map((c) => `"${c}"`).join(", ")})
+         VALUES (?, ?, ${columns.map(() => "?").join(", ")})`,
+      )
+      .run(receivedAt.getTime(), login, ...columns.map((column) => members[column]));
+  }
+
+  actionLogs(): StoredActionLog[] {
+    const rows = this.db.prepare("SELECT * FROM action_logs ORDER BY received_ms DESC, id DESC").all() as (ActionLogMembers & {
+      id: number;
+      received_ms: number;
+      login: string;
+    })[];
+    return rows.map(({ received_ms, ...rest }) => ({ ...rest, receivedAt: new Date(received_ms) }));
+  }
+}

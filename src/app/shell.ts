@@ -1,0 +1,112 @@
+// The frame of the app: what happens at start-up and the home, exit and clear-cache views.
+
+import { clearCache } from "../gateway/clearCache";
+import {
+  bindSettingsView,
+  connect,
+  getSessionInfo,
+  reconnect as reconnectOrvane,
+  sayHello,
+  setDisplaySettings,
+  setOrvaneLocator,
+  setOrvaneUrl,
+} from "../gateway/connection";
+import { KEY, readRaw } from "../model/localStore";
+import { INDEX_NOT_READY_REPORTS, RECONNECT_DELAY, version } from "../model/values";
+import {
+  bindDetailReportButtonGroup,
+  bindEditorButtons,
+  setupReportDatePickers,
+  setupSignaturePad,
+} from "../reports/reportEditor";
+import { returnBack } from "../reports/reportState";
+import { bindReportsButtonGroup, bindReportsButtons, showReports } from "../reports/reportsScreen";
+import { bindChooseTaskView, startNfcListener } from "../tasks/itemIdentification";
+import { bindDetailTaskButtons, bindNewTaskReport } from "../tasks/taskDetail";
+import {
+  bindTasksButtonGroup,
+  bindTasksButtons,
+  setupPlanningDayPicker,
+  showNextTasksTab,
+} from "../tasks/taskLists";
+import type { App } from "./app";
+import { goBack, navigateTo } from "./navigation";
+
+/**
+ * The loaded app: the home view on screen, navigation and buttons working, nothing filled yet.
+ * Runs when the pages are loaded, before the device is ready.
+ */
+export function loadApp(app: App): void {
+  app.ui.onNavigate((viewId) => navigateTo(app, viewId));
+  app.ui.onBackButton(() => {
+    void returnBack(app).then((leave) => {
+      if (leave) goBack(app);
+    });
+  });
+  app.ui.onClick("exitButton", () => exitApplication(app));
+  app.ui.onClick("cancelExitButton", () => goBack(app));
+  app.ui.onClick("clearCacheConfirmButton", () => {
+    // The store is empty in the mirror at once; the view goes back without waiting for the disk.
+    void clearCache(app).catch(() => undefined);
+    goBack(app);
+  });
+  app.ui.onClick("clearCacheCancelButton", () => goBack(app));
+  bindSettingsView(app);
+  bindTasksButtons(app);
+  bindDetailTaskButtons(app);
+  bindReportsButtons(app);
+  bindEditorButtons(app);
+  navigateTo(app, "view-home");
+}
+
+/** Start-up, once the device is ready. The order of the steps matters. */
+export function onDeviceReady(app: App): void {
+  const { store } = app.platform;
+  app.ui.setText("txtVersion", "Version: " + version);
+  setDisplaySettings(app, readRaw(store, KEY.NbTasksDisplay), readRaw(store, KEY.NbDaysBefore));
+  setOrvaneLocator(app, readRaw(store, KEY.orvaneLocator) ?? app.settings.defaultLocator);
+  const url = readRaw(store, KEY.orvaneUrl);
+  if (url !== undefined) setOrvaneUrl(app, url);
+  const session = getSessionInfo(app);
+  if (session) {
+    app.ui.setText("txtLogin", typeof session.User_Login === "string" ? session.User_Login : "");
+    app.ui.setText("txtPwd", app.platform.credentials.read());
+    connect(app);
+  } else {
+    sayHello(app);
+  }
+  app.ui.onClick("tasksButton", () => showView(app, "tasks"));
+  app.ui.onClick("reportsButton", () => showView(app, "reports"));
+  bindNewTaskReport(app);
+  bindChooseTaskView(app);
+  // settingsButtonGroup is bound with the rest of the settings view.
+  bindReportsButtonGroup(app);
+  bindTasksButtonGroup(app);
+  setupPlanningDayPicker(app);
+  bindDetailReportButtonGroup(app);
+  setupReportDatePickers(app);
+  setupSignaturePad(app);
+  startNfcListener(app);
+  armReconnection(app);
+  app.ui.selectButton("settingsButtonGroup", 0);
+}
+
+/** The main menu's click operation, run before its target view shows. */
+export function showView(app: App, pViewName: string): void {
+  if (pViewName === "tasks") showNextTasksTab(app);
+  else if (pViewName === "reports") showReports(app, INDEX_NOT_READY_REPORTS);
+}
+
+function armReconnection(app: App): void {
+  app.platform.timer.after(RECONNECT_DELAY, () => reconnect(app));
+}
+
+/** The reconnection timer: re-armed at once, whatever becomes of the answer. */
+export function reconnect(app: App): void {
+  reconnectOrvane(app);
+  armReconnection(app);
+}
+
+export function exitApplication(app: App): void {
+  app.platform.exit.exit();
+}

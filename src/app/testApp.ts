@@ -1,0 +1,28 @@
+// A whole app over the in-memory platform and screen, for logic tests.
+
+import { testPlatform, type TestPlatform } from "../platform/memory/doubles";
+import { createApp, type App } from "./app";
+import { MemoryUi } from "./memoryUi";
+
+export interface TestApp extends App {
+  platform: TestPlatform;
+  ui: MemoryUi;
+  logs: string[];
+}
+
+export const TEST_LOCATOR = "https://locator.test/";
+
+export function testApp(initialStore: Record<string, string> = {}): TestApp {
+  const platform = testPlatform(initialStore);
+  const ui = new MemoryUi();
+  const app = createApp(platform, ui, { defaultLocator: TEST_LOCATOR }) as TestApp;
+  app.logs = [];
+  app.log = (msg) => app.logs.push(msg);
+  return app;
+}
+
+/** Lets every answer and store write that is already due arrive. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}

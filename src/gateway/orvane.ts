@@ -1,0 +1,37 @@
+// What the service module holds for one run: the session, the display settings, the task types,
+// the lists last shown, and the state of an upload batch and of the action-log queue.
+
+import type {
+  AppointmentSummaryView,
+  InterventionReport,
+  PlanningSummaryView,
+  SessionInfo,
+  TaskType,
+} from "../model/records";
+
+export interface OrvaneState {
+  sessionInfo: SessionInfo | undefined;
+  MAX_TASKS_TO_DISPLAY: number;
+  NB_DAYS_BEFORE: number;
+  taskTypes: TaskType[];
+  nextTasks: PlanningSummaryView[] | undefined;
+  planning: PlanningSummaryView[] | undefined;
+  foundTasks: AppointmentSummaryView[] | undefined;
+  /** The batch of an upload under way; undefined when none runs. */
+  upload: { reports: InterventionReport[]; index: number; sent: number[] } | undefined;
+  actionLogInProcess: boolean;
+}
+
+export function newOrvaneState(): OrvaneState {
+  return {
+    sessionInfo: undefined,
+    MAX_TASKS_TO_DISPLAY: 7,
+    NB_DAYS_BEFORE: 0,
+    taskTypes: [],
+    nextTasks: undefined,
+    planning: undefined,
+    foundTasks: undefined,
+    upload: undefined,
+    actionLogInProcess: false,
+  };
+}

@@ -1,0 +1,131 @@
+// The device facilities the app relies on, each named for what the app needs of it. Browser,
+// native and in-memory implementations live beside this file; nothing else in the app touches
+// window, navigator, IndexedDB or fetch.
+
+import type { KeyValueStore } from "./keyValueStore";
+
+export type { KeyValueStore } from "./keyValueStore";
+
+/** The protected store of the one secret the app keeps, the password. */
+export interface CredentialStore {
+  /** The stored password, or the empty text. Loaded before start-up, so reading is immediate. */
+  read(): string;
+  write(password: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export interface HttpAnswer {
+  /** 0 when no HTTP answer came. */
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+export interface HttpClient {
+  /** Sends a POST with a UTF-8 body, bypassing every HTTP cache; never rejects. */
+  post(url: string, contentType: string, body: string): Promise<HttpAnswer>;
+}
+
+export interface Timer {
+  /** Runs the action once after the delay. */
+  after(delayMs: number, action: () => void): void;
+}
+
+export interface Dialogs {
+  alert(message: string, title: string): Promise<void>;
+  /** True when the user confirms. */
+  confirm(message: string, title: string): Promise<boolean>;
+}
+
+/** The platform's diagnostic console. */
+export interface DiagnosticConsole {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+export interface AppExit {
+  exit(): void;
+}
+
+export interface Vibrator {
+  vibrate(ms: number): void;
+}
+
+/** One NDEF record as the tag holds it: its type and payload bytes. */
+export interface NdefRecord {
+  tnf: number;
+  type: Uint8Array;
+  payload: Uint8Array;
+}
+
+export interface NdefMessage {
+  records: NdefRecord[];
+}
+
+export interface NfcReader {
+  /**
+   * Starts listening for tags. `started` runs once listening works, `failed` with a text when
+   * it cannot start; `onMessage` for every tag read.
+   */
+  listen(handlers: {
+    onMessage: (message: NdefMessage) => void;
+    started: () => void;
+    failed: (reason: string) => void;
+  }): void;
+}
+
+export interface PictureOptions {
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+}
+
+export interface Camera {
+  /** Resolves with the base64 text of a JPEG picture; rejects with a message on cancel or error. */
+  takePicture(options: PictureOptions): Promise<string>;
+}
+
+/** A drawing surface for the customer's signature. */
+export interface SignaturePad {
+  /** Puts the surface into the given element, at the given size in CSS pixels. */
+  attach(container: HTMLElement | null, width: number, height: number): void;
+  clear(): void;
+  /** The compact encoding of the strokes: [media type, encoded strokes]. */
+  exportCompact(): [string, string];
+  /** Loads strokes back from "data:" + media type + "," + strokes. */
+  loadCompact(dataUrl: string): void;
+  /** The picture: [media type with encoding, data], shown as "data:" + first + "," + second. */
+  exportPicture(): [string, string];
+  /** An SVG document of the strokes. */
+  exportSvg(): string;
+}
+
+export interface GeocodeResult {
+  formattedAddress: string;
+  lat: number;
+  lng: number;
+}
+
+export interface Geocoder {
+  /** False when no geocoding service is configured at all. */
+  available(): boolean;
+  geocodeAddress(address: string): Promise<GeocodeResult[]>;
+  reverseGeocode(lat: number, lng: number): Promise<GeocodeResult[]>;
+  /** The address of a static-map picture; empty when no map service is configured. */
+  staticMapUrl(query: string): string;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  http: HttpClient;
+  timer: Timer;
+  dialogs: Dialogs;
+  console: DiagnosticConsole;
+  exit: AppExit;
+  vibrator: Vibrator;
+  nfc: NfcReader;
+  camera: Camera;
+  signaturePad: SignaturePad;
+  geocoder: Geocoder;
+}

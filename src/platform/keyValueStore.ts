@@ -1,0 +1,164 @@
+// The app's persistent key-value store of texts. Reads and writes are synchronous over an
+// in-memory mirror; each change is then made durable in the order it was made. A change the
+// backing store refuses is rolled back in the mirror and reported, so nothing reads as saved
+// that is not.
+
+export class StoreWriteError extends Error {
+  constructor(
+    readonly key: string | undefined,
+    readonly reason: "quota" | "error",
+    message: string,
+  ) {
+    super(message);
+    this.name = "StoreWriteError";
+  }
+}
+
+export interface KeyValueStore {
+  /** The text under the key, or undefined when the key holds nothing. */
+  read(key: string): string | undefined;
+  /**
+   * Replaces the key's value at once; the promise settles when the change is durable and
+   * rejects with a StoreWriteError when it was refused (the mirror then holds the last durable
+   * value again).
+   */
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+  keys(): string[];
+  /** A number that changes whenever the key's value changes: lets readers memoise decoding. */
+  version(key: string): number;
+  /** Called for every refused change, whether or not its caller waits for it. */
+  onWriteFailed(listener: (error: StoreWriteError) => void): void;
+  /** Settles once every change made so far is durable (or refused). */
+  flushed(): Promise<void>;
+}
+
+type Op =
+  { kind: "put"; key: string; value: string } | { kind: "del"; key: string } | { kind: "clear" };
+
+/** What a mirror needs from its backing store: apply one change durably, in call order. */
+export interface DurableBackend {
+  apply(op: Op): Promise<void>;
+}
+
+export type StoreOp = Op;
+
+/**
+ * The mirror shared by the browser store and the in-memory double: only the backend differs,
+ * so the double reproduces the real ordering and rollback.
+ */
+export class MirroredStore implements KeyValueStore {
+  private readonly values = new Map<string, string>();
+  /** The last value known durable per key, kept only while a change of that key is pending. */
+  private readonly durable = new Map<string, string | undefined>();
+  private readonly pending = new Map<string, number>();
+  private readonly versions = new Map<string, number>();
+  private epoch = 0;
+  private tail: Promise<void> = Promise.resolve();
+  private readonly listeners: ((error: StoreWriteError) => void)[] = [];
+
+  constructor(
+    private readonly backend: DurableBackend,
+    initial: Iterable<[string, string]> = [],
+  ) {
+    for (const [key, value] of initial) this.values.set(key, value);
+  }
+
+  read(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  version(key: string): number {
+    return this.epoch * 1_000_003 + (this.versions.get(key) ?? 0);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.change({ kind: "put", key, value });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.change({ kind: "del", key });
+  }
+
+  clear(): Promise<void> {
+    return this.change({ kind: "clear" });
+  }
+
+  onWriteFailed(listener: (error: StoreWriteError) => void): void {
+    this.listeners.push(listener);
+  }
+
+  flushed(): Promise<void> {
+    return this.tail.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private change(op: Op): Promise<void> {
+    const touched = op.kind === "clear" ? [...this.values.keys()] : [op.key];
+    for (const key of touched) {
+      if (!this.pending.has(key)) this.durable.set(key, this.values.get(key));
+      this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
+    }
+    if (op.kind === "put") this.values.set(op.key, op.value);
+    else if (op.kind === "del") this.values.delete(op.key);
+    else this.values.clear();
+    this.bump(op);
+
+    const done = this.tail.then(() => this.backend.apply(op));
+    this.tail = done.catch(() => undefined);
+    return done.then(
+      () => {
+        const written = op.kind === "put" ? op.value : undefined;
+        for (const key of touched) this.settle(key, true, written);
+      },
+      (cause: unknown) => {
+        for (const key of touched) this.settle(key, false, undefined);
+        const error = toStoreError(op.kind === "clear" ? undefined : op.key, cause);
+        for (const listener of this.listeners) listener(error);
+        throw error;
+      },
+    );
+  }
+
+  private settle(key: string, ok: boolean, written: string | undefined): void {
+    const left = (this.pending.get(key) ?? 1) - 1;
+    if (ok) {
+      // What this change wrote is durable now; a later pending change that fails falls back to it.
+      this.durable.set(key, written);
+    } else if (left === 0) {
+      const value = this.durable.get(key);
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+      this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
+    }
+    if (left > 0) this.pending.set(key, left);
+    else {
+      this.pending.delete(key);
+      this.durable.delete(key);
+    }
+  }
+
+  private bump(op: Op): void {
+    if (op.kind === "clear") {
+      this.epoch += 1;
+      this.versions.clear();
+    } else {
+      this.versions.set(op.key, (this.versions.get(op.key) ?? 0) + 1);
+    }
+  }
+}
+
+function toStoreError(key: string | undefined, cause: unknown): StoreWriteError {
+  if (cause instanceof StoreWriteError) return cause;
+  const name = cause instanceof Error || cause instanceof DOMException ? cause.name : "";
+  const quota = name === "QuotaExceededError";
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  return new StoreWriteError(key, quota ? "quota" : "error", detail);
+}

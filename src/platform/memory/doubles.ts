@@ -1,0 +1,283 @@
+// In-memory doubles of the device facilities, for logic tests. Each behaves like the real one,
+// failures included, and anything a test did not arrange fails loudly.
+
+import type {
+  AppExit,
+  Camera,
+  CredentialStore,
+  DiagnosticConsole,
+  Dialogs,
+  GeocodeResult,
+  Geocoder,
+  HttpAnswer,
+  HttpClient,
+  NdefMessage,
+  NfcReader,
+  Platform,
+  SignaturePad,
+  Timer,
+  Vibrator,
+} from "../facilities";
+import { memoryStore, type MemoryBackend } from "./memoryStore";
+
+export class MemoryCredentials implements CredentialStore {
+  value = "";
+  read(): string {
+    return this.value;
+  }
+  write(password: string): Promise<void> {
+    this.value = password;
+    return Promise.resolve();
+  }
+  remove(): Promise<void> {
+    this.value = "";
+    return Promise.resolve();
+  }
+}
+
+export interface SentRequest {
+  url: string;
+  contentType: string;
+  body: string;
+}
+
+type Reply = HttpAnswer | ((request: SentRequest) => HttpAnswer);
+
+/**
+ * An HTTP double that answers only what a test queued for an address; a request nobody
+ * expected fails the test. Answers are held until the test releases them, like a network.
+ */
+export class FakeHttp implements HttpClient {
+  readonly sent: SentRequest[] = [];
+  private readonly replies = new Map<string, Reply[]>();
+  private readonly held: (() => void)[] = [];
+  /** When true, answers wait for `release()`; otherwise they arrive on the next microtask. */
+  hold = false;
+  readonly unexpected: SentRequest[] = [];
+
+  /** Queues an answer for the next request whose address ends with `path`. */
+  reply(path: string, answer: Reply): this {
+    const queue = this.replies.get(path) ?? [];
+    queue.push(answer);
+    this.replies.set(path, queue);
+    return this;
+  }
+
+  /** Queues `{"d": result}` with status 200. */
+  replyD(path: string, result: unknown): this {
+    return this.reply(path, ok(JSON.stringify({ d: result })));
+  }
+
+  post(url: string, contentType: string, body: string): Promise<HttpAnswer> {
+    const request = { url, contentType, body };
+    this.sent.push(request);
+    const path = [...this.replies.keys()].find(
+      (p) => url.endsWith(p) && this.replies.get(p)?.length,
+    );
+    const reply = path === undefined ? undefined : this.replies.get(path)?.shift();
+    if (reply === undefined) {
+      this.unexpected.push(request);
+      return Promise.resolve({ status: 0, statusText: "unexpected request", body: "" });
+    }
+    const answer = typeof reply === "function" ? reply(request) : reply;
+    if (!this.hold) return Promise.resolve(answer);
+    return new Promise((resolve) => this.held.push(() => resolve(answer)));
+  }
+
+  /** Lets the oldest held answer arrive. */
+  release(): void {
+    this.held.shift()?.();
+  }
+
+  bodiesTo(operation: string): string[] {
+    return this.sent.filter((r) => r.url.endsWith(operation)).map((r) => r.body);
+  }
+}
+
+export function ok(body: string): HttpAnswer {
+  return { status: 200, statusText: "OK", body };
+}
+
+export const NO_ANSWER: HttpAnswer = { status: 0, statusText: "error", body: "" };
+
+export function serverError(message: string): HttpAnswer {
+  return {
+    status: 500,
+    statusText: "Internal Server Error",
+    body: JSON.stringify({ Message: message }),
+  };
+}
+
+/** A timer moved by the test. */
+export class FakeTimer implements Timer {
+  now = 0;
+  private pending: { at: number; action: () => void }[] = [];
+  after(delayMs: number, action: () => void): void {
+    this.pending.push({ at: this.now + delayMs, action });
+  }
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      const next = this.pending.filter((p) => p.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      this.pending = this.pending.filter((p) => p !== next);
+      this.now = next.at;
+      next.action();
+    }
+    this.now = end;
+  }
+  get armed(): number {
+    return this.pending.length;
+  }
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly alerts: { title: string; message: string }[] = [];
+  readonly confirms: { title: string; message: string }[] = [];
+  /** Answers for the next confirmations, in order; a confirmation with none left fails. */
+  readonly answers: boolean[] = [];
+  alert(message: string, title: string): Promise<void> {
+    this.alerts.push({ title, message });
+    return Promise.resolve();
+  }
+  confirm(message: string, title: string): Promise<boolean> {
+    this.confirms.push({ title, message });
+    const answer = this.answers.shift();
+    if (answer === undefined)
+      return Promise.reject(new Error(`unexpected confirmation: ${message}`));
+    return Promise.resolve(answer);
+  }
+}
+
+export class MemoryConsole implements DiagnosticConsole {
+  readonly lines: string[] = [];
+  readonly errors: string[] = [];
+  log(line: string): void {
+    this.lines.push(line);
+  }
+  error(line: string): void {
+    this.errors.push(line);
+  }
+}
+
+export class FakeExit implements AppExit {
+  exited = false;
+  exit(): void {
+    this.exited = true;
+  }
+}
+
+export class FakeVibrator implements Vibrator {
+  readonly vibrations: number[] = [];
+  vibrate(ms: number): void {
+    this.vibrations.push(ms);
+  }
+}
+
+export class FakeNfc implements NfcReader {
+  private handlers: Parameters<NfcReader["listen"]>[0] | undefined;
+  /** When set, listening fails with this reason. */
+  failure: string | undefined;
+  listen(handlers: Parameters<NfcReader["listen"]>[0]): void {
+    this.handlers = handlers;
+    if (this.failure === undefined) handlers.started();
+    else handlers.failed(this.failure);
+  }
+  /** A tag is held against the phone. */
+  touch(message: NdefMessage): void {
+    if (!this.handlers) throw new Error("nobody listens for tags");
+    this.handlers.onMessage(message);
+  }
+}
+
+export class FakeCamera implements Camera {
+  /** The next picture's base64 text, or an Error for a cancel or a failure. */
+  next: string | Error = new Error("no picture arranged");
+  readonly requests: Parameters<Camera["takePicture"]>[0][] = [];
+  takePicture(options: Parameters<Camera["takePicture"]>[0]): Promise<string> {
+    this.requests.push(options);
+    const next = this.next;
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+}
+
+/** A pad whose "strokes" are a text: enough to follow what is loaded, cleared and exported. */
+export class FakeSignaturePad implements SignaturePad {
+  static readonly MEDIA = "application/x-test-strokes";
+  strokes = "";
+  attach(): void {}
+  clear(): void {
+    this.strokes = "";
+  }
+  exportCompact(): [string, string] {
+    return [FakeSignaturePad.MEDIA, this.strokes];
+  }
+  loadCompact(dataUrl: string): void {
+    const comma = dataUrl.indexOf(",");
+    this.strokes = comma < 0 ? "" : dataUrl.slice(comma + 1);
+  }
+  exportPicture(): [string, string] {
+    return ["image/png;base64", btoa(`png:${this.strokes}`)];
+  }
+  exportSvg(): string {
+    return `<svg xmlns="http://www.w3.org/2000/svg"><!--${this.strokes}--></svg>`;
+  }
+  /** The customer signs. */
+  draw(strokes: string): void {
+    this.strokes = strokes;
+  }
+}
+
+export class FakeGeocoder implements Geocoder {
+  configured = true;
+  readonly requests: ({ address: string } | { lat: number; lng: number })[] = [];
+  results: GeocodeResult[] = [];
+  available(): boolean {
+    return this.configured;
+  }
+  geocodeAddress(address: string): Promise<GeocodeResult[]> {
+    this.requests.push({ address });
+    return Promise.resolve(this.results);
+  }
+  reverseGeocode(lat: number, lng: number): Promise<GeocodeResult[]> {
+    this.requests.push({ lat, lng });
+    return Promise.resolve(this.results);
+  }
+  staticMapUrl(query: string): string {
+    return this.configured ? `https://maps.test/maps/api/staticmap?${query}` : "";
+  }
+}
+
+export interface TestPlatform extends Platform {
+  backend: MemoryBackend;
+  credentials: MemoryCredentials;
+  http: FakeHttp;
+  timer: FakeTimer;
+  dialogs: FakeDialogs;
+  console: MemoryConsole;
+  exit: FakeExit;
+  vibrator: FakeVibrator;
+  nfc: FakeNfc;
+  camera: FakeCamera;
+  signaturePad: FakeSignaturePad;
+  geocoder: FakeGeocoder;
+}
+
+export function testPlatform(initialStore: Record<string, string> = {}): TestPlatform {
+  const { store, backend } = memoryStore(initialStore);
+  return {
+    store,
+    backend,
+    credentials: new MemoryCredentials(),
+    http: new FakeHttp(),
+    timer: new FakeTimer(),
+    dialogs: new FakeDialogs(),
+    console: new MemoryConsole(),
+    exit: new FakeExit(),
+    vibrator: new FakeVibrator(),
+    nfc: new FakeNfc(),
+    camera: new FakeCamera(),
+    signaturePad: new FakeSignaturePad(),
+    geocoder: new FakeGeocoder(),
+  };
+}
