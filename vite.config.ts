@@ -1,4 +1,9 @@
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+// Addresses a page may open that are not the app: they must reach the network, never the
+// app shell answered from the precache.
+const NOT_THE_APP = [/\.asmx\//i, /\/maps\/api\//, /\/backoffice(\/|$)/];
 
 export default defineConfig({
   base: "./",
@@ -7,6 +12,51 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
   },
+  plugins: [
+    VitePWA({
+      // A new version waits until every window of the old one has closed: it never takes
+      // over in the middle of a report.
+      registerType: "prompt",
+      // Registered from src/platform/browser/serviceWorker.ts; no inline script (CSP).
+      injectRegister: false,
+      filename: "sw.js",
+      manifestFilename: "manifest.webmanifest",
+      // public/ files and the manifest icons come in through globPatterns, once each.
+      includeManifestIcons: false,
+      manifest: {
+        id: "./",
+        name: "Orvane Mobile",
+        short_name: "Orvane",
+        description: "Les taches et les rapports d'intervention des techniciens Orvane.",
+        lang: "fr",
+        dir: "ltr",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#1f4e79",
+        background_color: "#f4f6f8",
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icon.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icon-maskable.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,png,svg}"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: NOT_THE_APP,
+        // Gateway, locator and map answers always come from the network: nothing is cached
+        // at run time.
+        runtimeCaching: [],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+      },
+    }),
+  ],
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "bench/**/*.test.ts"],
     environment: "node",

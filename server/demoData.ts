@@ -69,6 +69,7 @@ export interface DemoSite {
   located: boolean;
 }
 
+// prettier-ignore
 export const DEMO_SITES: readonly DemoSite[] = [
   site(1, "Boulangerie Le Fournil Doré", "Magasin centre-ville", "Contrat entretien 2024", "12", "Rue de la Marne", "", "44000", "Nantes", 47218371, -1553621, true),
   site(2, "Clinique des Acacias", "Bâtiment B - Chaufferie", "Contrat multitechnique", "5", "Boulevard des Acacias", "Entrée livraisons", "44800", "Saint-Herblain", 47212108, -1649880, true),
@@ -94,6 +95,7 @@ export interface DemoItem {
   site: number;
 }
 
+// prettier-ignore
 export const DEMO_ITEMS: readonly DemoItem[] = [
   item(5001, "AP-1001", "FOUR-ELEC-10", "Four à sole électrique 10 niveaux", "FS10-22-0481", "Fournil", 1),
   item(5002, "AP-1002", "CF-POS-2P", "Chambre froide positive 2 portes", "CF2-19-7730", "Réserve arrière", 1),
@@ -143,6 +145,7 @@ export interface DemoTask {
 
 // States follow the task-state flags: 0 not planned, 1 planned, 16 confirmed by the customer,
 // 32 partly done, 64 done, 128 closed, 256 cancelled; 2, 4 and 8 name nothing on the phone.
+// prettier-ignore
 export const DEMO_TASKS: readonly DemoTask[] = [
   task(41001, -3, "08:30", 120, 1, 2, 128, 1, "Entretien annuel chaufferie", "Rapport transmis au client.", [[5003, 1], [5005, 1]]),
   task(41002, -3, "14:00", 90, 2, 7, 64, 0, "Fuite sur compresseur d'air", "", [[5016, 0]]),
@@ -190,7 +193,20 @@ function site(
   longitude: number,
   located: boolean,
 ): DemoSite {
-  return { ident, customer, description, project, streetNumber, street, streetLine2, zipCode, city, latitude, longitude, located };
+  return {
+    ident,
+    customer,
+    description,
+    project,
+    streetNumber,
+    street,
+    streetLine2,
+    zipCode,
+    city,
+    latitude,
+    longitude,
+    located,
+  };
 }
 
 function item(
@@ -218,5 +234,17 @@ function task(
   notes: string,
   items: readonly DemoTaskItem[],
 ): DemoTask {
-  return { ident, day, start, minutes, type, site: siteIdent, state, reportState, description, notes, items };
+  return {
+    ident,
+    day,
+    start,
+    minutes,
+    type,
+    site: siteIdent,
+    state,
+    reportState,
+    description,
+    notes,
+    items,
+  };
 }

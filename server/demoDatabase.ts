@@ -43,7 +43,12 @@ export const REPORT_TEXT_MEMBERS = [
   "DescriptionItem5",
   "QuantityItem5",
 ] as const;
-export const REPORT_NUMBER_MEMBERS = ["identFolder", "userStaffContactIDENT", "identTask", "identInstalledItem"] as const;
+export const REPORT_NUMBER_MEMBERS = [
+  "identFolder",
+  "userStaffContactIDENT",
+  "identTask",
+  "identInstalledItem",
+] as const;
 
 export type ReportMembers = { [K in (typeof REPORT_TEXT_MEMBERS)[number]]: string } & {
   [K in (typeof REPORT_NUMBER_MEMBERS)[number]]: number;
@@ -137,8 +142,16 @@ export interface SiteRow {
   longitude: number;
 }
 
+type ReportRow = ReportMembers & { id: number; received_ms: number; login: string; result: number };
+
+function storedReport({ received_ms, ...rest }: ReportRow): StoredReport {
+  return { ...rest, receivedAt: new Date(received_ms) };
+}
+
 export type DemoPasswords = Partial<Record<DemoLogin, string>>;
 
+const ACCOUNT_COLUMNS =
+  "id, login, first_name, last_name, e_mail, staff_contact, staff_folder, mode";
 const SCRYPT_KEY_LENGTH = 32;
 const DAY_MS = 86_400_000;
 
@@ -288,7 +301,12 @@ export class DemoDatabase {
    * later start the tasks move by the days elapsed since they were last placed, so the demo
    * never runs out of tasks to do.
    */
-  static async open(file: string, now: Date, passwords: DemoPasswords, defaultPassword: string): Promise<DemoDatabase> {
+  static async open(
+    file: string,
+    now: Date,
+    passwords: DemoPasswords,
+    defaultPassword: string,
+  ): Promise<DemoDatabase> {
     const db = new Database(file);
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
@@ -304,12 +322,17 @@ export class DemoDatabase {
   }
 
   private meta(key: string): string | undefined {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as
+      { value: string } | undefined;
     return row?.value;
   }
 
   private setMeta(key: string, value: string): void {
-    this.db.prepare("INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(key, value);
+    this.db
+      .prepare(
+        "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      )
+      .run(key, value);
   }
 
   /** Creates the demo accounts, and gives them the configured password when it changed. */
@@ -318,11 +341,14 @@ export class DemoDatabase {
       const password = passwords[account.login as DemoLogin] ?? defaultPassword;
       const row = this.db
         .prepare("SELECT id, password_salt, password_hash FROM accounts WHERE login = ?")
-        .get(account.login) as { id: number; password_salt: Buffer; password_hash: Buffer } | undefined;
+        .get(account.login) as
+        { id: number; password_salt: Buffer; password_hash: Buffer } | undefined;
       if (row && (await passwordMatches(password, row.password_salt, row.password_hash))) continue;
       const { salt, hash } = await hashPassword(password);
       if (row) {
-        this.db.prepare("UPDATE accounts SET password_salt = ?, password_hash = ? WHERE id = ?").run(salt, hash, row.id);
+        this.db
+          .prepare("UPDATE accounts SET password_salt = ?, password_hash = ? WHERE id = ?")
+          .run(salt, hash, row.id);
       } else {
         this.insertAccount(account, salt, hash);
       }
@@ -335,7 +361,17 @@ export class DemoDatabase {
         `INSERT INTO accounts (login, password_salt, password_hash, first_name, last_name, e_mail,
            staff_contact, staff_folder, mode) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(account.login, salt, hash, account.firstName, account.lastName, account.eMail, account.staffContact, account.staffFolder, account.mode);
+      .run(
+        account.login,
+        salt,
+        hash,
+        account.firstName,
+        account.lastName,
+        account.eMail,
+        account.staffContact,
+        account.staffFolder,
+        account.mode,
+      );
   }
 
   private ensurePlanning(now: Date): void {
@@ -348,39 +384,85 @@ export class DemoDatabase {
     const days = calendarDaysBetween(new Date(year, month - 1, day), now);
     if (days === 0) return;
     this.db.transaction(() => {
-      const rows = this.db.prepare("SELECT ident, start_ms, end_ms FROM tasks").all() as { ident: number; start_ms: number; end_ms: number }[];
+      const rows = this.db.prepare("SELECT ident, start_ms, end_ms FROM tasks").all() as {
+        ident: number;
+        start_ms: number;
+        end_ms: number;
+      }[];
       const update = this.db.prepare("UPDATE tasks SET start_ms = ?, end_ms = ? WHERE ident = ?");
-      for (const row of rows) update.run(shiftLocalDays(row.start_ms, days), shiftLocalDays(row.end_ms, days), row.ident);
+      for (const row of rows)
+        update.run(shiftLocalDays(row.start_ms, days), shiftLocalDays(row.end_ms, days), row.ident);
       this.setMeta("planningDay", localDayKey(now));
     })();
   }
 
   private seedPlanning(now: Date): void {
-    const insertType = this.db.prepare("INSERT INTO task_types (ident, name, has_form) VALUES (?, ?, ?)");
+    const insertType = this.db.prepare(
+      "INSERT INTO task_types (ident, name, has_form) VALUES (?, ?, ?)",
+    );
     for (const type of DEMO_TASK_TYPES) insertType.run(type.ident, type.name, type.hasForm ? 1 : 0);
     const insertSite = this.db.prepare(
       `INSERT INTO sites (ident, customer, description, project, street_number, street, street_line2,
          zip_code, city, latitude, longitude, located) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const s of DEMO_SITES) {
-      insertSite.run(s.ident, s.customer, s.description, s.project, s.streetNumber, s.street, s.streetLine2, s.zipCode, s.city, s.latitude, s.longitude, s.located ? 1 : 0);
+      insertSite.run(
+        s.ident,
+        s.customer,
+        s.description,
+        s.project,
+        s.streetNumber,
+        s.street,
+        s.streetLine2,
+        s.zipCode,
+        s.city,
+        s.latitude,
+        s.longitude,
+        s.located ? 1 : 0,
+      );
     }
     const insertItem = this.db.prepare(
       `INSERT INTO installed_items (ident, management_number, code, description, serial_number,
          location, site) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const i of DEMO_ITEMS) insertItem.run(i.ident, i.managementNumber, i.code, i.description, i.serialNumber, i.location, i.site);
+    for (const i of DEMO_ITEMS)
+      insertItem.run(
+        i.ident,
+        i.managementNumber,
+        i.code,
+        i.description,
+        i.serialNumber,
+        i.location,
+        i.site,
+      );
     const insertTask = this.db.prepare(
       `INSERT INTO tasks (ident, intervention_number, task_type, site, state, report_state, start_ms,
          end_ms, description, notes) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertTaskItem = this.db.prepare("INSERT INTO task_items (task, item, position, report_held) VALUES (?, ?, ?, ?)");
-    const insertStaff = this.db.prepare("INSERT INTO task_staff (task, staff_contact) VALUES (?, ?)");
+    const insertTaskItem = this.db.prepare(
+      "INSERT INTO task_items (task, item, position, report_held) VALUES (?, ?, ?, ?)",
+    );
+    const insertStaff = this.db.prepare(
+      "INSERT INTO task_staff (task, staff_contact) VALUES (?, ?)",
+    );
     for (const t of DEMO_TASKS) {
       const start = localTime(now, t.day, t.start);
       const end = new Date(start.getTime() + t.minutes * 60_000);
-      insertTask.run(t.ident, `INT-${t.ident}`, t.type, t.site, t.state, t.reportState, start.getTime(), end.getTime(), t.description, t.notes);
-      t.items.forEach(([itemIdent, reportHeld], position) => insertTaskItem.run(t.ident, itemIdent, position, reportHeld));
+      insertTask.run(
+        t.ident,
+        `INT-${t.ident}`,
+        t.type,
+        t.site,
+        t.state,
+        t.reportState,
+        start.getTime(),
+        end.getTime(),
+        t.description,
+        t.notes,
+      );
+      t.items.forEach(([itemIdent, reportHeld], position) =>
+        insertTaskItem.run(t.ident, itemIdent, position, reportHeld),
+      );
       // Both demo technicians share the planning, so the NFC-only account finds the same tasks.
       for (const account of DEMO_ACCOUNTS) insertStaff.run(t.ident, account.staffContact);
     }
@@ -388,12 +470,16 @@ export class DemoDatabase {
   }
 
   async checkLogin(login: string, password: string): Promise<AccountRow | undefined> {
-    const row = this.db.prepare("SELECT * FROM accounts WHERE login = ?").get(login) as
-      | (AccountRow & { password_salt: Buffer; password_hash: Buffer })
-      | undefined;
-    if (!row || !(await passwordMatches(password, row.password_salt, row.password_hash))) return undefined;
-    const { password_salt: _salt, password_hash: _hash, ...account } = row;
-    return account;
+    const secret = this.db
+      .prepare("SELECT id, password_salt, password_hash FROM accounts WHERE login = ?")
+      .get(login) as { id: number; password_salt: Buffer; password_hash: Buffer } | undefined;
+    if (!secret) return undefined;
+    if (!(await passwordMatches(password, secret.password_salt, secret.password_hash))) {
+      return undefined;
+    }
+    return this.db
+      .prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`)
+      .get(secret.id) as AccountRow;
   }
 
   isKnownLogin(login: string): boolean {
@@ -402,32 +488,37 @@ export class DemoDatabase {
 
   openSession(accountId: number, now: Date): string {
     const token = randomBytes(24).toString("base64url");
-    this.db.prepare("INSERT INTO sessions (token, account_id, created_ms) VALUES (?, ?, ?)").run(token, accountId, now.getTime());
+    this.db
+      .prepare("INSERT INTO sessions (token, account_id, created_ms) VALUES (?, ?, ?)")
+      .run(token, accountId, now.getTime());
     return token;
   }
 
   sessionAccount(token: string): AccountRow | undefined {
     return this.db
       .prepare(
-        `SELECT a.id, a.login, a.first_name, a.last_name, a.e_mail, a.staff_contact, a.staff_folder, a.mode
+        `SELECT ${ACCOUNT_COLUMNS.replace(/(\w+)/g, "a.$1")}
          FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token = ?`,
       )
       .get(token) as AccountRow | undefined;
   }
 
   taskTypes(): { ident: number; name: string }[] {
-    return this.db.prepare("SELECT ident, name FROM task_types ORDER BY ident").all() as { ident: number; name: string }[];
+    return this.db.prepare("SELECT ident, name FROM task_types ORDER BY ident").all() as {
+      ident: number;
+      name: string;
+    }[];
   }
 
   /** Tasks of one technician starting within [from, to), in start order. */
-  tasksOfStaff(staffContact: number, fromMs: number, toMs: number, limit: number): TaskRow[] {
+  tasksOfStaff(staffContact: number, fromMs: number, toMs: number): TaskRow[] {
     return this.db
       .prepare(
         `${TASK_SELECT} JOIN task_staff ts ON ts.task = t.ident
          WHERE ts.staff_contact = ? AND t.start_ms >= ? AND t.start_ms < ?
-         ORDER BY t.start_ms, t.ident LIMIT ?`,
+         ORDER BY t.start_ms, t.ident`,
       )
-      .all(staffContact, fromMs, toMs, limit) as TaskRow[];
+      .all(staffContact, fromMs, toMs) as TaskRow[];
   }
 
   /** The next tasks of a technician that are not done yet (state below 64) from a point on. */
@@ -447,7 +538,9 @@ export class DemoDatabase {
 
   tasksHoldingItem(itemIdent: number): TaskRow[] {
     return this.db
-      .prepare(`${TASK_SELECT} JOIN task_items ti ON ti.task = t.ident WHERE ti.item = ? ORDER BY t.start_ms, t.ident`)
+      .prepare(
+        `${TASK_SELECT} JOIN task_items ti ON ti.task = t.ident WHERE ti.item = ? ORDER BY t.start_ms, t.ident`,
+      )
       .all(itemIdent) as TaskRow[];
   }
 
@@ -471,7 +564,11 @@ export class DemoDatabase {
   }
 
   sites(): SiteRow[] {
-    return this.db.prepare("SELECT street_number, street, zip_code, city, latitude, longitude FROM sites ORDER BY ident").all() as SiteRow[];
+    return this.db
+      .prepare(
+        "SELECT street_number, street, zip_code, city, latitude, longitude FROM sites ORDER BY ident",
+      )
+      .all() as SiteRow[];
   }
 
   storeReport(login: string, receivedAt: Date, result: number, members: ReportMembers): number {
@@ -491,24 +588,25 @@ export class DemoDatabase {
    */
   markReportHeld(taskIdent: number, itemIdent: number): void {
     if (itemIdent > 0) {
-      const changed = this.db.prepare("UPDATE task_items SET report_held = 1 WHERE task = ? AND item = ?").run(taskIdent, itemIdent).changes;
+      const changed = this.db
+        .prepare("UPDATE task_items SET report_held = 1 WHERE task = ? AND item = ?")
+        .run(taskIdent, itemIdent).changes;
       if (changed > 0) return;
     }
     this.db.prepare("UPDATE tasks SET report_state = 1 WHERE ident = ?").run(taskIdent);
   }
 
   reports(): StoredReport[] {
-    const rows = this.db.prepare("SELECT * FROM reports ORDER BY received_ms DESC, id DESC").all() as (ReportMembers & {
-      id: number;
-      received_ms: number;
-      login: string;
-      result: number;
-    })[];
-    return rows.map(({ received_ms, ...rest }) => ({ ...rest, receivedAt: new Date(received_ms) }));
+    const rows = this.db
+      .prepare("SELECT * FROM reports ORDER BY received_ms DESC, id DESC")
+      .all() as ReportRow[];
+    return rows.map(storedReport);
   }
 
   report(id: number): StoredReport | undefined {
-    return this.reports().find((report) => report.id === id);
+    const row = this.db.prepare("SELECT * FROM reports WHERE id = ?").get(id) as
+      ReportRow | undefined;
+    return row && storedReport(row);
   }
 
   storeActionLog(login: string, receivedAt: Date, members: ActionLogMembers): void {
@@ -522,7 +620,9 @@ export class DemoDatabase {
   }
 
   actionLogs(): StoredActionLog[] {
-    const rows = this.db.prepare("SELECT * FROM action_logs ORDER BY received_ms DESC, id DESC").all() as (ActionLogMembers & {
+    const rows = this.db
+      .prepare("SELECT * FROM action_logs ORDER BY received_ms DESC, id DESC")
+      .all() as (ActionLogMembers & {
       id: number;
       received_ms: number;
       login: string;

@@ -15,10 +15,10 @@ export class GatewayFault extends Error {
 }
 
 export type MemberKind = "text" | "number";
-export type MemberSpec = Readonly<Record<string, MemberKind>>;
+export type MemberKinds = Readonly<Record<string, MemberKind>>;
 
-/** The values of a body whose members match a spec exactly. */
-export type Members<S extends MemberSpec> = {
+/** The values of a body whose members have exactly the given kinds. */
+export type Members<S extends MemberKinds> = {
   [K in keyof S]: S[K] extends "number" ? number : string;
 };
 
@@ -40,7 +40,10 @@ export function parseBody(text: string): Record<string, unknown> {
     );
   }
   if (value === null || typeof value !== "object" || Array.isArray(value)) {
-    throw new GatewayFault("Invalid object passed in, member name expected.", "System.ArgumentException");
+    throw new GatewayFault(
+      "Invalid object passed in, member name expected.",
+      "System.ArgumentException",
+    );
   }
   return value as Record<string, unknown>;
 }
@@ -49,14 +52,17 @@ export function parseBody(text: string): Record<string, unknown> {
  * Checks that the body holds exactly the members of the operation, each of its kind: a text
  * member must be quoted and a number member a bare whole number, as the app writes them.
  */
-export function readMembers<S extends MemberSpec>(body: Record<string, unknown>, spec: S): Members<S> {
+export function readMembers<S extends MemberKinds>(
+  body: Record<string, unknown>,
+  kinds: S,
+): Members<S> {
   for (const key of Object.keys(body)) {
-    if (!Object.hasOwn(spec, key)) {
+    if (!Object.hasOwn(kinds, key)) {
       throw new GatewayFault(`Invalid web service call, unexpected parameter: '${key}'.`);
     }
   }
   const values: Record<string, string | number> = {};
-  for (const [key, kind] of Object.entries(spec)) {
+  for (const [key, kind] of Object.entries(kinds)) {
     if (!Object.hasOwn(body, key)) {
       throw new GatewayFault(`Invalid web service call, missing value for parameter: '${key}'.`);
     }
@@ -74,8 +80,10 @@ export function readMembers<S extends MemberSpec>(body: Record<string, unknown>,
 
 /** Undoes the app's free-text encoding (%XX and %uXXXX); anything else stays as it came. */
 export function decodeFreeText(text: string): string {
-  return text.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_match, wide?: string, narrow?: string) =>
-    String.fromCharCode(Number.parseInt(wide ?? narrow ?? "", 16)),
+  return text.replace(
+    /%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g,
+    (_match, wide?: string, narrow?: string) =>
+      String.fromCharCode(Number.parseInt(wide ?? narrow ?? "", 16)),
   );
 }
 
@@ -93,7 +101,13 @@ export function formatServerDateTime(date: Date): string {
 export function parseReportTime(text: string): Date | undefined {
   const match = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2})$/.exec(text);
   if (!match) return undefined;
-  const [day, month, year, hours, minutes] = match.slice(1).map(Number) as [number, number, number, number, number];
+  const [day, month, year, hours, minutes] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   if (hours > 23 || minutes > 59) return undefined;
   const date = new Date(year, month - 1, day, hours, minutes);
   if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {

@@ -64,8 +64,10 @@ export interface NdefMessage {
 
 export interface NfcReader {
   /**
-   * Starts listening for tags. `started` runs once listening works, `failed` with a text when
-   * it cannot start; `onMessage` for every tag read.
+   * Starts listening for tags. `started` runs once listening works, `failed` with a French text
+   * when it cannot start; `onMessage` for every tag read (a tag without an NDEF message comes as
+   * a message without records). Either outcome may come later than the call, for instance after
+   * the user's first tap where the device asks for permission.
    */
   listen(handlers: {
     onMessage: (message: NdefMessage) => void;
@@ -106,12 +108,22 @@ export interface GeocodeResult {
   lng: number;
 }
 
+/** A geocoding answer: the service's status ("OK", "ZERO_RESULTS"…) and its results. */
+export interface GeocodeAnswer {
+  status: string;
+  results: GeocodeResult[];
+}
+
 export interface Geocoder {
   /** False when no geocoding service is configured at all. */
   available(): boolean;
-  geocodeAddress(address: string): Promise<GeocodeResult[]>;
-  reverseGeocode(lat: number, lng: number): Promise<GeocodeResult[]>;
-  /** The address of a static-map picture; empty when no map service is configured. */
+  /**
+   * Both requests resolve with the service's answer, a failure included (never reject once
+   * sent); they throw at once when the service is not available at all.
+   */
+  geocodeAddress(address: string): Promise<GeocodeAnswer>;
+  reverseGeocode(lat: number, lng: number): Promise<GeocodeAnswer>;
+  /** The address of a static-map picture for the query; empty when no map service is configured. */
   staticMapUrl(query: string): string;
 }
 

@@ -1,22 +1,401 @@
-// The task data service of `orvane`. (Filled by the task work; signatures fixed here.)
+// The task data service of `orvane`: task types, the planning of a day, the next tasks and the
+// task search, each asked of the gateway and kept in the store so that something shows without
+// a network and an NFC tag can be matched to a task offline.
 
 import type { App } from "../app/app";
-import type { TaskType } from "../model/records";
+import { hideBusyIndicator, showBusyIndicator } from "../app/navigation";
+import {
+  isEmptyResult,
+  resultOf,
+  sendGetNextTasks,
+  sendGetTask,
+  sendGetTaskTypes,
+  sendGetTasks,
+  type Answer,
+  type FailureDetails,
+} from "../gateway/wireProtocol";
+import {
+  KEY,
+  dayOf,
+  foundTaskIndexOf,
+  foundTaskOf,
+  planningIndexOf,
+  readList,
+  readNumber,
+  readString,
+  removeKey,
+  taskNumberOf,
+  tasksOf,
+  writeJson,
+} from "../model/localStore";
+import type { AppointmentSummaryView, PlanningSummaryView, TaskType } from "../model/records";
+import type { KeyValueStore } from "../platform/keyValueStore";
+import { showNextTasksResult, showPlanningResult, showSearchTaskResult } from "./taskLists";
 
-export function loadTasktypes(_app: App): void {}
-export function getTaskType(_app: App, _ident: unknown): TaskType | undefined {
-  return undefined;
+export const NB_TASKS_IN_CACHE = 5;
+
+export const TASK_REFUSED_VALUE = 256;
+export const TASK_CLOSED_VALUE = 128;
+export const TASK_COMPLETED_VALUE = 64;
+export const TASK_PARTIAL_COMPLETED_VALUE = 32;
+export const CONFIRMED_BY_CUSTOMER_VALUE = 16;
+export const TASK_PLANED_VALUE = 1;
+export const TASK_NOT_PLANED_VALUE = 0;
+
+export const TASK_REFUSED_NAME = "annulé";
+export const TASK_CLOSED_NAME = "cloturé";
+export const TASK_COMPLETED_NAME = "terminé";
+export const TASK_PARTIAL_COMPLETED_NAME = "réalisé partiellement";
+export const CONFIRMED_BY_CUSTOMER_NAME = "verrouillé";
+export const TASK_PLANED_NAME = "planifié";
+export const TASK_NOT_PLANED_NAME = "non planifié";
+
+/** Tested in this order; the last entry (0) holds for every state. */
+const STATE_FLAGS: readonly { value: number; name: string; color1: string; color2: string }[] = [
+  { value: TASK_REFUSED_VALUE, name: TASK_REFUSED_NAME, color1: "Red", color2: "Red" },
+  { value: TASK_CLOSED_VALUE, name: TASK_CLOSED_NAME, color1: "Navy", color2: "Navy" },
+  { value: TASK_COMPLETED_VALUE, name: TASK_COMPLETED_NAME, color1: "Aqua", color2: "Aqua" },
+  {
+    value: TASK_PARTIAL_COMPLETED_VALUE,
+    name: TASK_PARTIAL_COMPLETED_NAME,
+    color1: "Aqua",
+    color2: "Yellow",
+  },
+  {
+    value: CONFIRMED_BY_CUSTOMER_VALUE,
+    name: CONFIRMED_BY_CUSTOMER_NAME,
+    color1: "Orange",
+    color2: "Orange",
+  },
+  { value: TASK_PLANED_VALUE, name: TASK_PLANED_NAME, color1: "Yellow", color2: "Yellow" },
+  { value: TASK_NOT_PLANED_VALUE, name: TASK_NOT_PLANED_NAME, color1: "Green", color2: "Green" },
+];
+
+export const BUSY_TASKS = "view-tasks-progress";
+
+/** What the service asked for last, so a late answer for another day or number is only cached. */
+interface Asked {
+  currentDay: string;
+  currentTaskNumber: string;
 }
-export function getTaskStateName(_state: unknown): string {
-  return "";
+
+const asked = new WeakMap<object, Asked>();
+
+function askedOf(app: App): Asked {
+  let value = asked.get(app.orvane);
+  if (!value) {
+    value = { currentDay: "", currentTaskNumber: "" };
+    asked.set(app.orvane, value);
+  }
+  return value;
 }
-export function getTaskStateColor1(_state: unknown): string {
-  return "";
+
+/** The planning day asked for last ("dd/MM/yyyy"), or the empty text. */
+export function getCurrentDay(app: App): string {
+  return askedOf(app).currentDay;
 }
-export function getTaskStateColor2(_state: unknown): string {
-  return "";
+
+/** The task number searched last, or the empty text. */
+export function getCurrentTaskNumber(app: App): string {
+  return askedOf(app).currentTaskNumber;
 }
-export function displayNextTasks(_app: App): void {}
-export function loadNextTasks(_app: App): void {}
-export function displayPlanning(_app: App, _day: string): void {}
-export function searchTask(_app: App, _number: string): void {}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/**
+ * The task records of a result or of a stored list: undefined when the value is no list; any
+ * element that is not a record is dropped, since no row or lookup could use it.
+ */
+export function taskListOf<T extends object>(value: unknown): T[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(isRecord) as T[];
+}
+
+function readTaskList<T extends object>(store: KeyValueStore, key: string): T[] | undefined {
+  const list = taskListOf<T>(readList(store, key));
+  return list && list.length > 0 ? list : undefined;
+}
+
+/** A write whose refusal the store's global listener already reports to the user. */
+function persist(promise: Promise<void>): void {
+  void promise.catch(() => undefined);
+}
+
+function failureText(prefix: string, failure: FailureDetails): string {
+  return prefix + String(failure.status) + " (" + failure.statusText + ")";
+}
+
+function logFailure(app: App, handler: string, failure: FailureDetails): void {
+  app.log(`${handler}: ${failure.status} ${failure.statusText} ${failure.responseText}`);
+}
+
+/**
+ * The usable task list of an answer: a non-empty list of records. An empty result, and a result
+ * that is not a list at all, give undefined and are treated alike: nothing to cache or show.
+ */
+function resultTasks<T extends object>(app: App, handler: string, answer: Answer): T[] | undefined {
+  const d = resultOf(answer);
+  if (isEmptyResult(d)) return undefined;
+  const list = taskListOf<T>(d);
+  if (list === undefined) {
+    app.log(`${handler}: the result is not a list, taken as empty`);
+    return undefined;
+  }
+  return list.length > 0 ? list : undefined;
+}
+
+// Task types.
+
+export function loadTasktypes(app: App): void {
+  sendGetTaskTypes(
+    app,
+    (answer) => taskTypesSuccess(app, answer),
+    (failure) => logFailure(app, "loadTasktypesFailed", failure),
+  );
+}
+
+export function taskTypesSuccess(app: App, answer: Answer): void {
+  const d = resultOf(answer);
+  if (isEmptyResult(d)) return;
+  const types = taskListOf<TaskType>(d);
+  if (types === undefined) {
+    app.log("taskTypesSuccess: the result is not a list, ignored");
+    return;
+  }
+  app.orvane.taskTypes = types;
+  persist(writeJson(app.platform.store, KEY.taskTypes, types));
+}
+
+function sameIdent(a: unknown, b: unknown): boolean {
+  const comparable = (v: unknown): v is number | string =>
+    typeof v === "number" || typeof v === "string";
+  return comparable(a) && comparable(b) && String(a) === String(b);
+}
+
+/**
+ * The task type with that identifier, compared by value (12 and "12" are the same); the last
+ * one wins when the list names an identifier twice. An empty task type when none matches.
+ */
+export function getTaskType(app: App, ident: unknown): TaskType | undefined {
+  let found: TaskType | undefined;
+  for (const type of app.orvane.taskTypes) {
+    if (sameIdent(type.IDENT, ident)) found = type;
+  }
+  return found ?? {};
+}
+
+/** The name of a task type, the empty text when it is unknown. */
+export function getTaskTypeName(app: App, ident: unknown): string {
+  const name = getTaskType(app, ident)?.Name;
+  return typeof name === "string" ? name : "";
+}
+
+// State names and colours.
+
+function stateEntry(state: unknown): (typeof STATE_FLAGS)[number] {
+  const n = typeof state === "number" || typeof state === "string" ? Number(state) : 0;
+  const bits = Number.isFinite(n) ? n : 0;
+  return STATE_FLAGS.find((f) => (bits & f.value) === f.value) ?? STATE_FLAGS.at(-1)!;
+}
+
+export function getTaskStateName(state: unknown): string {
+  return stateEntry(state).name;
+}
+export function getTaskStateColor1(state: unknown): string {
+  return stateEntry(state).color1;
+}
+export function getTaskStateColor2(state: unknown): string {
+  return stateEntry(state).color2;
+}
+
+// The two cache rings.
+
+interface Ring {
+  listKey: (id: string) => string;
+  slotKey: (slot: number) => string;
+  indexKey: (id: string) => string;
+  lastKey: string;
+}
+
+const DAY_RING: Ring = {
+  listKey: tasksOf,
+  slotKey: dayOf,
+  indexKey: planningIndexOf,
+  lastKey: KEY.lastPlanningIndexSetInCache,
+};
+
+const FOUND_TASK_RING: Ring = {
+  listKey: foundTaskOf,
+  slotKey: taskNumberOf,
+  indexKey: foundTaskIndexOf,
+  lastKey: KEY.lastFoundTaskIndexSetInCache,
+};
+
+/**
+ * Stores a list under its day or number. An id that ever had a slot keeps its index for good and
+ * only has its list rewritten; a new id takes the slot after the last one written, and at a wrap
+ * the id held by slot 1 loses its list (ids pushed out of slots 2 to 5 keep theirs).
+ */
+function writeToRing(store: KeyValueStore, ring: Ring, id: string, list: unknown[]): void {
+  if (readNumber(store, ring.indexKey(id)) !== undefined) {
+    persist(writeJson(store, ring.listKey(id), list));
+    return;
+  }
+  const last = readNumber(store, ring.lastKey);
+  let slot = 1;
+  if (last === NB_TASKS_IN_CACHE) {
+    const evicted = readString(store, ring.slotKey(1));
+    if (evicted !== undefined) persist(removeKey(store, ring.listKey(evicted)));
+  } else if (
+    last !== undefined &&
+    Number.isInteger(last) &&
+    last >= 1 &&
+    last < NB_TASKS_IN_CACHE
+  ) {
+    slot = last + 1;
+  }
+  persist(writeJson(store, ring.listKey(id), list));
+  persist(writeJson(store, ring.slotKey(slot), id));
+  persist(writeJson(store, ring.indexKey(id), slot));
+  persist(writeJson(store, ring.lastKey, slot));
+}
+
+export function setPlanningInCache(app: App, day: string, tasks: PlanningSummaryView[]): void {
+  writeToRing(app.platform.store, DAY_RING, day, tasks);
+}
+
+export function setFoundTaskInCache(
+  app: App,
+  number: string,
+  tasks: AppointmentSummaryView[],
+): void {
+  writeToRing(app.platform.store, FOUND_TASK_RING, number, tasks);
+}
+
+// Planning of a day.
+
+export function displayPlanning(app: App, day: string): void {
+  askedOf(app).currentDay = day;
+  const cached = readTaskList<PlanningSummaryView>(app.platform.store, tasksOf(day)) ?? [];
+  app.orvane.planning = cached;
+  showBusyIndicator(app, BUSY_TASKS);
+  app.ui.setText("txtPlanning", "");
+  sendGetTasks(
+    app,
+    day,
+    (answer) => planningSuccess(app, day, cached, answer),
+    (failure) => loadPlanningFailed(app, day, cached, failure),
+  );
+}
+
+export function planningSuccess(
+  app: App,
+  day: string,
+  cached: PlanningSummaryView[],
+  answer: Answer,
+): void {
+  const tasks = resultTasks<PlanningSummaryView>(app, "planningSuccess", answer);
+  if (tasks) setPlanningInCache(app, day, tasks);
+  if (day === getCurrentDay(app)) {
+    // An empty result does not clear a cached day.
+    app.orvane.planning = tasks ?? cached;
+    showPlanningResult(app, app.orvane.planning);
+  }
+  hideBusyIndicator(app, BUSY_TASKS);
+}
+
+export function loadPlanningFailed(
+  app: App,
+  day: string,
+  cached: PlanningSummaryView[],
+  failure: FailureDetails,
+): void {
+  logFailure(app, "loadPlanningFailed", failure);
+  if (day === getCurrentDay(app)) {
+    showPlanningResult(app, cached);
+    app.ui.setText("txtPlanning", failureText("Erreur de chargement du planning:", failure));
+  }
+  hideBusyIndicator(app, BUSY_TASKS);
+}
+
+// Next tasks.
+
+export function displayNextTasks(app: App): void {
+  const stored = readTaskList<PlanningSummaryView>(app.platform.store, KEY.nextTasks);
+  if (stored) {
+    app.orvane.nextTasks = stored;
+    showNextTasksResult(app, stored);
+  } else {
+    loadNextTasks(app);
+  }
+}
+
+export function loadNextTasks(app: App): void {
+  showBusyIndicator(app, BUSY_TASKS);
+  app.orvane.nextTasks = [];
+  app.ui.setText("txtNextTasks", "");
+  sendGetNextTasks(
+    app,
+    (answer) => nextTasksSuccess(app, answer),
+    (failure) => nextTasksFailed(app, failure),
+  );
+}
+
+export function nextTasksSuccess(app: App, answer: Answer): void {
+  const tasks = resultTasks<PlanningSummaryView>(app, "nextTasksSuccess", answer);
+  // After an empty result the stored list stays, for the next visit of the tab.
+  if (tasks) persist(writeJson(app.platform.store, KEY.nextTasks, tasks));
+  app.orvane.nextTasks = tasks ?? [];
+  showNextTasksResult(app, app.orvane.nextTasks);
+  hideBusyIndicator(app, BUSY_TASKS);
+}
+
+export function nextTasksFailed(app: App, failure: FailureDetails): void {
+  logFailure(app, "nextTasksFailed", failure);
+  app.ui.setText("txtNextTasks", failureText("Erreur de chargement des taches:", failure));
+  hideBusyIndicator(app, BUSY_TASKS);
+}
+
+// Task search.
+
+export function searchTask(app: App, number: string): void {
+  askedOf(app).currentTaskNumber = number;
+  const cached =
+    readTaskList<AppointmentSummaryView>(app.platform.store, foundTaskOf(number)) ?? [];
+  app.orvane.foundTasks = cached;
+  showBusyIndicator(app, BUSY_TASKS);
+  app.ui.setText("txtSearchTask", "");
+  sendGetTask(
+    app,
+    number,
+    (answer) => getTaskSuccess(app, number, answer),
+    (failure) => getTaskFailed(app, number, cached, failure),
+  );
+}
+
+export function getTaskSuccess(app: App, number: string, answer: Answer): void {
+  const tasks = resultTasks<AppointmentSummaryView>(app, "getTaskSuccess", answer);
+  if (tasks) setFoundTaskInCache(app, number, tasks);
+  if (number === getCurrentTaskNumber(app)) {
+    // Unlike the planning, an empty result shows as no task; the cached list stays stored.
+    app.orvane.foundTasks = tasks ?? [];
+    showSearchTaskResult(app, app.orvane.foundTasks);
+  }
+  hideBusyIndicator(app, BUSY_TASKS);
+}
+
+export function getTaskFailed(
+  app: App,
+  number: string,
+  cached: AppointmentSummaryView[],
+  failure: FailureDetails,
+): void {
+  logFailure(app, "getTaskFailed", failure);
+  if (number === getCurrentTaskNumber(app)) {
+    showSearchTaskResult(app, cached);
+    app.ui.setText("txtSearchTask", failureText("Erreur de recherche :", failure));
+  }
+  hideBusyIndicator(app, BUSY_TASKS);
+}

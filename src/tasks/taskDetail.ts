@@ -1,13 +1,275 @@
-// The task detail. (Filled by the task detail work.)
+// The task detail: one task's fields, its installed items and the entry "Rapport général",
+// coloured from the reports kept on the phone and from the back office's report flags.
 
 import type { App } from "../app/app";
+import { navigateTo } from "../app/navigation";
+import type { ListRow } from "../app/ui";
+import { formatDayMonthTime, toDate } from "../model/dates";
+import {
+  newInterventionReport,
+  type AppointmentSummaryView,
+  type InstalledItem,
+  type PlanningSummaryView,
+} from "../model/records";
+import {
+  BLACK_COLOR,
+  BLUE_COLOR,
+  GREEN_COLOR,
+  RED_COLOR,
+  TASK_STARTED,
+  TASK_STOPPED,
+  WHITE_COLOR,
+  isNfcOnly,
+} from "../model/values";
+import { getReportFromCache } from "../reports/reportCache";
+import { newTaskReport, showDetailReportFromTask } from "../reports/reportEditor";
+import { getReportIdent } from "../reports/reportIdentity";
+import { geolocateTask } from "./mapView";
+import {
+  getTaskStateColor1,
+  getTaskStateColor2,
+  getTaskStateName,
+  getTaskTypeName,
+  taskListOf,
+} from "./taskData";
+import { fieldText } from "./taskLists";
+
+export const GENERAL_REPORT = "Rapport général";
+export const UNKNOWN_TASK_TITLE = "Tache inconnue";
+
+/** The fields of either task shape, by meaning. */
+interface DetailFields {
+  ident: unknown;
+  interventionNumber: unknown;
+  state: unknown;
+  type: unknown;
+  start: unknown;
+  end: unknown;
+  description: unknown;
+  note: unknown;
+  site: unknown;
+  customer: unknown;
+  project: unknown;
+  address: unknown[];
+  items: unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function isPositive(value: unknown): boolean {
+  const n = typeof value === "number" || typeof value === "string" ? Number(value) : NaN;
+  return n > 0;
+}
 
 /** Makes "Rapport général" open the task's general report (start-up). */
-export function bindNewTaskReport(_app: App): void {}
-/** Binds the address button (load time). */
-export function bindDetailTaskButtons(_app: App): void {}
+export function bindNewTaskReport(app: App): void {
+  setGeneralReportRow(app, "", BLACK_COLOR);
+}
 
-import type { AppointmentSummaryView, PlanningSummaryView } from "../model/records";
+/** Binds the address button (load time); its target view shows after the click. */
+export function bindDetailTaskButtons(app: App): void {
+  app.ui.onClick("txtAddressDescription", () => geolocateTask(app));
+}
 
-export function showDetailTaskFromPlanning(_app: App, _task?: PlanningSummaryView): void {}
-export function showDetailTaskFromSearch(_app: App, _task?: AppointmentSummaryView): void {}
+function setGeneralReportRow(app: App, background: string, textColor: string): void {
+  const row: ListRow = {
+    lines: [{ text: GENERAL_REPORT, style: "description" }],
+    background,
+    textColor,
+  };
+  if (!isNfcOnly(app.context.mode)) {
+    row.choose = () => {
+      newTaskReport(app);
+      navigateTo(app, "view-detailReport");
+    };
+  }
+  app.ui.setList("lsvNewTaskReport", [row]);
+}
+
+export function showDetailTaskFromPlanning(app: App, task?: PlanningSummaryView): void {
+  if (!isRecord(task)) {
+    app.context.currentPlanningSummaryView = "";
+    app.context.currentTitleView = UNKNOWN_TASK_TITLE;
+    return;
+  }
+  app.context.currentPlanningSummaryView = task;
+  app.context.currentAppointmentSummaryView = "";
+  fillDetail(app, {
+    ident: task.Task_IDENT,
+    interventionNumber: task.Intervention_Number,
+    state: task.Task_State,
+    type: task.Task_TaskType_IDENT,
+    start: task.TaskStart_Date,
+    end: task.TaskEnd_Date,
+    description: task.Task_Description,
+    note: task.Task_Notes,
+    site: task.Site_Description,
+    customer: task.BusinessPartner_Description,
+    project: task.Project_Description,
+    address: [task.StreetNumber, task.Street, task.StreetLine2, task.ZipCode, task.City],
+    items: task.Tag,
+  });
+}
+
+export function showDetailTaskFromSearch(app: App, task?: AppointmentSummaryView): void {
+  if (!isRecord(task)) {
+    app.context.currentAppointmentSummaryView = "";
+    app.context.currentTitleView = UNKNOWN_TASK_TITLE;
+    return;
+  }
+  app.context.currentAppointmentSummaryView = task;
+  app.context.currentPlanningSummaryView = "";
+  fillDetail(app, {
+    ident: task.Task_IDENT,
+    interventionNumber: task.Intervention_Number,
+    state: task.State,
+    type: task.TaskType_IDENT,
+    start: task.PeriodStart,
+    end: task.PeriodEnd,
+    description: task.Description,
+    note: task.Notes,
+    site: task.SiteDescription,
+    customer: task.BusinessPartnerDescription,
+    project: task.ProjectDescription,
+    address: [task.StreetNumber, task.Street, task.StreetLine2, task.ZipCode, task.City],
+    items: task.Tag,
+  });
+}
+
+function fillDetail(app: App, task: DetailFields): void {
+  const { ui } = app;
+  app.context.currentTitleView = "Tache n°" + fieldText(task.ident);
+  ui.setText("txtInterventionNumber", fieldText(task.interventionNumber));
+  ui.setBackground("colorTaskState1", getTaskStateColor1(task.state));
+  ui.setBackground("colorTaskState2", getTaskStateColor2(task.state));
+  ui.setText("txtTaskState", getTaskStateName(task.state));
+  ui.setText("txtTaskType", getTaskTypeName(app, task.type));
+  ui.setText(
+    "txtTaskDates",
+    "Date: " +
+      formatDayMonthTime(toDate(task.start)) +
+      " -> " +
+      formatDayMonthTime(toDate(task.end)),
+  );
+  ui.setText("txtTaskDescription", fieldText(task.description));
+  ui.setText("txtTaskNote", fieldText(task.note));
+  ui.setText("txtSiteDescription", fieldText(task.site));
+  ui.setText("txtBPDescription", fieldText(task.customer));
+  ui.setText("txtProjectDescription", fieldText(task.project));
+  ui.setText("txtAddressDescription", task.address.map(fieldText).join(" "));
+
+  const general = getCurrentTaskReportColor(app);
+  setGeneralReportRow(app, general, general === "" ? BLACK_COLOR : WHITE_COLOR);
+
+  const nfcOnly = isNfcOnly(app.context.mode);
+  const items = taskListOf<InstalledItem>(task.items) ?? [];
+  ui.setList(
+    "lsvTaskItems",
+    items.map((item) => itemRow(app, item, nfcOnly)),
+  );
+  // Follows the mode of the moment, so a session that leaves NFC-only mode gets the entry back.
+  ui.setVisible("lsvNewTaskReport", !nfcOnly);
+}
+
+function itemRow(app: App, item: InstalledItem, nfcOnly: boolean): ListRow {
+  const background = getCurrentTaskItemReportColor(
+    app,
+    item.IDENT,
+    item.ManagementNumber,
+    item.Tag,
+  );
+  const white = background !== "";
+  const row: ListRow = {
+    lines: [
+      {
+        text: fieldText(item.Code) + " (" + fieldText(item.ManagementNumber) + ")",
+        style: "description",
+        white,
+      },
+      { text: fieldText(item.Description), style: "description", white },
+    ],
+    background,
+  };
+  if (!nfcOnly) {
+    row.choose = () => {
+      showDetailReportFromTask(app, item);
+      navigateTo(app, "view-detailReport");
+    };
+  }
+  return row;
+}
+
+// Colours.
+
+function currentTask(app: App): PlanningSummaryView | AppointmentSummaryView | undefined {
+  const { currentPlanningSummaryView: planning, currentAppointmentSummaryView: search } =
+    app.context;
+  if (isRecord(planning)) return planning;
+  if (isRecord(search)) return search;
+  return undefined;
+}
+
+/**
+ * The identity under which a report opened from the detail is stored: saving copies the same
+ * task and item records into the report, so the identity rule itself gives it.
+ */
+function detailReportIdent(app: App, item: InstalledItem | undefined): string {
+  const probe = newInterventionReport();
+  const { currentPlanningSummaryView: planning, currentAppointmentSummaryView: search } =
+    app.context;
+  if (isRecord(planning)) probe.planningSummaryView = planning;
+  else if (isRecord(search)) probe.appointmentSummaryView = search;
+  if (item) probe.installedItem = item;
+  return getReportIdent(probe);
+}
+
+/** The operation state of the report stored under exactly that identity, or ''. */
+function exactReportState(app: App, ident: string): string {
+  // The empty identity names every report without task and item: none of them is this one's.
+  if (ident === "") return "";
+  return getReportFromCache(app, ident)?.taskState ?? "";
+}
+
+function localReportColor(state: string): string {
+  if (state === TASK_STARTED) return RED_COLOR;
+  if (state === TASK_STOPPED) return GREEN_COLOR;
+  return "";
+}
+
+export function getCurrentTaskItemReportColor(
+  app: App,
+  ident: unknown,
+  managementNumber: unknown,
+  tag: unknown,
+): string {
+  if (isPositive(tag)) return BLUE_COLOR;
+  const item = { IDENT: ident, ManagementNumber: managementNumber } as InstalledItem;
+  return localReportColor(exactReportState(app, detailReportIdent(app, item)));
+}
+
+/** White text exactly when the item row is coloured. */
+export function getCurrentTaskItemReportDescriptionStyle(
+  app: App,
+  ident: unknown,
+  managementNumber: unknown,
+  tag: unknown,
+): boolean {
+  return getCurrentTaskItemReportColor(app, ident, managementNumber, tag) !== "";
+}
+
+/** The background of "Rapport général": the back office's flag first, then the general report. */
+export function getCurrentTaskReportColor(app: App): string {
+  const task = currentTask(app);
+  if (!task) return "";
+  const flag = isRecord(app.context.currentPlanningSummaryView)
+    ? (task as PlanningSummaryView).ReportState
+    : (task as AppointmentSummaryView).HasForms;
+  if (isPositive(flag)) return BLUE_COLOR;
+  return localReportColor(exactReportState(app, detailReportIdent(app, undefined)));
+}
+
+export function getCurrentTaskReportTextColor(app: App): string {
+  return getCurrentTaskReportColor(app) === "" ? BLACK_COLOR : WHITE_COLOR;
+}

@@ -1,23 +1,323 @@
-// The task lists. (Filled by the task lists work.)
+// The task lists: the "à faire", "planning" and "recherche" tabs of view-tasks. They fetch
+// nothing themselves; they render what the task data service hands them, step the planning day
+// and colour each task from the reports kept on the phone.
 
 import type { App } from "../app/app";
-
-export function showNextTasksTab(_app: App): void {}
-/** Binds the tasks view's buttons (load time). */
-export function bindTasksButtons(_app: App): void {}
-/** Binds the selection of tasksButtonGroup (start-up). */
-export function bindTasksButtonGroup(_app: App): void {}
-/** Sets up the planning day's wheel picker and its change (start-up). */
-export function setupPlanningDayPicker(_app: App): void {}
-
-import type { ListRow } from "../app/ui";
+import { navigateTo } from "../app/navigation";
+import type { DatePickerSettings, ListRow, TextStyle } from "../app/ui";
+import { formatDay, formatRowStart, formatTime, parseDayTime, toDate } from "../model/dates";
 import type { AppointmentSummaryView, PlanningSummaryView } from "../model/records";
+import {
+  GREEN_COLOR,
+  INDEX_NEXT_TASKS,
+  INDEX_PLANNING,
+  INDEX_SEARCH_TASKS,
+  RED_COLOR,
+  TASK_STARTED,
+  TASK_STOPPED,
+} from "../model/values";
+import { matchReportsFromCache } from "../reports/reportCache";
+import {
+  displayNextTasks,
+  displayPlanning,
+  getTaskStateColor1,
+  getTaskStateColor2,
+  getTaskTypeName,
+  loadNextTasks,
+  searchTask as searchTaskOfOrvane,
+  taskListOf,
+} from "./taskData";
+import { showDetailTaskFromPlanning, showDetailTaskFromSearch } from "./taskDetail";
+
+export const NO_TASK = "Aucune tache.";
+/** The search tab's own text, without the full stop. */
+export const NO_TASK_FOUND = "Aucune tache";
+
+const PANELS = ["divNextTasks", "divPlanning", "divTaskSearch"] as const;
+
+export const PLANNING_DAY_PICKER: DatePickerSettings = {
+  kind: "date",
+  monthNames: [
+    "Jan",
+    "Fev",
+    "Mars",
+    "Avr",
+    "Mai",
+    "Juin",
+    "Juil",
+    "Aou",
+    "Sep",
+    "Oct",
+    "Nov",
+    "Dec",
+  ],
+  dayNames: ["Dim", "Lun", "Mar", "Mer", "Jeu", "Ven", "Sam"],
+  captions: ["Jour", "Mois", "Année"],
+  confirm: "Valider",
+  cancel: "Annuler",
+};
+
+/** A gateway value shown as text: numbers and texts as they are, anything else as nothing. */
+export function fieldText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
+}
+
+// Tabs.
+
+function showPanel(app: App, index: number): void {
+  app.ui.selectButton("tasksButtonGroup", index);
+  PANELS.forEach((panel, i) => app.ui.setVisible(panel, i === index));
+}
+
+export function showNextTasksTab(app: App): void {
+  showPanel(app, INDEX_NEXT_TASKS);
+  displayNextTasks(app);
+}
+
+export function showPlanningTab(app: App): void {
+  showPanel(app, INDEX_PLANNING);
+  if (app.context.lastPlanningDay === "") setPlanningDay(app, formatDay(new Date()));
+  displayPlanning(app, app.context.lastPlanningDay);
+}
+
+export function showTaskSearchTab(app: App): void {
+  showPanel(app, INDEX_SEARCH_TASKS);
+  searchTask(app);
+}
+
+/** The search of the "recherche" tab: no request without a number. */
+export function searchTask(app: App): void {
+  const number = app.ui.getText("txtNumTask");
+  if (number !== "") searchTaskOfOrvane(app, number);
+  else showSearchTaskResult(app, []);
+}
+
+/** Binds the selection of tasksButtonGroup (start-up). */
+export function bindTasksButtonGroup(app: App): void {
+  app.ui.onSelect("tasksButtonGroup", (index) => {
+    app.context.currentTasksDisplayIndex = index;
+    if (index === INDEX_PLANNING) showPlanningTab(app);
+    else if (index === INDEX_SEARCH_TASKS) showTaskSearchTab(app);
+    else showNextTasksTab(app);
+  });
+}
+
+/** Binds the tasks view's buttons (load time). */
+export function bindTasksButtons(app: App): void {
+  app.ui.onClick("nextTasksButton", () => loadNextTasks(app));
+  app.ui.onClick("previousPlanningButton", () => previousPlanning(app));
+  app.ui.onClick("nextPlanningButton", () => nextPlanning(app));
+  app.ui.onClick("searchTaskButton", () => searchTask(app));
+}
+
+// The planning day.
+
+function setPlanningDay(app: App, day: string): void {
+  app.context.lastPlanningDay = day;
+  app.ui.setText("dtpPlanningDay", day);
+}
+
+function readDay(text: string): Date | undefined {
+  return /^\d{2}\/\d{2}\/\d{4}$/.test(text) ? parseDayTime(text) : undefined;
+}
+
+/** The day before or after, in calendar days of local time; undefined for a day that does not read. */
+export function stepDay(day: string, days: number): string | undefined {
+  const date = readDay(day);
+  if (!date) return undefined;
+  date.setDate(date.getDate() + days);
+  return formatDay(date);
+}
+
+function stepPlanning(app: App, days: number): void {
+  const day = stepDay(app.context.lastPlanningDay, days);
+  if (day === undefined) return;
+  setPlanningDay(app, day);
+  displayPlanning(app, day);
+}
+
+export function previousPlanning(app: App): void {
+  stepPlanning(app, -1);
+}
+
+export function nextPlanning(app: App): void {
+  stepPlanning(app, 1);
+}
+
+/** Sets up the planning day's wheel picker and its change (start-up). */
+export function setupPlanningDayPicker(app: App): void {
+  app.ui.setupDatePicker("dtpPlanningDay", PLANNING_DAY_PICKER);
+  app.ui.onChange("dtpPlanningDay", () => {
+    const day = app.ui.getText("dtpPlanningDay");
+    // The picker writes only whole days; anything else would name no planning.
+    if (readDay(day) === undefined) return;
+    app.context.lastPlanningDay = day;
+    displayPlanning(app, day);
+  });
+}
+
+// Rendering.
+
+function render<T>(
+  app: App,
+  messageId: string,
+  emptyText: string,
+  listId: string,
+  tasks: readonly T[] | null | undefined,
+  row: (task: T) => ListRow,
+): void {
+  if (!Array.isArray(tasks)) {
+    app.ui.setText(messageId, "");
+    return;
+  }
+  app.ui.setText(messageId, tasks.length === 0 ? emptyText : "");
+  app.ui.setList(listId, tasks.map(row));
+}
+
+function fromPlanning(app: App, task: PlanningSummaryView): () => void {
+  return () => {
+    showDetailTaskFromPlanning(app, task);
+    navigateTo(app, "view-detailTask");
+  };
+}
+
+function fromSearch(app: App, task: AppointmentSummaryView): () => void {
+  return () => {
+    showDetailTaskFromSearch(app, task);
+    navigateTo(app, "view-detailTask");
+  };
+}
+
+/** An empty list shows the no-task text; a missing one leaves the rows as they were. */
+export function showNextTasksResult(app: App, tasks?: readonly PlanningSummaryView[] | null): void {
+  render(app, "txtNextTasks", NO_TASK, "lsvNextTasks", records(tasks), (task) =>
+    planningRow(app, task, fromPlanning(app, task)),
+  );
+}
+
+export function showPlanningResult(app: App, tasks?: readonly PlanningSummaryView[] | null): void {
+  render(app, "txtPlanning", NO_TASK, "lsvPlanning", records(tasks), (task) =>
+    planningRow(app, task, fromPlanning(app, task)),
+  );
+}
+
+export function showSearchTaskResult(
+  app: App,
+  tasks?: readonly AppointmentSummaryView[] | null,
+): void {
+  render(app, "txtSearchTask", NO_TASK_FOUND, "lsvTaskSearch", records(tasks), (task) =>
+    searchRow(app, task, fromSearch(app, task)),
+  );
+}
+
+function records<T extends object>(tasks: readonly T[] | null | undefined): T[] | undefined {
+  return taskListOf<T>(tasks);
+}
+
+// Rows.
+
+interface RowFields {
+  ident: unknown;
+  state: unknown;
+  start: unknown;
+  end: unknown;
+  type: unknown;
+  customer: unknown;
+}
+
+function taskRow(app: App, task: RowFields, choose: (() => void) | undefined): ListRow {
+  const background = getTaskReportColor(app, task.ident);
+  const white = background !== "";
+  const title =
+    "n°" +
+    fieldText(task.ident) +
+    " - " +
+    formatRowStart(toDate(task.start)) +
+    " à " +
+    formatTime(toDate(task.end));
+  const row: ListRow = {
+    lines: [
+      {
+        text: title,
+        style: "title",
+        white,
+        chips: [getTaskStateColor1(task.state), getTaskStateColor2(task.state)],
+      },
+      {
+        text: getTaskTypeName(app, task.type) + " - " + fieldText(task.customer),
+        style: "description",
+        white,
+      },
+    ],
+    background,
+  };
+  if (choose) row.choose = choose;
+  return row;
+}
 
 /** A task row of the planning shape (next tasks, planning). */
-export function planningRow(_app: App, _task: PlanningSummaryView, _choose?: () => void): ListRow {
-  return { lines: [] };
+export function planningRow(app: App, task: PlanningSummaryView, choose?: () => void): ListRow {
+  return taskRow(
+    app,
+    {
+      ident: task.Task_IDENT,
+      state: task.Task_State,
+      start: task.TaskStart_Date,
+      end: task.TaskEnd_Date,
+      type: task.Task_TaskType_IDENT,
+      customer: task.BusinessPartner_Description,
+    },
+    choose,
+  );
 }
+
 /** A task row of the search shape (search, choose-task view). */
-export function searchRow(_app: App, _task: AppointmentSummaryView, _choose?: () => void): ListRow {
-  return { lines: [] };
+export function searchRow(app: App, task: AppointmentSummaryView, choose?: () => void): ListRow {
+  return taskRow(
+    app,
+    {
+      ident: task.Task_IDENT,
+      state: task.State,
+      start: task.PeriodStart,
+      end: task.PeriodEnd,
+      type: task.TaskType_IDENT,
+      customer: task.BusinessPartnerDescription,
+    },
+    choose,
+  );
+}
+
+// Task colour.
+
+/** The operation states of every stored report whose identity contains the fragment. */
+function reportStatesMatching(app: App, fragment: string): string[] {
+  return matchReportsFromCache(app, fragment).map((report) => report.taskState);
+}
+
+/**
+ * Red while work on the task runs, green once it ended, '' otherwise. The match is by substring
+ * of the report identity, so task 5 also takes the colour of the reports of tasks 52 or 517.
+ */
+export function getTaskReportColor(app: App, ident: unknown): string {
+  const text = fieldText(ident);
+  if (text === "" || ident === 0) return "";
+  const states = reportStatesMatching(app, "T" + text);
+  if (states.includes(TASK_STARTED)) return RED_COLOR;
+  if (states.includes(TASK_STOPPED)) return GREEN_COLOR;
+  return "";
+}
+
+export interface LineStyle {
+  style: TextStyle;
+  white: boolean;
+}
+
+export function getTaskReportTitleStyle(app: App, ident: unknown): LineStyle {
+  return { style: "title", white: getTaskReportColor(app, ident) !== "" };
+}
+
+export function getTaskReportDescriptionStyle(app: App, ident: unknown): LineStyle {
+  return { style: "description", white: getTaskReportColor(app, ident) !== "" };
 }

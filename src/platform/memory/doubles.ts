@@ -7,6 +7,7 @@ import type {
   CredentialStore,
   DiagnosticConsole,
   Dialogs,
+  GeocodeAnswer,
   GeocodeResult,
   Geocoder,
   HttpAnswer,
@@ -228,23 +229,41 @@ export class FakeSignaturePad implements SignaturePad {
   }
 }
 
+/**
+ * A geocoding service that gives the answers a test queued, in order; a request with none
+ * queued is noted in `unexpected` and answered with an error status. Unconfigured, it is not
+ * available at all: its requests throw.
+ */
 export class FakeGeocoder implements Geocoder {
   configured = true;
   readonly requests: ({ address: string } | { lat: number; lng: number })[] = [];
-  results: GeocodeResult[] = [];
+  readonly unexpected: ({ address: string } | { lat: number; lng: number })[] = [];
+  private readonly answers: GeocodeAnswer[] = [];
+
+  /** Queues the answer to the next request. */
+  answer(status: string, results: GeocodeResult[] = []): this {
+    this.answers.push({ status, results });
+    return this;
+  }
   available(): boolean {
     return this.configured;
   }
-  geocodeAddress(address: string): Promise<GeocodeResult[]> {
-    this.requests.push({ address });
-    return Promise.resolve(this.results);
+  geocodeAddress(address: string): Promise<GeocodeAnswer> {
+    return this.request({ address });
   }
-  reverseGeocode(lat: number, lng: number): Promise<GeocodeResult[]> {
-    this.requests.push({ lat, lng });
-    return Promise.resolve(this.results);
+  reverseGeocode(lat: number, lng: number): Promise<GeocodeAnswer> {
+    return this.request({ lat, lng });
   }
   staticMapUrl(query: string): string {
     return this.configured ? `https://maps.test/maps/api/staticmap?${query}` : "";
+  }
+  private request(request: { address: string } | { lat: number; lng: number }): Promise<GeocodeAnswer> {
+    if (!this.configured) throw new Error("geocoding service not available");
+    this.requests.push(request);
+    const answer = this.answers.shift();
+    if (answer) return Promise.resolve(answer);
+    this.unexpected.push(request);
+    return Promise.resolve({ status: "UNKNOWN_ERROR", results: [] });
   }
 }
 

@@ -9,10 +9,14 @@ export class MemoryBackend {
   quota = Number.POSITIVE_INFINITY;
   /** When set, every change fails with this reason. */
   failing: "quota" | "error" | undefined;
+  /** Reasons for the next changes to fail, one each, before `failing` is looked at. */
+  readonly nextFailures: ("quota" | "error")[] = [];
   /** Changes applied, in order, for tests that check ordering. */
   readonly applied: StoreOp[] = [];
 
   apply(op: StoreOp): Promise<void> {
+    const once = this.nextFailures.shift();
+    if (once) return Promise.reject(new StoreWriteError(keyOf(op), once, "write refused"));
     if (this.failing === "error") {
       return Promise.reject(new StoreWriteError(keyOf(op), "error", "write refused"));
     }

@@ -1,0 +1,121 @@
+// Browser scenarios: Debian's chromium (found on PATH or through CHROMIUM_PATH, never a
+// downloaded browser) driven by playwright-core against the demo back office.
+
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startDemoServer, type DemoServer, type DemoServerOptions } from "../server/demoServer";
+
+export function findChromium(): string {
+  const configured = process.env["CHROMIUM_PATH"];
+  if (configured) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // The sandbox cannot start as root; everyone else keeps it.
+    chromiumSandbox: !isRoot,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface Scenario {
+  browser: Browser;
+  server: DemoServer;
+  context: BrowserContext;
+  page: Page;
+}
+
+/** A demo server with its own in-memory database and a fresh browser profile. */
+export async function openScenario(options: DemoServerOptions = {}): Promise<Scenario> {
+  const server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir: "dist", ...options });
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const page = await context.newPage();
+  return { browser, server, context, page };
+}
+
+export async function closeScenario(scenario: Scenario | undefined): Promise<void> {
+  if (!scenario) return;
+  await scenario.browser.close();
+  await scenario.server.close();
+}
+
+/** Opens the app and waits until start-up has run. */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector("body[data-state]");
+}
+
+/** The texts of a list's rows. */
+export function rowTexts(page: Page, listId: string): Promise<string[]> {
+  return page.locator(`#${listId} > li`).allInnerTexts();
+}
+
+/** Every text value of the app's IndexedDB, both object stores, for secrecy checks. */
+export function dumpIndexedDb(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("orvane-mobile");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error as Error);
+    });
+    const texts: string[] = [];
+    for (const name of Array.from(db.objectStoreNames)) {
+      const values = await new Promise<unknown[]>((resolve, reject) => {
+        const request = db.transaction(name).objectStore(name).getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error as Error);
+      });
+      for (const value of values) {
+        texts.push(typeof value === "string" ? value : JSON.stringify(value));
+      }
+    }
+    db.close();
+    return texts;
+  });
+}
+
+/** The app's key-value texts as stored in IndexedDB. */
+export function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("orvane-mobile");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error as Error);
+    });
+    const store = db.transaction("kv").objectStore("kv");
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (request) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error as Error);
+          }),
+      ),
+    );
+    db.close();
+    const out: Record<string, string> = {};
+    (keys ?? []).forEach((key, i) => (out[String(key)] = String((values ?? [])[i])));
+    return out;
+  });
+}

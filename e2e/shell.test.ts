@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeScenario, openApp, openScenario, storedKeys, type Scenario } from "./harness";
+
+describe("the app shell in a browser", () => {
+  let s: Scenario;
+  beforeAll(async () => {
+    s = await openScenario();
+  });
+  afterAll(() => closeScenario(s));
+
+  it("first run on an empty profile shows the version and greets an unidentified user", async () => {
+    await openApp(s.page, s.server.url);
+    await expect.poll(() => s.page.textContent("#txtVersion")).toBe("Version: 1.1.1 du 15/10/2013");
+    expect(await s.page.textContent("#navTitle")).toBe("Accueil");
+  });
+
+  it.each([
+    ["#tasksButton", "Taches", "view-tasks"],
+    ["#reportsButton", "Rapports", "view-reports"],
+    [".tabstrip [data-target=view-settings]", "Paramètres", "view-settings"],
+    [".tabstrip [data-target=view-exit]", "Sortie", "view-exit"],
+    [".tabstrip [data-target=view-home]", "Accueil", "view-home"],
+  ])("%s shows %s", async (selector, title, viewId) => {
+    await s.page.click(selector);
+    expect(await s.page.textContent("#navTitle")).toBe(title);
+    expect(await s.page.isVisible(`#${viewId}`)).toBe(true);
+    expect(await s.page.locator("section.view:visible").count()).toBe(1);
+  });
+
+  it("Annuler on the exit view returns to the view before it", async () => {
+    await s.page.click(".tabstrip [data-target=view-settings]");
+    await s.page.click(".tabstrip [data-target=view-exit]");
+    await s.page.click("#cancelExitButton");
+    expect(await s.page.textContent("#navTitle")).toBe("Paramètres");
+  });
+
+  it("Vider empties the stored data and returns to the settings view", async () => {
+    await s.page.evaluate(() => {
+      const request = indexedDB.open("orvane-mobile");
+      return new Promise<void>((resolve) => {
+        request.onsuccess = () => {
+          const tx = request.result.transaction("kv", "readwrite");
+          tx.objectStore("kv").put("9", "NbTasksDisplay");
+          tx.oncomplete = () => resolve();
+        };
+      });
+    });
+    expect(Object.keys(await storedKeys(s.page))).toContain("NbTasksDisplay");
+    await s.page.click(".tabstrip [data-target=view-settings]");
+    await s.page.click("#clearCacheButton");
+    expect(await s.page.textContent("#navTitle")).toBe("Cache");
+    await s.page.click("#clearCacheConfirmButton");
+    expect(await s.page.textContent("#navTitle")).toBe("Paramètres");
+    await expect.poll(() => storedKeys(s.page)).toEqual({});
+  });
+
+  it("a value written by the app survives a reload", async () => {
+    await s.page.click("[data-target=view-settings]");
+    await s.page.click("#settingsButtonGroup > button:nth-child(2)");
+    await s.page.fill("#txtNbTasksDisplay", "12");
+    await s.page.click("#submitDisplayButton");
+    await expect.poll(async () => (await storedKeys(s.page))["NbTasksDisplay"]).toBe("12");
+    await openApp(s.page, s.server.url);
+    expect(await s.page.inputValue("#txtNbTasksDisplay")).toBe("12");
+  });
+
+  it("a second tab says the app is already open and does nothing else", async () => {
+    const second = await s.context.newPage();
+    await second.goto(s.server.url);
+    await second.waitForSelector("body[data-state=already-open]");
+    expect(await second.textContent("#views")).toBe(
+      "L'application est déjà ouverte dans un autre onglet.",
+    );
+    await second.close();
+  });
+});

@@ -1,0 +1,173 @@
+// Starting the demo back office: where it may listen, what it keeps between starts, passwords.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, it } from "vitest";
+import { isLoopbackHost, startDemoServer, type DemoServer } from "./demoServer";
+import { connect, post } from "./testClient";
+
+const running: DemoServer[] = [];
+const folders: string[] = [];
+
+async function start(options: Parameters<typeof startDemoServer>[0]): Promise<DemoServer> {
+  const server = await startDemoServer({ port: 0, distDir: "no-such-folder", ...options });
+  running.push(server);
+  return server;
+}
+
+async function stop(server: DemoServer): Promise<void> {
+  running.splice(running.indexOf(server), 1);
+  await server.close();
+}
+
+function dataFile(): string {
+  const folder = mkdtempSync(path.join(tmpdir(), "orvane-demo-"));
+  folders.push(folder);
+  return path.join(folder, "demo.sqlite");
+}
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.close()));
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+describe("listening address", () => {
+  it.each([
+    ["127.0.0.1", true],
+    ["127.10.0.3", true],
+    ["::1", true],
+    ["[::1]", true],
+    ["localhost", true],
+    ["LocalHost", true],
+    ["::ffff:127.0.0.1", true],
+    ["0.0.0.0", false],
+    ["::", false],
+    ["192.168.1.20", false],
+    ["128.0.0.1", false],
+    ["127.0.0.1.example.com", false],
+    ["::ffff:10.0.0.1", false],
+  ])("%s counts as loopback: %s", (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+
+  it.each(["0.0.0.0", "192.168.1.20"])(
+    "refuses to listen on %s unless remote access is allowed",
+    async (host) => {
+      await expect(startDemoServer({ port: 0, host })).rejects.toThrow(
+        /Refusing to listen on .*loopback/,
+      );
+    },
+  );
+
+  it("gives its address with a trailing slash, as a gateway base", async () => {
+    const server = await start({});
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(new URL(server.url).port).not.toBe("0");
+  });
+
+  it("listens on IPv6 loopback with a bracketed address", async () => {
+    const server = await start({ host: "::1" });
+    expect(server.url).toMatch(/^http:\/\/\[::1\]:\d+\/$/);
+    expect(
+      (await post(server.url, "locator.asmx/GetExtranetUrl", "{ 'CompanyUserName': 'nfc'}")).json.d,
+    ).toBe(server.url);
+  });
+});
+
+describe("the data file", () => {
+  it("keeps accounts, sessions and reports between starts", async () => {
+    const dbFile = dataFile();
+    const first = await start({ dbFile, now: () => new Date(2024, 2, 13, 9, 0) });
+    const { SessionID } = await connect(first.url);
+    await post(
+      first.url,
+      "MobileGateway.asmx/AddActionLog",
+      `{ 'sessionID': '${SessionID}', 'identFolder':501, 'identReport':'T41009', 'userFirstName':'', 'userLastName':'', 'userEMail':'','time':'','action':'départ','lat':'','long':''}`,
+    );
+    await stop(first);
+
+    const second = await start({ dbFile, now: () => new Date(2024, 2, 13, 10, 0) });
+    expect(second.actionLogs()).toEqual([
+      expect.objectContaining({ action: "départ", identReport: "T41009" }),
+    ]);
+    const answer = await post(
+      second.url,
+      "MobileGateway.asmx/GetDateTime",
+      `{ 'sessionID': '${SessionID}', 'serviceUrl': '','deviceDateTime':''}`,
+    );
+    expect(answer.json).toEqual({ d: "13/03/2024 10:00:00" });
+  });
+
+  it("moves the planning to the new day on a later start, across a clock change, keeping the hours", async () => {
+    const dbFile = dataFile();
+    // Seeded on Friday 29 March 2024; Paris changes to summer time on the 31st.
+    await stop(await start({ dbFile, now: () => new Date(2024, 2, 29, 9, 0) }));
+    const later = await start({ dbFile, now: () => new Date(2024, 3, 2, 9, 0) });
+    const { SessionID } = await connect(later.url);
+    const answer = await post(
+      later.url,
+      "MobileGateway.asmx/GetTasks",
+      `{ 'sessionID': '${SessionID}', 'serviceUrl': '','identContact':1001,'day':'02/04/2024'}`,
+    );
+    const [first] = answer.json.d;
+    expect(first).toMatchObject({
+      Task_IDENT: 41009,
+      TaskStart_Date: `/Date(${new Date(2024, 3, 2, 8, 0).getTime()})/`,
+    });
+  });
+
+  it("holds salted password hashes, never the password", async () => {
+    const dbFile = dataFile();
+    await stop(await start({ dbFile }));
+    const db = new Database(dbFile, { readonly: true });
+    const rows = db.prepare("SELECT login, password_salt, password_hash FROM accounts").all() as {
+      login: string;
+      password_salt: Buffer;
+      password_hash: Buffer;
+    }[];
+    db.close();
+    expect(rows.map((row) => row.login).sort()).toEqual(["nfc", "technicien"]);
+    const [a, b] = rows as [(typeof rows)[0], (typeof rows)[0]];
+    expect(a.password_salt.equals(b.password_salt)).toBe(false);
+    expect(a.password_hash.equals(b.password_hash)).toBe(false);
+    for (const row of rows) expect(row.password_hash.includes(Buffer.from("demo"))).toBe(false);
+  });
+});
+
+describe("passwords", () => {
+  const connectAs = async (server: DemoServer, login: string, password: string) =>
+    (
+      await post(
+        server.url,
+        "MobileGateway.asmx/ConnectOrvane",
+        `{ 'id': '${login}', 'pwd': '${password}'}`,
+      )
+    ).json.d;
+
+  it("takes each login's password from the setting", async () => {
+    const server = await start({ passwords: { technicien: "s3cret", nfc: "b'adge" } });
+    expect(await connectAs(server, "technicien", "demo")).toBeNull();
+    expect(await connectAs(server, "technicien", "s3cret")).toMatchObject({
+      User_Login: "technicien",
+    });
+    expect(await connectAs(server, "nfc", "b\\'adge")).toMatchObject({ User_Login: "nfc" });
+  });
+
+  it("applies a changed setting to an existing data file", async () => {
+    const dbFile = dataFile();
+    await stop(await start({ dbFile }));
+    const server = await start({ dbFile, passwords: { technicien: "nouveau" } });
+    expect(await connectAs(server, "technicien", "demo")).toBeNull();
+    expect(await connectAs(server, "technicien", "nouveau")).not.toBeNull();
+    expect(await connectAs(server, "nfc", "demo")).not.toBeNull();
+  });
+
+  it("accepts the login whatever its capitals, as a phone keyboard may capitalise it", async () => {
+    const server = await start({});
+    expect(await connectAs(server, "Technicien", "demo")).toMatchObject({
+      User_Login: "technicien",
+    });
+  });
+});

@@ -1,0 +1,89 @@
+// What the server tests need to talk to a demo server the way the phone does.
+
+import { request } from "node:http";
+
+export const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
+
+export interface Answer {
+  status: number;
+  statusText: string;
+  contentType: string | null;
+  // The parsed body: tests read whatever members they check.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a test reads any member of any answer
+  json: any;
+}
+
+/** POSTs an object text as the app does, and parses the answer as JSON. */
+export async function post(
+  base: string,
+  path: string,
+  body: string,
+  contentType = JSON_CONTENT_TYPE,
+): Promise<Answer> {
+  const response = await fetch(new URL(path, base), {
+    method: "POST",
+    headers: { "Content-Type": contentType },
+    body,
+  });
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    contentType: response.headers.get("content-type"),
+    json: await response.json(),
+  };
+}
+
+/** Opens a session for a demo login and gives its record. */
+export async function connect(
+  base: string,
+  login = "technicien",
+  password = "demo",
+): Promise<{ SessionID: string; [member: string]: unknown }> {
+  const answer = await post(
+    base,
+    "MobileGateway.asmx/ConnectOrvane",
+    `{ 'id': '${login}', 'pwd': '${password}'}`,
+  );
+  if (!answer.json?.d?.SessionID) throw new Error(`no session for ${login}`);
+  return answer.json.d;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request whose path goes out exactly as written: fetch would resolve dot segments first. */
+export function rawRequest(
+  base: string,
+  path: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<RawAnswer> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: init.method ?? "GET",
+        headers: init.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(init.body);
+  });
+}

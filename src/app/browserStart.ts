@@ -1,0 +1,53 @@
+// Start-up in a browser or a packaged app: the one-instance lock, the stores loaded into memory,
+// then the app's own start-up.
+
+import { createBrowserPlatform } from "../platform/browser/index";
+import { holdSingleInstanceLock } from "../platform/browser/basics";
+import type { StoreWriteError } from "../platform/keyValueStore";
+import { createApp, type AppSettings } from "./app";
+import { DomUi } from "./domUi";
+import { loadApp, onDeviceReady } from "./shell";
+import { VIEW_MARKUP } from "./views/index";
+
+export const ALREADY_OPEN = "L'application est déjà ouverte dans un autre onglet.";
+export const STORE_FULL =
+  "La mémoire du téléphone est pleine : la dernière modification n'a pas été enregistrée.";
+export const STORE_FAILED =
+  "Le téléphone a refusé d'enregistrer la dernière modification : elle n'a pas été enregistrée.";
+
+export function appSettings(pageUrl: string): AppSettings {
+  const configured = import.meta.env["VITE_DEFAULT_LOCATOR"] as string | undefined;
+  // The demo build leaves the locator empty: the demo back office serves the page itself.
+  return { defaultLocator: configured ? configured : new URL("./", pageUrl).href };
+}
+
+export async function startInBrowser(doc: Document): Promise<void> {
+  const views = doc.getElementById("views");
+  if (!views) return;
+  // Our own static markup: no outside text ever goes through here.
+  views.innerHTML = VIEW_MARKUP;
+  const ui = new DomUi(doc);
+  ui.displayView("view-home", "Accueil", "default", "forward");
+
+  if (!(await holdSingleInstanceLock("orvane-mobile"))) {
+    views.replaceChildren();
+    const note = doc.createElement("p");
+    note.className = "already-open";
+    note.textContent = ALREADY_OPEN;
+    views.append(note);
+    doc.body.dataset["state"] = "already-open";
+    return;
+  }
+
+  const platform = await createBrowserPlatform(doc);
+  platform.store.onWriteFailed((error: StoreWriteError) => {
+    const line = doc.getElementById("txtStoreError");
+    if (!line) return;
+    line.textContent = error.reason === "quota" ? STORE_FULL : STORE_FAILED;
+    line.hidden = false;
+  });
+  const app = createApp(platform, ui, appSettings(doc.location.href));
+  loadApp(app);
+  onDeviceReady(app);
+  doc.body.dataset["state"] = "ready";
+}

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { RECONNECT_DELAY } from "../model/values";
+import { goBack, navigateTo } from "./navigation";
+import { loadApp, onDeviceReady } from "./shell";
+import { testApp } from "./testApp";
+
+function started(store: Record<string, string> = {}) {
+  const app = testApp(store);
+  loadApp(app);
+  onDeviceReady(app);
+  return app;
+}
+
+describe("start-up", () => {
+  it("writes the version line and shows the home view", () => {
+    const app = started();
+    expect(app.ui.getText("txtVersion")).toBe("Version: 1.1.1 du 15/10/2013");
+    expect(app.ui.currentView()).toBe("view-home");
+    expect(app.ui.getTitle()).toBe("Accueil");
+  });
+
+  it("reconnects every 15 minutes even when no answer ever comes", () => {
+    const app = started();
+    app.platform.http.hold = true;
+    app.platform.timer.advance(RECONNECT_DELAY - 1);
+    expect(app.platform.http.bodiesTo("ConnectOrvane")).toHaveLength(0);
+    app.platform.timer.advance(1);
+    expect(app.platform.http.bodiesTo("ConnectOrvane")).toHaveLength(1);
+    app.platform.timer.advance(RECONNECT_DELAY);
+    expect(app.platform.http.bodiesTo("ConnectOrvane")).toHaveLength(2);
+    expect(app.platform.timer.armed).toBe(1);
+  });
+
+  it("uses the default locator until one is stored, then the stored one", () => {
+    expect(started().ui.getText("txtLocator")).toBe("https://locator.test/");
+    expect(started({ orvaneLocator: "https://other.test/" }).ui.getText("txtLocator")).toBe(
+      "https://other.test/",
+    );
+  });
+});
+
+describe("navigation", () => {
+  it("back shows the view before the current one, with its own title", () => {
+    const app = started();
+    navigateTo(app, "view-settings");
+    navigateTo(app, "view-exit");
+    app.ui.click("cancelExitButton");
+    expect(app.ui.currentView()).toBe("view-settings");
+    expect(app.ui.getTitle()).toBe("Paramètres");
+  });
+
+  it("a back-layout view takes the current title; arriving on a default view clears the state", () => {
+    const app = started();
+    app.context.currentTitleView = "Tache n°52";
+    navigateTo(app, "view-detailTask");
+    expect(app.ui.getTitle()).toBe("Tache n°52");
+    app.context.currentState = "Modifié";
+    navigateTo(app, "view-home");
+    expect(app.context.currentState).toBe("");
+  });
+
+  it("back on the first view stays there", () => {
+    const app = started();
+    goBack(app);
+    expect(app.ui.currentView()).toBe("view-home");
+  });
+
+  it("Quitter ends the app through the platform", () => {
+    const app = started();
+    navigateTo(app, "view-exit");
+    app.ui.click("exitButton");
+    expect(app.platform.exit.exited).toBe(true);
+  });
+});

@@ -1,0 +1,7 @@
+// The page's entry: mount the views, show the home view, then start the app once the device's
+// stores are loaded.
+
+import "./app/styles.css";
+import { startInBrowser } from "./app/browserStart";
+
+void startInBrowser(document);

@@ -1,0 +1,50 @@
+// The small facilities: timer, diagnostic console, exit, and the one-instance lock.
+
+import type { AppExit, DiagnosticConsole, Timer } from "../facilities";
+
+export const browserTimer: Timer = {
+  after(delayMs, action) {
+    setTimeout(action, delayMs);
+  },
+};
+
+export const browserConsole: DiagnosticConsole = {
+  log: (line) => console.log(line),
+  error: (line) => console.error(line),
+};
+
+/** A browser tab cannot close itself unless a script opened it: show a closing page instead. */
+export function browserExit(doc: Document): AppExit {
+  return {
+    exit() {
+      window.close();
+      doc.body.dataset["ended"] = "true";
+      const main = doc.getElementById("views");
+      if (main) main.hidden = true;
+      const note = doc.createElement("p");
+      note.className = "ended";
+      note.textContent = "L'application est fermée. Vous pouvez fermer cet onglet.";
+      doc.body.append(note);
+    },
+  };
+}
+
+/**
+ * Holds the app's lock for the life of the page. Resolves false when another tab holds it:
+ * two mirrors over one database would overwrite each other's reports.
+ */
+export function holdSingleInstanceLock(name: string): Promise<boolean> {
+  const locks = navigator.locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    void locks.request(name, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        resolve(false);
+        return undefined;
+      }
+      resolve(true);
+      // Never settles: the lock goes with the page.
+      return new Promise<void>(() => undefined);
+    });
+  });
+}

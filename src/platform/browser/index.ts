@@ -1,0 +1,29 @@
+// The browser's facilities, wired once at start-up.
+
+import type { Platform } from "../facilities";
+import { browserConsole, browserExit, browserTimer } from "./basics";
+import { openBrowserStore, requestPersistentStorage } from "./browserStore";
+import { openCredentialStore } from "./credentialStore";
+import { browserDialogs } from "./dialogs";
+import { openAppDb } from "./indexedDb";
+import { fetchHttp, noCamera, noGeocoder, noNfc, noSignaturePad, noVibrator } from "./unsupported";
+
+export async function createBrowserPlatform(doc: Document): Promise<Platform> {
+  const db = await openAppDb();
+  const [store, credentials] = await Promise.all([openBrowserStore(db), openCredentialStore(db)]);
+  requestPersistentStorage();
+  return {
+    store,
+    credentials,
+    http: fetchHttp,
+    timer: browserTimer,
+    dialogs: browserDialogs(doc),
+    console: browserConsole,
+    exit: browserExit(doc),
+    vibrator: noVibrator,
+    nfc: noNfc,
+    camera: noCamera,
+    signaturePad: noSignaturePad,
+    geocoder: noGeocoder,
+  };
+}

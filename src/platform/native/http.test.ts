@@ -1,0 +1,90 @@
+import type { HttpOptions, HttpResponse } from "@capacitor/core";
+import { describe, expect, it } from "vitest";
+import { NativeHttp, type NativeHttpPlugin } from "./http";
+
+/** Answers every request with one response, or fails like the plugin when no answer came. */
+class HttpPluginDouble implements NativeHttpPlugin {
+  readonly requests: HttpOptions[] = [];
+  constructor(private readonly answer: Partial<HttpResponse> | { reject: unknown }) {}
+  request(options: HttpOptions): Promise<HttpResponse> {
+    this.requests.push(options);
+    if ("reject" in this.answer) return Promise.reject(this.answer.reject);
+    return Promise.resolve({
+      status: 200,
+      headers: {},
+      url: options.url,
+      data: "",
+      ...this.answer,
+    });
+  }
+}
+
+const URL = "https://gw.example/MobileGateway.asmx/GetTasks";
+const CONTENT_TYPE = "application/json; charset=utf-8";
+
+describe("NativeHttp", () => {
+  it("sends a POST with our content type and the body text as it is", async () => {
+    const plugin = new HttpPluginDouble({ data: "{}" });
+    const body = "{ 'sessionID': 'l\\'atelier', 'day':'15/10/2013'}";
+    await new NativeHttp(plugin).post(URL, CONTENT_TYPE, body);
+    expect(plugin.requests).toEqual([
+      {
+        url: URL,
+        method: "POST",
+        headers: { "Content-Type": CONTENT_TYPE },
+        data: body,
+        responseType: "text",
+      },
+    ]);
+  });
+
+  it.each([
+    ["a text answer", 200, '{"d":[1,2]}', "OK", '{"d":[1,2]}'],
+    [
+      "a JSON answer the plugin parsed",
+      200,
+      { d: { SessionID: "é€" } },
+      "OK",
+      '{"d":{"SessionID":"é€"}}',
+    ],
+    ["an error page", 500, "<html>panne</html>", "Internal Server Error", "<html>panne</html>"],
+    [
+      "a parsed error",
+      500,
+      { Message: "Session expirée" },
+      "Internal Server Error",
+      '{"Message":"Session expirée"}',
+    ],
+    ["a missing page", 404, "", "Not Found", ""],
+    ["no body at all", 204, undefined, "No Content", ""],
+    ["a status without a known phrase", 299, "x", "", "x"],
+  ])(
+    "gives %s back as status, reason phrase and text",
+    async (_, status, data, statusText, body) => {
+      const plugin = new HttpPluginDouble({ status, data });
+      expect(await new NativeHttp(plugin).post(URL, CONTENT_TYPE, "{}")).toEqual({
+        status,
+        statusText,
+        body,
+      });
+    },
+  );
+
+  it.each([
+    ["an error", new Error("Unable to resolve host"), "Unable to resolve host"],
+    ["a bare text", "timeout", "timeout"],
+    ["something else", undefined, "error"],
+  ])(
+    "answers status 0 when no answer came (%s), never rejecting",
+    async (_, reason, statusText) => {
+      const plugin = new HttpPluginDouble({ reject: reason });
+      expect(
+        await new NativeHttp(plugin).post("MobileGateway.asmx/GetTasks", CONTENT_TYPE, "{}"),
+      ).toEqual({
+        status: 0,
+        statusText,
+        body: "",
+      });
+    },
+  );
+});
