@@ -13,15 +13,7 @@ import { KEY } from "../src/model/localStore";
 import { newInterventionReport, type InterventionReport } from "../src/model/records";
 import { DB_NAME, KV_STORE } from "../src/platform/browser/indexedDb";
 import { startDemoServer } from "../server/demoServer";
-
-export interface Row {
-  name: string;
-  value: number;
-  unit: string;
-  /** The most the value may be; null for a figure shown beside a budget. */
-  target: number | null;
-  ok: boolean;
-}
+import { budgetRow, figureRow, median, type Row } from "./table";
 
 export const BUNDLE_BUDGET_KB = 120;
 export const COLD_START_RATIO_BUDGET = 1.5;
@@ -37,35 +29,21 @@ export async function runBudgets(): Promise<Row[]> {
   ensureBuilt();
   const bundleKb = gzippedAppKb(DIST);
   const { empty, full } = await coldStarts();
-  const ratio = full / empty;
   return [
-    budgetRow("app download: JS + CSS, gzipped", round(bundleKb, 1), "KB", BUNDLE_BUDGET_KB),
-    figureRow("cold start to the greeting, empty store (median)", Math.round(empty), "ms"),
+    budgetRow("app download: JS + CSS, gzipped", bundleKb, "KB", BUNDLE_BUDGET_KB),
+    figureRow("cold start to the greeting, empty store (median)", empty, "ms"),
     figureRow(
       `cold start to the greeting, ${STORED_REPORTS} reports with photos (median)`,
-      Math.round(full),
+      full,
       "ms",
     ),
     budgetRow(
       `cold start, ${STORED_REPORTS} reports against an empty store`,
-      round(ratio, 2),
+      full / empty,
       "x",
       COLD_START_RATIO_BUDGET,
     ),
   ];
-}
-
-function budgetRow(name: string, value: number, unit: string, target: number): Row {
-  return { name, value, unit, target, ok: value <= target };
-}
-
-function figureRow(name: string, value: number, unit: string): Row {
-  return { name, value, unit, target: null, ok: true };
-}
-
-function round(value: number, digits: number): number {
-  const scale = 10 ** digits;
-  return Math.round(value * scale) / scale;
 }
 
 function ensureBuilt(): void {
@@ -82,12 +60,6 @@ export function gzippedAppKb(distDir: string): number {
     bytes += gzipSync(readFileSync(path.join(assets, name))).length;
   }
   return bytes / 1024;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function launch(): Promise<Browser> {
@@ -215,22 +187,20 @@ function sampleReport(): InterventionReport {
 async function seedReports(page: Page, count: number): Promise<void> {
   await page.evaluate(
     async ({ dbName, storeName, key, template, count, photoChars }) => {
+      // No named functions in here: the bundler's name helper does not exist in the page.
       const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
       const prefix = "data:image/jpeg;base64,";
+      const base = JSON.parse(template) as Record<string, unknown>;
+      const reports: Record<string, unknown>[] = [];
       let seed = 12345;
-      const photo = (): string => {
+      for (let n = 0; n < count; n++) {
         const chars: string[] = [];
         for (let i = prefix.length; i < photoChars; i++) {
           seed = (seed * 1103515245 + 12345) >>> 0;
           chars.push(alphabet[seed >>> 26]!);
         }
-        return prefix + chars.join("");
-      };
-      const reports = Array.from({ length: count }, (_, i) => ({
-        ...template,
-        ident: i + 1,
-        photo: photo(),
-      }));
+        reports.push({ ...base, ident: n + 1, photo: prefix + chars.join("") });
+      }
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(dbName);
         request.onsuccess = () => resolve(request.result);
@@ -248,7 +218,7 @@ async function seedReports(page: Page, count: number): Promise<void> {
       dbName: DB_NAME,
       storeName: KV_STORE,
       key: KEY.reports,
-      template: sampleReport(),
+      template: JSON.stringify(sampleReport()),
       count,
       photoChars: PHOTO_CHARS,
     },

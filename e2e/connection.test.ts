@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   closeScenario,
+  connectAs,
   dumpIndexedDb,
   openApp,
   openScenario,
@@ -9,16 +10,6 @@ import {
 } from "./harness";
 
 const SECRET = "Zq7-secret-pw";
-
-export async function connectAs(s: Scenario, login: string, password = "demo"): Promise<void> {
-  await s.page.click(".tabstrip [data-target=view-settings]");
-  await s.page.fill("#txtLogin", login);
-  await s.page.fill("#txtPwd", password);
-  await s.page.click("#submitConnectButton");
-  await s.page.waitForFunction(() =>
-    document.getElementById("txtSession")?.textContent?.startsWith("Bienvenue"),
-  );
-}
 
 describe("connecting to the demo back office", () => {
   let s: Scenario;

@@ -47,7 +47,12 @@ export interface Scenario {
 
 /** A demo server with its own in-memory database and a fresh browser profile. */
 export async function openScenario(options: DemoServerOptions = {}): Promise<Scenario> {
-  const server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir: "dist", ...options });
+  const server = await startDemoServer({
+    port: 0,
+    dbFile: ":memory:",
+    distDir: "dist",
+    ...options,
+  });
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   const page = await context.newPage();
@@ -118,4 +123,18 @@ export function storedKeys(page: Page): Promise<Record<string, string>> {
     (keys ?? []).forEach((key, i) => (out[String(key)] = String((values ?? [])[i])));
     return out;
   });
+}
+
+/** Connects through the settings view and waits for the greeting. */
+export async function connectAs(s: Scenario, login: string, password = "demo"): Promise<void> {
+  await s.page.click(".tabstrip [data-target=view-settings]");
+  await s.page.fill("#txtLogin", login);
+  await s.page.fill("#txtPwd", password);
+  await s.page.click("#submitConnectButton");
+  // The busy indicator shows from the click until the connect has been answered.
+  await s.page.waitForFunction(
+    () =>
+      document.getElementById("view-home-progress")?.hidden === true &&
+      document.getElementById("txtSession")?.textContent?.startsWith("Bienvenue"),
+  );
 }

@@ -3,5 +3,7 @@
 
 import "./app/styles.css";
 import { startInBrowser } from "./app/browserStart";
+import { registerServiceWorker } from "./platform/browser/serviceWorker";
 
 void startInBrowser(document);
+registerServiceWorker();

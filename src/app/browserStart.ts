@@ -2,6 +2,8 @@
 // then the app's own start-up.
 
 import { createBrowserPlatform } from "../platform/browser/index";
+import { isNativePlatform } from "../platform/native/detect";
+import type { Platform } from "../platform/facilities";
 import { holdSingleInstanceLock } from "../platform/browser/basics";
 import type { StoreWriteError } from "../platform/keyValueStore";
 import { createApp, type AppSettings } from "./app";
@@ -29,6 +31,9 @@ export async function startInBrowser(doc: Document): Promise<void> {
   const ui = new DomUi(doc);
   ui.displayView("view-home", "Accueil", "default", "forward");
 
+  // Reading the stores only reads: it may run while the lock is asked for, and start-up waits
+  // for both.
+  const loading = loadPlatform(doc);
   if (!(await holdSingleInstanceLock("orvane-mobile"))) {
     views.replaceChildren();
     const note = doc.createElement("p");
@@ -39,7 +44,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
     return;
   }
 
-  const platform = await createBrowserPlatform(doc);
+  const platform = await loading;
   platform.store.onWriteFailed((error: StoreWriteError) => {
     const line = doc.getElementById("txtStoreError");
     if (!line) return;
@@ -50,4 +55,11 @@ export async function startInBrowser(doc: Document): Promise<void> {
   loadApp(app);
   onDeviceReady(app);
   doc.body.dataset["state"] = "ready";
+}
+
+async function loadPlatform(doc: Document): Promise<Platform> {
+  const browser = await createBrowserPlatform(doc);
+  if (!isNativePlatform()) return browser;
+  const native = await import("../platform/native/index");
+  return native.createNativePlatform(browser);
 }

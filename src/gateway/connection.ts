@@ -1,31 +1,222 @@
-// Connection, session and settings. (Filled by the gateway work; the names are fixed here so
-// start-up can call them.)
+// Connection, session and settings: the locator lookup, the connect and the 15-minute
+// reconnection, the greeting and mode on the home view, and the two display settings.
 
 import type { App } from "../app/app";
+import { hideBusyIndicator, setHomeError, showBusyIndicator } from "../app/navigation";
+import { KEY, readJson, removeKey, writeJson, writeRaw } from "../model/localStore";
 import type { SessionInfo } from "../model/records";
+import { ALL_OPTIONS, isNfcOnly } from "../model/values";
+import { loadTasktypes } from "../tasks/taskData";
+import { getOrvaneLocator, getOrvaneUrl, setOrvaneUrl } from "./bases";
+import {
+  isEmptyResult,
+  logFailure,
+  resultOf,
+  sendConnectOrvane,
+  sendGetExtranetUrl,
+  type Answer,
+  type FailureDetails,
+} from "./wireProtocol";
+
+export { getOrvaneLocator, getOrvaneUrl, setOrvaneLocator, setOrvaneUrl } from "./bases";
+
+export const BUSY_HOME = "view-home-progress";
+export const DEFAULT_NB_TASKS_DISPLAY = 7;
+export const DEFAULT_NB_DAYS_BEFORE = 0;
+
+export const NO_ACCOUNT_SET =
+  "Bonjour, vous n'êtes pas identifié.\u00A0" +
+  "Vérifiez votre compte dans l'écran Paramètres et reconnectez-vous.";
+
+// Display settings.
+
+/** A whole number typed in digits only, or undefined for anything else. */
+function digitsValue(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
 
 export function setDisplaySettings(
-  _app: App,
-  _nbTasksDisplay: string | undefined,
-  _nbDaysBefore: string | undefined,
-): void {}
-export function setOrvaneLocator(app: App, locator: string): void {
-  app.ui.setText("txtLocator", locator);
+  app: App,
+  nbTasksDisplay: string | undefined,
+  nbDaysBefore: string | undefined,
+): void {
+  app.orvane.MAX_TASKS_TO_DISPLAY = digitsValue(nbTasksDisplay) ?? app.orvane.MAX_TASKS_TO_DISPLAY;
+  app.orvane.NB_DAYS_BEFORE = digitsValue(nbDaysBefore) ?? app.orvane.NB_DAYS_BEFORE;
+  app.ui.setText("txtNbTasksDisplay", String(app.orvane.MAX_TASKS_TO_DISPLAY));
+  app.ui.setText("txtNbDaysBefore", String(app.orvane.NB_DAYS_BEFORE));
 }
-export function getOrvaneLocator(app: App): string {
-  return app.ui.getText("txtLocator");
+
+/**
+ * The texts are stored as typed. A field left empty gives way to the default at the next
+ * start, so it takes the default for the rest of this run too.
+ */
+export function saveDisplaySettings(app: App): void {
+  const nbTasksDisplay = app.ui.getText("txtNbTasksDisplay");
+  const nbDaysBefore = app.ui.getText("txtNbDaysBefore");
+  app.orvane.MAX_TASKS_TO_DISPLAY = digitsValue(nbTasksDisplay) ?? DEFAULT_NB_TASKS_DISPLAY;
+  app.orvane.NB_DAYS_BEFORE = digitsValue(nbDaysBefore) ?? DEFAULT_NB_DAYS_BEFORE;
+  const { store } = app.platform;
+  void writeRaw(store, KEY.NbTasksDisplay, nbTasksDisplay).catch(() => undefined);
+  void writeRaw(store, KEY.NbDaysBefore, nbDaysBefore).catch(() => undefined);
 }
-export function setOrvaneUrl(app: App, url: string): void {
-  app.ui.setText("txtOrvaneUrl", url);
+
+// The session.
+
+function isSessionRecord(value: unknown): value is SessionInfo {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
-export function getOrvaneUrl(app: App): string {
-  return app.ui.getText("txtOrvaneUrl");
+
+/** The stored record becomes the current one; anything unreadable means no session. */
+export function getSessionInfo(app: App): SessionInfo | undefined {
+  const stored = readJson(app.platform.store, KEY.sessionInfo);
+  app.orvane.sessionInfo = isSessionRecord(stored) ? stored : undefined;
+  return app.orvane.sessionInfo;
 }
-export function getSessionInfo(_app: App): SessionInfo | undefined {
-  return undefined;
+
+function nameOf(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
 }
-export function connect(_app: App): void {}
-export function reconnect(_app: App): void {}
-export function sayHello(_app: App): void {}
+
+export function sayHello(app: App): void {
+  setHomeError(app, "");
+  const session = getSessionInfo(app);
+  if (session) {
+    const names = [nameOf(session.User_FirstName), nameOf(session.User_LastName)].filter(
+      (name) => name !== undefined,
+    );
+    app.ui.setText("txtSession", "Bienvenue " + (names.length ? names.join(" ") : "(anonymous)"));
+    const tag = session.Tag;
+    app.context.mode = typeof tag === "number" || typeof tag === "string" ? tag : ALL_OPTIONS;
+  } else {
+    app.context.mode = ALL_OPTIONS;
+    sayNoAccountSet(app);
+  }
+  app.ui.setText("txtMode", isNfcOnly(app.context.mode) ? "NFC" : "Normal");
+}
+
+export function sayNoAccountSet(app: App): void {
+  app.ui.setText("txtSession", NO_ACCOUNT_SET);
+}
+
+// Locator lookup, connect and reconnection.
+
+export function connectOrvane(app: App): void {
+  showBusyIndicator(app, BUSY_HOME);
+  const login = app.ui.getText("txtLogin");
+  app.log(`connectOrvane: locator ${getOrvaneLocator(app)} login ${login}`);
+  sendGetExtranetUrl(
+    app,
+    login,
+    (answer) => connectOrvaneSuccess(app, answer),
+    (failure) => connectFailed(app, failure),
+  );
+}
+
+/** The locator's answer is taken as the gateway base as it is; only a text can be one. */
+export function connectOrvaneSuccess(app: App, answer: Answer): void {
+  const d = resultOf(answer);
+  setOrvaneUrl(app, typeof d === "string" ? d : "");
+  const { store } = app.platform;
+  void writeRaw(store, KEY.orvaneLocator, getOrvaneLocator(app)).catch(() => undefined);
+  void writeRaw(store, KEY.orvaneUrl, getOrvaneUrl(app)).catch(() => undefined);
+  connect(app);
+}
+
+export function connect(app: App): void {
+  const login = app.ui.getText("txtLogin");
+  // The password that is kept is the one the gateway accepted, even if the field changes
+  // while the answer is on its way.
+  const pwd = app.ui.getText("txtPwd");
+  app.log(`connect: gateway ${getOrvaneUrl(app)} login ${login}`);
+  sendConnectOrvane(
+    app,
+    login,
+    pwd,
+    (answer) => connectSuccess(app, answer, pwd),
+    (failure) => connectFailed(app, failure),
+  );
+}
+
+export function connectSuccess(app: App, answer: Answer, pwd: string): void {
+  const d = resultOf(answer);
+  if (isEmptyResult(d)) {
+    void removeKey(app.platform.store, KEY.sessionInfo).catch(() => undefined);
+    sayHello(app);
+  } else if (!isSessionRecord(d)) {
+    notASession(app, "connectSuccess", d);
+  } else {
+    app.orvane.sessionInfo = d;
+    app.platform.credentials.write(pwd).catch(() => app.log("connectSuccess: password not kept"));
+    void writeJson(app.platform.store, KEY.sessionInfo, d).catch(() => undefined);
+    sayHello(app);
+    loadTasktypes(app);
+  }
+  hideBusyIndicator(app, BUSY_HOME);
+}
+
+export function reconnect(app: App): void {
+  showBusyIndicator(app, BUSY_HOME);
+  const login = app.ui.getText("txtLogin");
+  app.log(`reconnect: gateway ${getOrvaneUrl(app)} login ${login}`);
+  sendConnectOrvane(
+    app,
+    login,
+    app.ui.getText("txtPwd"),
+    (answer) => reconnectSuccess(app, answer),
+    (failure) => connectFailed(app, failure),
+  );
+}
+
+export function reconnectSuccess(app: App, answer: Answer): void {
+  const d = resultOf(answer);
+  if (isEmptyResult(d)) {
+    sayHello(app);
+  } else if (!isSessionRecord(d)) {
+    notASession(app, "reconnectSuccess", d);
+  } else {
+    app.orvane.sessionInfo = d;
+    void writeJson(app.platform.store, KEY.sessionInfo, d).catch(() => undefined);
+  }
+  hideBusyIndicator(app, BUSY_HOME);
+}
+
+/**
+ * A result that is no record (a list, a text, a number) cannot be a session: the answer is
+ * taken as a failed call, so what is stored stays and the greeting comes from it again.
+ */
+function notASession(app: App, handler: string, d: unknown): void {
+  app.log(`${handler}: the result is not a session record (${typeof d})`);
+  sayHello(app);
+}
+
+export function connectFailed(app: App, failure: FailureDetails): void {
+  logFailure(app, "connectFailed", failure);
+  sayHello(app);
+  hideBusyIndicator(app, BUSY_HOME);
+}
+
+// The settings view.
+
+export function showConnexionTab(app: App): void {
+  app.ui.selectButton("settingsButtonGroup", 0);
+  app.ui.setVisible("divConnexion", true);
+  app.ui.setVisible("divDisplay", false);
+}
+
+export function showDisplayTab(app: App): void {
+  app.ui.selectButton("settingsButtonGroup", 1);
+  app.ui.setVisible("divDisplay", true);
+  app.ui.setVisible("divConnexion", false);
+}
+
 /** Binds the settings view's buttons and its tab group. */
-export function bindSettingsView(_app: App): void {}
+export function bindSettingsView(app: App): void {
+  app.ui.onClick("submitConnectButton", () => connectOrvane(app));
+  app.ui.onClick("submitDisplayButton", () => saveDisplaySettings(app));
+  app.ui.onSelect("settingsButtonGroup", (index) => {
+    if (index === 1) showDisplayTab(app);
+    else showConnexionTab(app);
+  });
+}

@@ -1,8 +1,12 @@
-// The gateway's request form. (Filled by the gateway work: the signatures are fixed here so the
-// callers can be written against them.)
+// The gateway's request form: every call is a POST of a single-quoted object text, answered by
+// a JSON object whose member `d` holds the result. The body texts are written out whole, spaces
+// included, because the gateway's parser is the judge of them.
 
 import type { App } from "../app/app";
 import type { ActionLog, Json } from "../model/records";
+import type { HttpAnswer } from "../platform/facilities";
+import { getOrvaneLocator, getOrvaneUrl } from "./bases";
+import { encodeFreeText } from "./freeText";
 
 export interface FailureDetails {
   /** 0 when no HTTP answer came. */
@@ -16,6 +20,10 @@ export type Answer = unknown;
 export type OnSuccess = (answer: Answer) => void;
 export type OnFailure = (failure: FailureDetails) => void;
 
+export const CONTENT_TYPE = "application/json; charset=utf-8";
+export const LOCATOR_PATH = "locator.asmx/";
+export const GATEWAY_PATH = "MobileGateway.asmx/";
+
 /** The member `d` of an answer, or undefined when the answer is not an object holding one. */
 export function resultOf(answer: Answer): Json | undefined {
   if (answer === null || typeof answer !== "object" || Array.isArray(answer)) return undefined;
@@ -26,6 +34,15 @@ export function resultOf(answer: Answer): Json | undefined {
 export function isEmptyResult(d: unknown): boolean {
   if (Array.isArray(d)) return d.length === 0;
   return d === undefined || d === null || d === false || d === 0 || d === "" || Number.isNaN(d);
+}
+
+/** The first diagnostic line of a failure handler. */
+export function failureLine(handler: string, failure: FailureDetails): string {
+  return `${handler}: ${failure.status} ${failure.statusText} ${failure.responseText}`;
+}
+
+export function logFailure(app: App, handler: string, failure: FailureDetails): void {
+  app.log(failureLine(handler, failure));
 }
 
 /** The values of a report upload, before quoting and encoding. */
@@ -45,40 +62,221 @@ export interface ReportUploadValues {
   articles: { code: string; designation: string; quantity: string }[];
 }
 
-export function sendGetExtranetUrl(_app: App, _login: string, _s: OnSuccess, _f: OnFailure): void {}
+// Value writers. A value the caller does not hold is written as the empty text or 0, so the
+// body stays well-formed whatever the session record or the report lacks.
+
+/** Quoted text: the value with its backslashes and single quotes escaped. */
+export function quoted(value: unknown): string {
+  return textOf(value).replace(/[\\']/g, "\\$&");
+}
+
+/** Encoded text: the free-text encoding leaves nothing that needs escaping. */
+export function encoded(value: unknown): string {
+  return encodeFreeText(textOf(value));
+}
+
+/** A bare number: always a decimal whole number; anything else is written as 0. */
+export function bare(value: unknown): string {
+  if (typeof value === "number") return Number.isSafeInteger(value) ? String(value) : "0";
+  if (typeof value === "string" && /^\s*-?\d+\s*$/.test(value)) {
+    const number = Number(value);
+    return Number.isSafeInteger(number) ? String(number) : "0";
+  }
+  return "0";
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+interface Session {
+  sessionID: string;
+  serviceUrl: string;
+  contact: string;
+  folder: string;
+  firstName: string;
+  lastName: string;
+  eMail: string;
+}
+
+function session(app: App): Session {
+  const info = app.orvane.sessionInfo;
+  return {
+    sessionID: quoted(info?.SessionID),
+    serviceUrl: quoted(info?.TargetServicesURL),
+    contact: bare(info?.User_StaffContact_IDENT),
+    folder: bare(info?.User_StaffFolder_IDENT),
+    firstName: quoted(info?.User_FirstName),
+    lastName: quoted(info?.User_LastName),
+    eMail: quoted(info?.User_eMail),
+  };
+}
+
+function sessionAndService(app: App): string {
+  const s = session(app);
+  return `{ 'sessionID': '${s.sessionID}', 'serviceUrl': '${s.serviceUrl}',`;
+}
+
+// Sending.
+
+function send(
+  app: App,
+  url: string,
+  body: string,
+  onSuccess: OnSuccess,
+  onFailure: OnFailure,
+): void {
+  void app.platform.http.post(url, CONTENT_TYPE, body).then((answer) => {
+    const parsed = parsedAnswer(answer);
+    if (parsed.ok) onSuccess(parsed.value);
+    else onFailure(failureOf(answer));
+  });
+}
+
+function parsedAnswer(answer: HttpAnswer): { ok: true; value: unknown } | { ok: false } {
+  if (answer.status < 200 || answer.status > 299) return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(answer.body) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function failureOf(answer: HttpAnswer): FailureDetails {
+  return { status: answer.status, statusText: answer.statusText, responseText: answer.body };
+}
+
+function toGateway(
+  app: App,
+  operation: string,
+  body: string,
+  onSuccess: OnSuccess,
+  onFailure: OnFailure,
+): void {
+  send(app, getOrvaneUrl(app) + GATEWAY_PATH + operation, body, onSuccess, onFailure);
+}
+
+// The operations.
+
+export function sendGetExtranetUrl(app: App, login: string, s: OnSuccess, f: OnFailure): void {
+  const body = `{ 'CompanyUserName': '${quoted(login)}'}`;
+  send(app, getOrvaneLocator(app) + LOCATOR_PATH + "GetExtranetUrl", body, s, f);
+}
+
 export function sendConnectOrvane(
-  _app: App,
-  _login: string,
-  _pwd: string,
-  _s: OnSuccess,
-  _f: OnFailure,
-): void {}
-export function sendGetTaskTypes(_app: App, _s: OnSuccess, _f: OnFailure): void {}
-export function sendGetTasks(_app: App, _day: string, _s: OnSuccess, _f: OnFailure): void {}
-export function sendGetNextTasks(_app: App, _s: OnSuccess, _f: OnFailure): void {}
-export function sendGetTask(_app: App, _number: string, _s: OnSuccess, _f: OnFailure): void {}
+  app: App,
+  login: string,
+  pwd: string,
+  s: OnSuccess,
+  f: OnFailure,
+): void {
+  const body = `{ 'id': '${quoted(login)}', 'pwd': '${quoted(pwd)}'}`;
+  toGateway(app, "ConnectOrvane", body, s, (failure) => f(withoutPassword(failure, pwd)));
+}
+
+/**
+ * A gateway may echo the request in an error page; the failure handler only writes its details
+ * to the diagnostic lines, which never carry the password.
+ */
+function withoutPassword(failure: FailureDetails, pwd: string): FailureDetails {
+  if (pwd === "") return failure;
+  const mask = (text: string): string => text.split(quoted(pwd)).join("***").split(pwd).join("***");
+  return {
+    ...failure,
+    statusText: mask(failure.statusText),
+    responseText: mask(failure.responseText),
+  };
+}
+
+export function sendGetTaskTypes(app: App, s: OnSuccess, f: OnFailure): void {
+  toGateway(app, "GetTaskTypes", `{ 'sessionID': '${session(app).sessionID}'}`, s, f);
+}
+
+export function sendGetTasks(app: App, day: string, s: OnSuccess, f: OnFailure): void {
+  const body = `${sessionAndService(app)}'identContact':${session(app).contact},'day':'${quoted(day)}'}`;
+  toGateway(app, "GetTasks", body, s, f);
+}
+
+export function sendGetNextTasks(app: App, s: OnSuccess, f: OnFailure): void {
+  const body =
+    `${sessionAndService(app)}'identContact':${session(app).contact},` +
+    `'maxNbTasksToDisplay':${bare(app.orvane.MAX_TASKS_TO_DISPLAY)},` +
+    `'nbDaysBefore':${bare(app.orvane.NB_DAYS_BEFORE)}}`;
+  toGateway(app, "GetNextTasks", body, s, f);
+}
+
+export function sendGetTask(app: App, number: string, s: OnSuccess, f: OnFailure): void {
+  const body = `${sessionAndService(app)}'number':'${quoted(number)}'}`;
+  toGateway(app, "GetTask", body, s, f);
+}
+
 export function sendGetInstalledItem(
-  _app: App,
-  _managementNumber: string,
-  _s: OnSuccess,
-  _f: OnFailure,
-): void {}
+  app: App,
+  managementNumber: string,
+  s: OnSuccess,
+  f: OnFailure,
+): void {
+  const body = `${sessionAndService(app)}'installedItemManagementNumber':'${quoted(managementNumber)}'}`;
+  toGateway(app, "GetInstalledItem", body, s, f);
+}
+
 export function sendGetTaskFromInstalledItem(
-  _app: App,
-  _itemIdent: number,
-  _s: OnSuccess,
-  _f: OnFailure,
-): void {}
+  app: App,
+  itemIdent: number,
+  s: OnSuccess,
+  f: OnFailure,
+): void {
+  const body = `${sessionAndService(app)}'itemIdent':${bare(itemIdent)}}`;
+  toGateway(app, "GetTaskFromInstalledItem", body, s, f);
+}
+
 export function sendCreateInterventionReportWithST(
-  _app: App,
-  _values: ReportUploadValues,
-  _s: OnSuccess,
-  _f: OnFailure,
-): void {}
-export function sendAddActionLog(_app: App, _log: ActionLog, _s: OnSuccess, _f: OnFailure): void {}
+  app: App,
+  values: ReportUploadValues,
+  s: OnSuccess,
+  f: OnFailure,
+): void {
+  const ses = session(app);
+  let body =
+    `{ 'sessionID': '${ses.sessionID}', 'identFolder':${ses.folder}, ` +
+    `'identReport':'${quoted(values.identReport)}', 'userFirstName':'${ses.firstName}', ` +
+    `'userLastName':'${ses.lastName}', 'userEMail':'${ses.eMail}',` +
+    `'userStaffContactIDENT':${ses.contact}, 'identTask':${bare(values.identTask)}, ` +
+    `'identInstalledItem':${bare(values.identInstalledItem)}, ` +
+    `'numberInstalledItem':'${quoted(values.numberInstalledItem)}',` +
+    `'start':'${quoted(values.start)}','end':'${quoted(values.end)}',` +
+    `'startServer':'${quoted(values.startServer)}','endServer':'${quoted(values.endServer)}',` +
+    `'description':'${encoded(values.description)}',` +
+    `'signature':'${quoted(values.signature)}','photo':'${quoted(values.photo)}'`;
+  for (let i = 0; i < 5; i += 1) {
+    const article = values.articles[i];
+    const n = String(i + 1);
+    body +=
+      `,'CodeItem${n}':'${quoted(article?.code)}'` +
+      `,'DescriptionItem${n}':'${encoded(article?.designation)}'` +
+      `,'QuantityItem${n}':'${quoted(article?.quantity)}'`;
+  }
+  toGateway(app, "CreateInterventionReportWithST", body + "}", s, f);
+}
+
+export function sendAddActionLog(app: App, log: ActionLog, s: OnSuccess, f: OnFailure): void {
+  const body =
+    `{ 'sessionID': '${quoted(log.sessionID)}', 'identFolder':${bare(log.identFolder)}, ` +
+    `'identReport':'${quoted(log.identReport)}', 'userFirstName':'${quoted(log.userFirstName)}', ` +
+    `'userLastName':'${quoted(log.userLastName)}', 'userEMail':'${quoted(log.userEMail)}',` +
+    `'time':'${quoted(log.time)}','action':'${quoted(log.action)}',` +
+    `'lat':'${quoted(log.lat)}','long':'${quoted(log.long)}'}`;
+  toGateway(app, "AddActionLog", body, s, f);
+}
+
 export function sendGetDateTime(
-  _app: App,
-  _deviceDateTime: string,
-  _s: OnSuccess,
-  _f: OnFailure,
-): void {}
+  app: App,
+  deviceDateTime: string,
+  s: OnSuccess,
+  f: OnFailure,
+): void {
+  const body = `${sessionAndService(app)}'deviceDateTime':'${quoted(deviceDateTime)}'}`;
+  toGateway(app, "GetDateTime", body, s, f);
+}

@@ -89,8 +89,8 @@ export interface Camera {
 
 /** A drawing surface for the customer's signature. */
 export interface SignaturePad {
-  /** Puts the surface into the given element, at the given size in CSS pixels. */
-  attach(container: HTMLElement | null, width: number, height: number): void;
+  /** Puts the surface into the area with that id, at the given size in CSS pixels. */
+  attach(areaId: string, width: number, height: number): void;
   clear(): void;
   /** The compact encoding of the strokes: [media type, encoded strokes]. */
   exportCompact(): [string, string];

@@ -1,22 +1,479 @@
-// The report editor. (Filled by the editor work.)
+// The report editor: how each opening fills the form, the tabs, the article chain, the photo,
+// the signature and the start/stop button. Storing, timing and the state line are reportState's.
 
 import type { App } from "../app/app";
+import { changeViewTitle, currentViewId, goBack, navigateTo } from "../app/navigation";
+import type { DatePickerSettings } from "../app/ui";
+import {
+  newInterventionReport,
+  type InstalledItem,
+  type InterventionReport,
+  type SignatureData,
+} from "../model/records";
+import {
+  GREEN_COLOR,
+  INDEX_DETAIL_REPORT_DESCRIPTION,
+  INDEX_DETAIL_REPORT_INFOS,
+  INDEX_DETAIL_REPORT_REALISATION,
+  RED_COLOR,
+  TASK_NOT_STARTED,
+  TASK_STARTED,
+  TASK_STOPPED,
+  WHITE_COLOR,
+  isNfcOnly,
+} from "../model/values";
+import { itemNumberChanged } from "../tasks/itemIdentification";
+import { getReportFromCache } from "./reportCache";
+import { getCurrentReportIdent, getReportTitle } from "./reportIdentity";
+import { deleteReport, saveReport, startStopReport, updateReportState } from "./reportState";
 
-/** Binds the editor's and the signature view's buttons and fields (load time). */
-export function bindEditorButtons(_app: App): void {}
-/** Binds the selection of detailReportButtonGroup (start-up). */
-export function bindDetailReportButtonGroup(_app: App): void {}
-/** Sets up the start and end wheel pickers and their changes (start-up). */
-export function setupReportDatePickers(_app: App): void {}
-/** Puts the signature pad into its area (start-up). */
-export function setupSignaturePad(_app: App): void {}
+export const ARTICLE_NUMBERS = [1, 2, 3, 4, 5] as const;
+export type ArticleNumber = (typeof ARTICLE_NUMBERS)[number];
 
-import type { InstalledItem, InterventionReport } from "../model/records";
+type ArticleField = `article${"Code" | "Desig" | "Qte"}${ArticleNumber}`;
+type FormTextField =
+  | "startDate"
+  | "endDate"
+  | "taskNumberSet"
+  | "description"
+  | "installedItemNumberSet"
+  | ArticleField;
 
-export function showDetailReportFromTask(_app: App, _item?: InstalledItem): void {}
-export function showDetailReport(_app: App, _report?: InterventionReport | ""): void {}
-export function newReport(_app: App): void {}
-export function newTaskReport(_app: App): void {}
-export function getReportSVGSignature(_app: App, _report: InterventionReport): string {
+/** A text control of the form and the report field it shows. */
+export interface FormTextPair {
+  control: string;
+  field: FormTextField;
+}
+
+const NUMBER_PAIRS: readonly FormTextPair[] = [
+  { control: "txtTaskNumber", field: "taskNumberSet" },
+  { control: "txtItemNumber", field: "installedItemNumberSet" },
+];
+
+export const ARTICLE_PAIRS: readonly FormTextPair[] = ARTICLE_NUMBERS.flatMap((n) => [
+  { control: `txtArticleCode${n}`, field: `articleCode${n}` as const },
+  { control: `txtArticleDesig${n}`, field: `articleDesig${n}` as const },
+  { control: `txtArticleQte${n}`, field: `articleQte${n}` as const },
+]);
+
+/** Every text control of the form with its report field; photo and signature are apart. */
+export const FORM_TEXT_PAIRS: readonly FormTextPair[] = [
+  { control: "dtpReportStartDate", field: "startDate" },
+  { control: "dtpReportEndDate", field: "endDate" },
+  ...NUMBER_PAIRS,
+  { control: "txtReportDescription", field: "description" },
+  ...ARTICLE_PAIRS,
+];
+
+const CONTENT_PAIRS = FORM_TEXT_PAIRS.filter((pair) => !NUMBER_PAIRS.includes(pair));
+
+/** The fields that NFC-only mode closes, for the rest of the run. */
+const HAND_MADE_FIELDS = [
+  "dtpReportStartDate",
+  "dtpReportEndDate",
+  "txtItemNumber",
+  "txtTaskNumber",
+];
+
+export const PHOTO_PREFIX = "data:image/jpeg;base64,";
+export const SIGNATURE_PICTURE_HEIGHT = 100;
+export const PICTURE_OPTIONS = { quality: 70, targetWidth: 700, targetHeight: 700 } as const;
+
+export const REPORT_DATE_PICKER: DatePickerSettings = {
+  kind: "datetime",
+  dayNames: ["Dim", "Lun", "Mar", "Mer", "Jeu", "Ven", "Sam"],
+  monthNames: [
+    "Jan",
+    "Fev",
+    "Mar",
+    "Avr",
+    "Mai",
+    "Juin",
+    "Juil",
+    "Aou",
+    "Sep",
+    "Oct",
+    "Nov",
+    "Dec",
+  ],
+  captions: ["Jour", "Mois", "Année", "Heure", "Minute"],
+  confirm: "Valider",
+  cancel: "Annuler",
+};
+
+const TAB_PANELS = [
+  "divDetailReportInfos",
+  "divDetailReportDescription",
+  "divDetailReportRealisation",
+] as const;
+
+/** A report field or a gateway member as the form shows it. */
+export function asText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
   return "";
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+export function isReport(value: unknown): value is InterventionReport {
+  return isRecord(value);
+}
+
+/** The address a stored signature loads back from, or undefined when it holds none. */
+export function signatureDataUrl(signature: unknown): string | undefined {
+  if (!Array.isArray(signature) || signature.length !== 2) return undefined;
+  const [type, strokes] = signature as unknown[];
+  if (typeof type !== "string" || typeof strokes !== "string") return undefined;
+  return "data:" + type + "," + strokes;
+}
+
+// Load-time and start-up bindings.
+
+export function bindEditorButtons(app: App): void {
+  const { ui } = app;
+  ui.onChange("txtItemNumber", () => {
+    itemNumberChanged(app);
+    updateReportState(app);
+  });
+  ui.onChange("txtTaskNumber", () => {
+    // The field's markup keeps it to digits; a value that slipped past (a paste) is cut back.
+    const typed = ui.getText("txtTaskNumber");
+    const digits = typed.replace(/\D+/g, "");
+    if (digits !== typed) ui.setText("txtTaskNumber", digits);
+    updateReportState(app);
+  });
+  for (const control of ["txtReportDescription", ...ARTICLE_PAIRS.map((pair) => pair.control)]) {
+    ui.onChange(control, () => updateReportState(app));
+  }
+  for (const n of ARTICLE_NUMBERS) {
+    ui.onClick(`showArticle${n}Button`, () => showArticleFields(app, n));
+    ui.onClick(`deleteArticle${n}Button`, () => deleteArticleFields(app, n));
+  }
+  ui.onClick("capturePhotoButton", () => void capturePhoto(app));
+  ui.onClick("clearPhotoButton", () => clearPhoto(app));
+  ui.onClick("clearSignatureButton", () => clearSignature(app));
+  ui.onClick("startStopReportButton", () => startStopReport(app));
+  ui.onClick("submitReportButton", () => {
+    void saveReport(app).then((saved) => {
+      // A refused save keeps the technician on the form, with everything still in it.
+      if (saved && currentViewId(app) === "view-detailReport") navigateTo(app, "view-home");
+    });
+  });
+  ui.onClick("deletetReportButton", () => {
+    deleteReport(app);
+    goBack(app);
+  });
+  ui.onClick("deleteSignaturetButton", () => deleteSignature(app));
+  ui.onClick("saveSignaturetButton", () => {
+    saveSignature(app);
+    goBack(app);
+  });
+}
+
+export function bindDetailReportButtonGroup(app: App): void {
+  app.ui.onSelect("detailReportButtonGroup", (index) => {
+    app.context.currentDetailReportIndex = index;
+    if (index === INDEX_DETAIL_REPORT_DESCRIPTION) showDetailReportDescriptionTab(app);
+    else if (index === INDEX_DETAIL_REPORT_REALISATION) showDetailReportRealisationTab(app);
+    else showDetailReportInfosTab(app);
+  });
+}
+
+export function setupReportDatePickers(app: App): void {
+  for (const id of ["dtpReportStartDate", "dtpReportEndDate"]) {
+    app.ui.setupDatePicker(id, REPORT_DATE_PICKER);
+    app.ui.onChange(id, () => {
+      updateReportState(app);
+      updateReportTaskState(app);
+    });
+  }
+}
+
+export function setupSignaturePad(app: App): void {
+  app.platform.signaturePad.attach("signature", 300, 170);
+}
+
+// Tabs.
+
+function showTab(app: App, index: number): void {
+  app.context.currentDetailReportIndex = index;
+  app.ui.selectButton("detailReportButtonGroup", index);
+  TAB_PANELS.forEach((panel, i) => app.ui.setVisible(panel, i === index));
+}
+
+export function showDetailReportInfosTab(app: App): void {
+  showTab(app, INDEX_DETAIL_REPORT_INFOS);
+}
+
+export function showDetailReportDescriptionTab(app: App): void {
+  showTab(app, INDEX_DETAIL_REPORT_DESCRIPTION);
+}
+
+export function showDetailReportRealisationTab(app: App): void {
+  showTab(app, INDEX_DETAIL_REPORT_REALISATION);
+}
+
+// Openings.
+
+/** Opens the report of the task on show and that item, or the task's general report. */
+export function showDetailReportFromTask(app: App, item?: InstalledItem): void {
+  const { ui, context } = app;
+  showDetailReportInfosTab(app);
+  disableHandMadeFieldsInNfcOnly(app);
+  context.reportFromTask = 1;
+  ui.setVisible("trItemNumber", false);
+  ui.setVisible("trTaskNumber", false);
+  emptyPairs(app, NUMBER_PAIRS);
+  resetSignature(app);
+  clearPhoto(app);
+  if (isRecord(item)) {
+    context.currentInstalledItem = item;
+    showItemInfos(app, item);
+  } else {
+    context.currentInstalledItem = "";
+    ui.setVisible("itemInfos", false);
+    ui.setText("txtReportTitle", "Rapport général");
+  }
+  const ident = getCurrentReportIdent(app);
+  // The empty identity names every report without task and item: none of them is this one.
+  const report = ident === "" ? undefined : getReportFromCache(app, ident);
+  context.currentReport = report;
+  if (report) {
+    ui.setText("txtCurrentTitleView", context.currentTitleView ?? "");
+    ui.setText("txtReportState", "Etat: " + asText(report.state));
+    fillPairs(app, report, CONTENT_PAIRS);
+    loadSignatureAndPhoto(app, report);
+  } else {
+    ui.setText("txtCurrentTitleView", "");
+    emptyPairs(app, CONTENT_PAIRS);
+    ui.setText("txtReportState", "Etat: ");
+  }
+  finishOpening(app);
+}
+
+/** Opens the editor on that report; with nothing, empties the form and keeps the rest. */
+export function showDetailReport(app: App, report?: InterventionReport | ""): void {
+  const { ui, context } = app;
+  showDetailReportInfosTab(app);
+  disableHandMadeFieldsInNfcOnly(app);
+  context.reportFromTask = 0;
+  resetSignature(app);
+  clearPhoto(app);
+  context.currentReport = report;
+  if (isReport(report)) {
+    context.currentTitleView = getReportTitle(report);
+    const item = isRecord(report.installedItem) ? report.installedItem : "";
+    const planning = isRecord(report.planningSummaryView) ? report.planningSummaryView : "";
+    const appointment = isRecord(report.appointmentSummaryView)
+      ? report.appointmentSummaryView
+      : "";
+    context.currentInstalledItem = item;
+    context.currentPlanningSummaryView = planning;
+    context.currentAppointmentSummaryView = appointment;
+    ui.setText("txtCurrentTitleView", context.currentTitleView);
+    const hasTask = planning !== "" || appointment !== "";
+    ui.setVisible("trTaskNumber", !hasTask);
+    ui.setVisible("trItemNumber", !hasTask);
+    if (item !== "") {
+      showItemInfos(app, item);
+    } else {
+      ui.setVisible("itemInfos", false);
+      ui.setText("txtReportTitle", hasTask ? "Rapport général" : "");
+    }
+    ui.setText("txtReportState", "Etat: " + asText(report.state));
+    fillPairs(app, report, FORM_TEXT_PAIRS);
+    loadSignatureAndPhoto(app, report);
+  } else {
+    ui.setText("txtCurrentTitleView", "");
+    emptyPairs(app, FORM_TEXT_PAIRS);
+    ui.setText("txtReportState", "Etat: ");
+  }
+  finishOpening(app);
+}
+
+export function newReport(app: App): void {
+  if (isNfcOnly(app.context.mode)) return;
+  showDetailReport(app, newInterventionReport());
+}
+
+export function newTaskReport(app: App): void {
+  if (isNfcOnly(app.context.mode)) return;
+  showDetailReportFromTask(app);
+}
+
+function disableHandMadeFieldsInNfcOnly(app: App): void {
+  if (!isNfcOnly(app.context.mode)) return;
+  for (const id of HAND_MADE_FIELDS) app.ui.setEnabled(id, false);
+}
+
+function showItemInfos(app: App, item: InstalledItem): void {
+  const { ui } = app;
+  ui.setVisible("itemInfos", true);
+  ui.setText("txtReportTitle", "Rapport sur appareil: " + asText(item.Code));
+  ui.setText("txtItemDescription", "Description: " + asText(item.Description));
+  ui.setText("txtItemManagementNumber", "N°gestion: " + asText(item.ManagementNumber));
+  ui.setText("txtItemSerialNumber", "N°série: " + asText(item.SerialNumber));
+  ui.setText("txtItemLocalisation", "Localisation: " + asText(item.Location));
+}
+
+function fillPairs(app: App, report: InterventionReport, pairs: readonly FormTextPair[]): void {
+  for (const { control, field } of pairs) app.ui.setText(control, asText(report[field]));
+}
+
+function emptyPairs(app: App, pairs: readonly FormTextPair[]): void {
+  for (const { control } of pairs) app.ui.setText(control, "");
+}
+
+function loadSignatureAndPhoto(app: App, report: InterventionReport): void {
+  const address = signatureDataUrl(report.signature);
+  if (address !== undefined) {
+    // The very value of the record: the state line counts the signature unchanged by identity.
+    app.context.currentSignature = report.signature as SignatureData;
+    app.platform.signaturePad.loadCompact(address);
+    showSignaturePicture(app);
+  }
+  if (typeof report.photo === "string" && report.photo !== "") {
+    app.context.currentPhoto = report.photo;
+    app.ui.setImage("imgPhoto", report.photo);
+    app.ui.setVisible("imgPhoto", true);
+  }
+}
+
+function finishOpening(app: App): void {
+  initArticleFieldsDisplay(app);
+  updateReportTaskState(app);
+  changeViewTitle(app);
+}
+
+// Articles.
+
+export function initArticleFieldsDisplay(app: App): void {
+  const { ui } = app;
+  for (const n of ARTICLE_NUMBERS) {
+    ui.setVisible(`tableArticle${n}`, false);
+    if (n > 1) ui.setVisible(`btnArticle${n}`, false);
+  }
+  for (const n of ARTICLE_NUMBERS) {
+    if (ui.getText(`txtArticleDesig${n}`) !== "" || ui.getText(`txtArticleCode${n}`) !== "") {
+      showArticleFields(app, n);
+    }
+  }
+}
+
+/** Shows article N and offers the next one. */
+export function showArticleFields(app: App, n: ArticleNumber): void {
+  app.ui.setVisible(`tableArticle${n}`, true);
+  if (n < 5) app.ui.setVisible(`btnArticle${n + 1}`, true);
+}
+
+/** Empties and hides article N and takes back the offer of the next one (not its block). */
+export function deleteArticleFields(app: App, n: ArticleNumber): void {
+  const { ui } = app;
+  ui.setText(`txtArticleCode${n}`, "");
+  ui.setText(`txtArticleDesig${n}`, "");
+  ui.setText(`txtArticleQte${n}`, "");
+  ui.setVisible(`tableArticle${n}`, false);
+  if (n < 5) ui.setVisible(`btnArticle${n + 1}`, false);
+}
+
+export const showArticle1Fields = (app: App): void => showArticleFields(app, 1);
+export const showArticle2Fields = (app: App): void => showArticleFields(app, 2);
+export const showArticle3Fields = (app: App): void => showArticleFields(app, 3);
+export const showArticle4Fields = (app: App): void => showArticleFields(app, 4);
+export const showArticle5Fields = (app: App): void => showArticleFields(app, 5);
+export const deleteArticle1Fields = (app: App): void => deleteArticleFields(app, 1);
+export const deleteArticle2Fields = (app: App): void => deleteArticleFields(app, 2);
+export const deleteArticle3Fields = (app: App): void => deleteArticleFields(app, 3);
+export const deleteArticle4Fields = (app: App): void => deleteArticleFields(app, 4);
+export const deleteArticle5Fields = (app: App): void => deleteArticleFields(app, 5);
+
+// Operation state.
+
+export function getCurrentReportTaskState(app: App): string {
+  const start = app.ui.getText("dtpReportStartDate");
+  const end = app.ui.getText("dtpReportEndDate");
+  if (start !== "" && end !== "") return TASK_STOPPED;
+  if (start !== "") return TASK_STARTED;
+  return TASK_NOT_STARTED;
+}
+
+export function updateReportTaskState(app: App): void {
+  const state = getCurrentReportTaskState(app);
+  const background = state === TASK_STOPPED ? GREEN_COLOR : state === TASK_STARTED ? RED_COLOR : "";
+  app.ui.setText("startStopReportButton", state);
+  app.ui.setBackground("startStopReportButton", background);
+  app.ui.setTextColor("startStopReportButton", background === "" ? "" : WHITE_COLOR);
+}
+
+// Photo.
+
+export function capturePhoto(app: App): Promise<void> {
+  return app.platform.camera.takePicture({ ...PICTURE_OPTIONS }).then(
+    (data) => onPhotoDataSuccess(app, data),
+    (error: unknown) => onPhotoFail(app, error instanceof Error ? error.message : String(error)),
+  );
+}
+
+export function onPhotoDataSuccess(app: App, imageData: string): void {
+  const photo = PHOTO_PREFIX + imageData;
+  app.ui.setImage("imgPhoto", photo);
+  app.ui.setVisible("imgPhoto", true);
+  app.context.currentPhoto = photo;
+  updateReportState(app);
+}
+
+/** A cancelled or failed picture leaves the previous photo as it was. */
+export function onPhotoFail(app: App, message: string): void {
+  app.log("onPhotoFail: " + message);
+}
+
+export function clearPhoto(app: App): void {
+  app.context.currentPhoto = "";
+  app.ui.setImage("imgPhoto", "");
+  app.ui.setVisible("imgPhoto", false);
+}
+
+// Signature.
+
+function resetSignature(app: App): void {
+  app.context.currentSignature = "";
+  app.ui.setImage("imgSignature", "");
+  app.platform.signaturePad.clear();
+}
+
+function showSignaturePicture(app: App): void {
+  const [type, data] = app.platform.signaturePad.exportPicture();
+  app.ui.setImage("imgSignature", "");
+  if (type === "" && data === "") return;
+  app.ui.setImage("imgSignature", "data:" + type + "," + data, SIGNATURE_PICTURE_HEIGHT);
+}
+
+/** "Enregistrer" of the signature view: the pad's strokes become the form's signature. */
+export function saveSignature(app: App): void {
+  const [type, strokes] = app.platform.signaturePad.exportCompact();
+  // Always a new value, so the state line sees a change even for the same strokes.
+  app.context.currentSignature = [type, strokes];
+  showSignaturePicture(app);
+  updateReportState(app);
+}
+
+/** "Effacer": the pad only; the form's signature stays until "Enregistrer". */
+export function deleteSignature(app: App): void {
+  app.platform.signaturePad.clear();
+}
+
+export function clearSignature(app: App): void {
+  resetSignature(app);
+  updateReportState(app);
+}
+
+/** The SVG document of the report's signature for the upload, or the empty text. */
+export function getReportSVGSignature(app: App, report: InterventionReport): string {
+  const address = signatureDataUrl(report.signature);
+  if (address === undefined) return "";
+  app.platform.signaturePad.loadCompact(address);
+  return app.platform.signaturePad.exportSvg();
 }

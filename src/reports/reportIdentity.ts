@@ -1,23 +1,104 @@
-// Report identity and titles. (Filled by the reports work; signatures fixed here.)
+// Report identity and titles: the key of the report cache and the label of a report, both
+// worked out from the task and the item a report is about. Pure: nothing here stores or shows.
 
 import type { App } from "../app/app";
-import type { InterventionReport } from "../model/records";
+import type { InstalledItem, InterventionReport, TaskRecord } from "../model/records";
 
-export function getReportTaskIdent(_report: InterventionReport): string | number {
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function isReport(value: unknown): value is InterventionReport {
+  return isRecord(value);
+}
+
+function numberOf(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+// The gateway may send a management number as null or leave it out; both read as the empty
+// text, so such an item falls back on its IDENT like an item with an empty number.
+function managementNumberOf(item: InstalledItem): string {
+  const value = item.ManagementNumber;
+  if (typeof value === "string") return value;
+  return typeof value === "number" ? String(value) : "";
+}
+
+function taskIdentOf(task: TaskRecord): number {
+  return numberOf(task.Task_IDENT);
+}
+
+function isTypedTaskPresent(value: unknown): value is string | number {
+  if (typeof value === "string") return value !== "";
+  return typeof value === "number" && value !== 0 && !Number.isNaN(value);
+}
+
+/** A task identifier whose numeric value is 0: the number 0, or a typed text of zeros only. */
+function isVoidTaskIdent(t: string | number): boolean {
+  return typeof t === "number" ? t === 0 : /^0*$/.test(t);
+}
+
+export function getReportTaskIdent(report: InterventionReport): string | number {
+  if (isTypedTaskPresent(report.taskNumberSet)) return report.taskNumberSet;
+  if (isRecord(report.planningSummaryView)) return taskIdentOf(report.planningSummaryView);
+  if (isRecord(report.appointmentSummaryView)) return taskIdentOf(report.appointmentSummaryView);
   return 0;
 }
-export function getReportInstalledItemNumber(_report: InterventionReport): string {
-  return "";
+
+export function getReportInstalledItemNumber(report: InterventionReport): string {
+  if (isRecord(report.installedItem)) return managementNumberOf(report.installedItem);
+  const typed: unknown = report.installedItemNumberSet;
+  if (typeof typed === "string") return typed;
+  return typeof typed === "number" ? String(typed) : "";
 }
-export function getReportInstalledItemIdent(_report: InterventionReport): number {
-  return 0;
+
+export function getReportInstalledItemIdent(report: InterventionReport): number {
+  return isRecord(report.installedItem) ? numberOf(report.installedItem.IDENT) : 0;
 }
-export function getReportIdent(_report: InterventionReport | "" | null | undefined): string {
-  return "";
+
+function taskPartOf(report: InterventionReport): string | undefined {
+  const t = getReportTaskIdent(report);
+  return isVoidTaskIdent(t) ? undefined : String(t);
 }
-export function getReportTitle(_report: InterventionReport | "" | null | undefined): string {
-  return "";
+
+function itemPartOf(report: InterventionReport): string | undefined {
+  const n = getReportInstalledItemNumber(report);
+  if (n !== "") return n;
+  const i = getReportInstalledItemIdent(report);
+  return i !== 0 ? String(i) : undefined;
 }
-export function getCurrentReportIdent(_app: App): string {
-  return "";
+
+export function getReportIdent(report: InterventionReport | "" | null | undefined): string {
+  if (!isReport(report)) return "";
+  const task = taskPartOf(report);
+  const item = itemPartOf(report);
+  return (task === undefined ? "" : "T" + task) + (item === undefined ? "" : "I" + item);
+}
+
+export function getReportTitle(report: InterventionReport | "" | null | undefined): string {
+  if (!isReport(report)) return "";
+  const task = taskPartOf(report);
+  const item = itemPartOf(report);
+  return (
+    (task === undefined ? "Tache inconnue" : "Tache n°" + task) +
+    " " +
+    (item === undefined ? "" : "[" + item + "]")
+  );
+}
+
+/** The identity of the task and item on show, typed numbers aside; its values are not tested. */
+export function getCurrentReportIdent(app: App): string {
+  const { currentPlanningSummaryView, currentAppointmentSummaryView, currentInstalledItem } =
+    app.context;
+  let ident = "";
+  if (isRecord(currentPlanningSummaryView)) {
+    ident += "T" + String(taskIdentOf(currentPlanningSummaryView));
+  } else if (isRecord(currentAppointmentSummaryView)) {
+    ident += "T" + String(taskIdentOf(currentAppointmentSummaryView));
+  }
+  if (isRecord(currentInstalledItem)) {
+    const number = managementNumberOf(currentInstalledItem);
+    ident += "I" + (number !== "" ? number : String(numberOf(currentInstalledItem.IDENT)));
+  }
+  return ident;
 }

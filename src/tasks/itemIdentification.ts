@@ -1,11 +1,451 @@
-// Item identification from a tag or a typed number. (Filled by the item identification work.)
+// Item identification: from an NFC tag or a typed item number to the report on that item, through
+// the task caches on the phone and then the gateway.
 
 import type { App } from "../app/app";
+import { hideBusyIndicator, navigateTo, setHomeError, showBusyIndicator } from "../app/navigation";
+import type { ListRow } from "../app/ui";
+import type { OrvaneState } from "../gateway/orvane";
+import {
+  resultOf,
+  sendGetInstalledItem,
+  sendGetTaskFromInstalledItem,
+  type Answer,
+  type FailureDetails,
+} from "../gateway/wireProtocol";
+import {
+  KEY,
+  dayOf,
+  foundTaskOf,
+  readList,
+  readString,
+  taskNumberOf,
+  tasksOf,
+} from "../model/localStore";
+import {
+  newInterventionReport,
+  type AppointmentSummaryView,
+  type InstalledItem,
+  type InterventionReport,
+  type Json,
+  type PlanningSummaryView,
+} from "../model/records";
+import { isNfcOnly } from "../model/values";
+import type { NdefMessage, NdefRecord } from "../platform/facilities";
+import { matchReportsFromCache } from "../reports/reportCache";
+import { showDetailReport } from "../reports/reportEditor";
+import {
+  getReportInstalledItemIdent,
+  getReportInstalledItemNumber,
+} from "../reports/reportIdentity";
+import { NB_TASKS_IN_CACHE, TASK_COMPLETED_VALUE } from "./taskData";
+import { planningRow, searchRow } from "./taskLists";
+
+export const TAG_FORMAT_ALERT = "Le format du tag NFC n'est pas celui attendu.";
+export const EMPTY_TAG_ALERT = "Le tag NFC est vide";
+export const NO_TASK_FOR_ITEM_ALERT = "Aucune tache liée à l'article installé n'a été trouvée.";
+export const NFC_LISTENER_ERROR_TITLE = "Erreur du listener de lecture du tag NFC";
+const ALERT_TITLE = "Orvane Mobile";
+const HOME_PROGRESS = "view-home-progress";
+
+export function noItemAlert(itemNumber: string): string {
+  return "Aucun article installé de numéro de gestion " + itemNumber + " n'a été trouvé.";
+}
+
+// ---------------------------------------------------------------------------------------------
+// Search state of the service module
+
+/** One run of `searchItem`: the report it fills and whether a gateway answer is awaited. */
+export interface ItemSearch {
+  report: InterventionReport;
+  waiting: boolean;
+}
+
+export interface ItemSearchState {
+  currentItemNumber: string;
+  choosePsvTasks: PlanningSummaryView[];
+  chooseAsvTasks: AppointmentSummaryView[];
+  search: ItemSearch | undefined;
+}
+
+const searchStates = new WeakMap<OrvaneState, ItemSearchState>();
+
+export function getItemSearchState(app: App): ItemSearchState {
+  let state = searchStates.get(app.orvane);
+  if (!state) {
+    state = { currentItemNumber: "", choosePsvTasks: [], chooseAsvTasks: [], search: undefined };
+    searchStates.set(app.orvane, state);
+  }
+  return state;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Listening for tags
+
+/** Starts listening for NFC tags (start-up). */
+export function startNfcListener(app: App): void {
+  app.platform.nfc.listen({
+    onMessage: (message) => onNfc(app, message),
+    started: () => nfcListenerWin(app),
+    failed: (reason) => nfcListenerFail(app, reason),
+  });
+}
+
+export function nfcListenerWin(app: App): void {
+  app.log("nfcListenerWin: listening for NFC tags");
+}
+
+export function nfcListenerFail(app: App, reason: string): void {
+  app.log("nfcListenerFail: " + reason);
+  void app.platform.dialogs.alert(reason, NFC_LISTENER_ERROR_TITLE);
+}
+
+export function onNfc(app: App, message: NdefMessage | undefined): void {
+  app.platform.vibrator.vibrate(100);
+  const records = message?.records ?? [];
+  const record = records[0];
+  if (records.length !== 1 || !record) {
+    alert(app, TAG_FORMAT_ALERT);
+    return;
+  }
+  newReportFromTag(app, getTagInfo(record));
+}
+
+const utf8 = new TextDecoder("utf-8");
+
+function bytesToText(bytes: Uint8Array): string {
+  return utf8.decode(bytes);
+}
+
+function utf16ToText(bytes: Uint8Array): string {
+  const littleEndian = bytes[0] === 0xff && bytes[1] === 0xfe;
+  return new TextDecoder(littleEndian ? "utf-16le" : "utf-16be").decode(bytes);
+}
+
+/** The tag text of one record: the item's management number as the tag holds it. */
+export function getTagInfo(record: NdefRecord): string {
+  const payload = record.payload instanceof Uint8Array ? record.payload : new Uint8Array();
+  const type = record.type instanceof Uint8Array ? bytesToText(record.type) : "";
+  if (type === "T") {
+    const status = payload[0];
+    if (status === undefined) return "";
+    // A UTF-16 text says so in the top bit; its language length is in the six low bits.
+    if (status & 0x80) return utf16ToText(payload.subarray(1 + (status & 0x3f)));
+    return bytesToText(payload.subarray(1 + status));
+  }
+  if (type === "U") {
+    const uri = bytesToText(payload);
+    return "<a href='" + uri + "'>" + uri + "</a>";
+  }
+  return bytesToText(payload.subarray(payload.lastIndexOf(0) + 1));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening a report for an item number
+
+/**
+ * The last stored report on the item with this number. The item part of the identity must be
+ * the number itself: a tag 12 never opens the report of item 123.
+ */
+export function matchItemReport(app: App, itemNumber: string): InterventionReport | undefined {
+  // Every report on that item holds "I" + number in its identity; only those are looked at.
+  const candidates = matchReportsFromCache(app, "I" + itemNumber);
+  for (let i = candidates.length - 1; i >= 0; i -= 1) {
+    const report = candidates[i];
+    if (!report) continue;
+    const number = getReportInstalledItemNumber(report);
+    const ident = getReportInstalledItemIdent(report);
+    const itemPart = number !== "" ? number : ident !== 0 ? String(ident) : undefined;
+    if (itemPart === itemNumber) return report;
+  }
+  return undefined;
+}
+
+export function newReportFromTag(app: App, tagText: string): void {
+  if (tagText === "") {
+    alert(app, EMPTY_TAG_ALERT);
+    return;
+  }
+  const stored = matchItemReport(app, tagText);
+  if (stored) {
+    openEditor(app, stored);
+    return;
+  }
+  navigateTo(app, "view-home");
+  const report = newInterventionReport();
+  report.installedItemNumberSet = tagText;
+  app.context.currentReport = report;
+  searchItem(app, tagText);
+}
+
+/** The editor's item field changed (before the editor recomputes its state). */
+export function itemNumberChanged(app: App): void {
+  if (isNfcOnly(app.context.mode)) return;
+  const itemNumber = app.ui.getText("txtItemNumber");
+  // An emptied field names no item: nothing to look for.
+  if (itemNumber === "") return;
+  const stored = matchItemReport(app, itemNumber);
+  if (stored) {
+    showDetailReport(app, stored);
+    return;
+  }
+  const current = app.context.currentReport;
+  // A typed number must not be lost when no record is open yet.
+  const report = current ? current : newInterventionReport();
+  app.context.currentReport = report;
+  report.installedItemNumberSet = itemNumber;
+  searchItem(app, itemNumber);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The search
+
+function isRecord(value: unknown): value is Record<string, Json> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** Missing and null states count as 0, not planned. */
+function qualifies(state: unknown): boolean {
+  const value = state === null || state === undefined ? 0 : Number(state);
+  return value < TASK_COMPLETED_VALUE;
+}
+
+function taskItems(task: PlanningSummaryView | AppointmentSummaryView): InstalledItem[] {
+  return Array.isArray(task.Tag) ? task.Tag.filter(isRecord) : [];
+}
+
+function hasNumber(item: InstalledItem, itemNumber: string): boolean {
+  const number = item.ManagementNumber;
+  return (
+    (typeof number === "string" || typeof number === "number") && String(number) === itemNumber
+  );
+}
+
+function storedTasks<T>(app: App, key: string): T[] {
+  return (readList(app.platform.store, key) ?? []).filter(isRecord) as T[];
+}
+
+export function searchItem(app: App, itemNumber: string): void {
+  const state = getItemSearchState(app);
+  const current = app.context.currentReport;
+  const report = current ? current : newInterventionReport();
+  app.context.currentReport = report;
+  const search: ItemSearch = { report, waiting: false };
+  state.search = search;
+  state.currentItemNumber = itemNumber;
+  state.choosePsvTasks = [];
+  state.chooseAsvTasks = [];
+  let found = false;
+  const { store } = app.platform;
+
+  for (const task of storedTasks<PlanningSummaryView>(app, KEY.nextTasks)) {
+    if (!qualifies(task.Task_State)) continue;
+    for (const item of taskItems(task)) {
+      if (!hasNumber(item, itemNumber)) continue;
+      state.choosePsvTasks.push(task);
+      report.installedItem = item;
+      found = true;
+    }
+  }
+
+  for (let slot = 1; slot <= NB_TASKS_IN_CACHE; slot += 1) {
+    const day = readString(store, dayOf(slot));
+    if (day === undefined) continue;
+    for (const task of storedTasks<PlanningSummaryView>(app, tasksOf(day))) {
+      if (!qualifies(task.Task_State)) continue;
+      for (const item of taskItems(task)) {
+        if (!hasNumber(item, itemNumber)) continue;
+        if (state.choosePsvTasks.some((listed) => listed.Task_IDENT === task.Task_IDENT)) continue;
+        state.choosePsvTasks.push(task);
+        report.installedItem = item;
+        found = true;
+      }
+    }
+  }
+
+  if (!found) {
+    for (let slot = 1; slot <= NB_TASKS_IN_CACHE; slot += 1) {
+      const number = readString(store, taskNumberOf(slot));
+      if (number === undefined) continue;
+      for (const task of storedTasks<AppointmentSummaryView>(app, foundTaskOf(number))) {
+        if (!qualifies(task.State)) continue;
+        for (const item of taskItems(task)) {
+          if (!hasNumber(item, itemNumber)) continue;
+          state.chooseAsvTasks.push(task);
+          report.installedItem = item;
+          found = true;
+        }
+      }
+    }
+  }
+
+  if (!found) {
+    getInstalledItem(app, search);
+  } else if (state.choosePsvTasks.length > 0) {
+    showChoosePsvTasks(app, state.choosePsvTasks);
+    navigateTo(app, "view-choose-tasks");
+  } else {
+    showChooseAsvTasks(app, state.chooseAsvTasks);
+    navigateTo(app, "view-choose-tasks");
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The gateway fallback
+
+/**
+ * An answer counts only for the search that is still the latest and whose report is still the
+ * one open: otherwise it would write one item's data into another item's report.
+ */
+function answerCounts(app: App, search: ItemSearch): boolean {
+  search.waiting = false;
+  const latest = getItemSearchState(app).search;
+  if (latest === search && app.context.currentReport === search.report) return true;
+  if (!latest?.waiting) hideBusyIndicator(app, HOME_PROGRESS);
+  app.log("dropped the answer of an earlier item search");
+  return false;
+}
+
+function connectionError(failure: FailureDetails): string {
+  return "Echec de connection à Orvane : " + failure.status + " (" + failure.statusText + ").";
+}
+
+function logFailure(app: App, handler: string, failure: FailureDetails): void {
+  app.log(`${handler}: ${failure.status} ${failure.statusText} ${failure.responseText}`);
+}
+
+export function getInstalledItem(app: App, search: ItemSearch): void {
+  showBusyIndicator(app, HOME_PROGRESS);
+  search.waiting = true;
+  sendGetInstalledItem(
+    app,
+    getItemSearchState(app).currentItemNumber,
+    (answer) => getItemSuccess(app, search, answer),
+    (failure) => getItemFailed(app, search, failure),
+  );
+}
+
+export function getItemSuccess(app: App, search: ItemSearch, answer: Answer): void {
+  if (!answerCounts(app, search)) return;
+  const item = resultOf(answer);
+  if (!isRecord(item)) {
+    alert(app, noItemAlert(getItemSearchState(app).currentItemNumber));
+    hideBusyIndicator(app, HOME_PROGRESS);
+    return;
+  }
+  search.report.installedItem = item as InstalledItem;
+  const ident = Number(item["IDENT"] ?? 0);
+  getTaskFromItem(app, search, Number.isFinite(ident) ? ident : 0);
+}
+
+export function getItemFailed(app: App, search: ItemSearch, failure: FailureDetails): void {
+  logFailure(app, "getItemFailed", failure);
+  if (!answerCounts(app, search)) return;
+  setHomeError(app, connectionError(failure));
+  hideBusyIndicator(app, HOME_PROGRESS);
+  openEditor(app, search.report);
+}
+
+export function getTaskFromItem(app: App, search: ItemSearch, itemIdent: number): void {
+  search.waiting = true;
+  sendGetTaskFromInstalledItem(
+    app,
+    itemIdent,
+    (answer) => getTaskFromItemSuccess(app, search, answer),
+    (failure) => getTaskFromItemFailed(app, search, failure),
+  );
+}
+
+export function getTaskFromItemSuccess(app: App, search: ItemSearch, answer: Answer): void {
+  if (!answerCounts(app, search)) return;
+  const result = resultOf(answer);
+  const tasks = (Array.isArray(result) ? result.filter(isRecord) : []) as AppointmentSummaryView[];
+  hideBusyIndicator(app, HOME_PROGRESS);
+  const [only] = tasks;
+  if (tasks.length === 0 || !only) {
+    alert(app, NO_TASK_FOR_ITEM_ALERT);
+    openEditor(app, search.report);
+  } else if (tasks.length === 1) {
+    search.report.appointmentSummaryView = only;
+    search.report.taskNumberSet = only.Task_IDENT ?? "";
+    openEditor(app, search.report);
+  } else {
+    getItemSearchState(app).chooseAsvTasks = tasks;
+    showChooseAsvTasks(app, tasks);
+    navigateTo(app, "view-choose-tasks");
+  }
+}
+
+export function getTaskFromItemFailed(app: App, search: ItemSearch, failure: FailureDetails): void {
+  logFailure(app, "getTaskFromItemFailed", failure);
+  if (!answerCounts(app, search)) return;
+  setHomeError(app, connectionError(failure));
+  hideBusyIndicator(app, HOME_PROGRESS);
+  openEditor(app, search.report);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The choose-task view
+
+/** The report the choice applies to: the one the latest search filled. */
+function choiceReport(app: App): InterventionReport | undefined {
+  const searched = getItemSearchState(app).search?.report;
+  if (searched) return searched;
+  const current = app.context.currentReport;
+  return current ? current : undefined;
+}
+
+export function showChoosePsvTasks(app: App, tasks: PlanningSummaryView[]): void {
+  const rows: ListRow[] = tasks.map((task) =>
+    planningRow(app, task, () => {
+      const report = choiceReport(app);
+      if (!report) return;
+      report.planningSummaryView = task;
+      report.taskNumberSet = task.Task_IDENT ?? "";
+      openEditor(app, report);
+    }),
+  );
+  app.ui.setList("lsvTaskChoose", rows);
+}
+
+export function showChooseAsvTasks(app: App, tasks: AppointmentSummaryView[]): void {
+  const rows: ListRow[] = tasks.map((task) =>
+    searchRow(app, task, () => {
+      const report = choiceReport(app);
+      if (!report) return;
+      report.appointmentSummaryView = task;
+      report.taskNumberSet = task.Task_IDENT ?? "";
+      openEditor(app, report);
+    }),
+  );
+  app.ui.setList("lsvTaskChoose", rows);
+}
+
+/** "Tache inconnue": the report goes on with its item and no task. */
+export function chooseUnknownTask(app: App): void {
+  const report = choiceReport(app);
+  if (report) {
+    report.planningSummaryView = null;
+    report.appointmentSummaryView = null;
+    report.taskNumberSet = "";
+  }
+  showDetailReport(app, report ?? "");
+  navigateTo(app, "view-detailReport");
+}
 
 /** Makes "Tache inconnue" of the choose-task view run its operation (start-up). */
-export function bindChooseTaskView(_app: App): void {}
-/** Starts listening for NFC tags (start-up). */
-export function startNfcListener(_app: App): void {}
+export function bindChooseTaskView(app: App): void {
+  app.ui.setList("lsvNewItemReport", [
+    { lines: [{ text: "Tache inconnue", style: "title" }], choose: () => chooseUnknownTask(app) },
+  ]);
+}
 
-/** The editor's item field changed. */
-export function itemNumberChanged(_app: App): void {}
+// ---------------------------------------------------------------------------------------------
+
+function openEditor(app: App, report: InterventionReport): void {
+  showDetailReport(app, report);
+  navigateTo(app, "view-detailReport");
+}
+
+function alert(app: App, message: string): void {
+  void app.platform.dialogs.alert(message, ALERT_TITLE);
+}

@@ -6,6 +6,7 @@ import type { App } from "../app/app";
 import { hideBusyIndicator, showBusyIndicator } from "../app/navigation";
 import {
   isEmptyResult,
+  logFailure,
   resultOf,
   sendGetNextTasks,
   sendGetTask,
@@ -125,10 +126,6 @@ function persist(promise: Promise<void>): void {
 
 function failureText(prefix: string, failure: FailureDetails): string {
   return prefix + String(failure.status) + " (" + failure.statusText + ")";
-}
-
-function logFailure(app: App, handler: string, failure: FailureDetails): void {
-  app.log(`${handler}: ${failure.status} ${failure.statusText} ${failure.responseText}`);
 }
 
 /**

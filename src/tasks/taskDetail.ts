@@ -21,7 +21,7 @@ import {
   WHITE_COLOR,
   isNfcOnly,
 } from "../model/values";
-import { getReportFromCache } from "../reports/reportCache";
+import { getReportStateForIdent } from "../reports/reportCache";
 import { newTaskReport, showDetailReportFromTask } from "../reports/reportEditor";
 import { getReportIdent } from "../reports/reportIdentity";
 import { geolocateTask } from "./mapView";
@@ -229,7 +229,7 @@ function detailReportIdent(app: App, item: InstalledItem | undefined): string {
 function exactReportState(app: App, ident: string): string {
   // The empty identity names every report without task and item: none of them is this one's.
   if (ident === "") return "";
-  return getReportFromCache(app, ident)?.taskState ?? "";
+  return getReportStateForIdent(app, ident);
 }
 
 function localReportColor(state: string): string {

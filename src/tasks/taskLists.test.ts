@@ -83,7 +83,7 @@ describe("task rows", () => {
     const row = build(app);
     expect(row.lines).toEqual([
       {
-        text: "n°52 - 15/10 - 08:30 à 10:00",
+        text: " n°52 - 15/10 - 08:30 à 10:00",
         style: "title",
         white: false,
         chips: ["Aqua", "Yellow"],
@@ -97,19 +97,31 @@ describe("task rows", () => {
   it("shows an undecodable date and an unknown type as empty texts", () => {
     const app = testApp();
     const row = planningRow(app, { Task_IDENT: 8, TaskStart_Date: "soon", Task_TaskType_IDENT: 3 });
-    expect(row.lines.map((l) => l.text)).toEqual(["n°8 -  à ", " - "]);
+    expect(row.lines.map((l) => l.text)).toEqual([" n°8 -  à ", " - "]);
   });
 });
 
 describe("task colour from the stored reports", () => {
   it.each([
-    ["a finished and a started report", [reportOn(52, TASK_STOPPED), reportOn(52, TASK_STARTED)], RED_COLOR],
-    ["a started and a finished report", [reportOn(52, TASK_STARTED), reportOn(52, TASK_STOPPED)], RED_COLOR],
+    [
+      "a finished and a started report",
+      [reportOn(52, TASK_STOPPED), reportOn(52, TASK_STARTED)],
+      RED_COLOR,
+    ],
+    [
+      "a started and a finished report",
+      [reportOn(52, TASK_STARTED), reportOn(52, TASK_STOPPED)],
+      RED_COLOR,
+    ],
     ["a finished report only", [reportOn(52, TASK_STOPPED)], GREEN_COLOR],
     ["a report not started", [reportOn(52, TASK_NOT_STARTED)], ""],
     ["a started report on an item of the task", [reportOn(52, TASK_STARTED, "M7")], RED_COLOR],
     ["a report of another task", [reportOn(61, TASK_STARTED)], ""],
-    ["free slots only around a finished report", ["", reportOn(52, TASK_STOPPED), ""], GREEN_COLOR],
+    [
+      "free slots only around a finished report",
+      ["" as const, reportOn(52, TASK_STOPPED), "" as const],
+      GREEN_COLOR,
+    ],
   ])("%s", (_case, reports, colour) => {
     const app = withReports(reports);
     expect(getTaskReportColor(app, 52)).toBe(colour);
@@ -162,7 +174,7 @@ describe("result renderers", () => {
       app.ui.setText(r.line, "Erreur");
       r.show(app, [{ Task_IDENT: 3 }, { Task_IDENT: 1 }]);
       expect(app.ui.getText(r.line)).toBe("");
-      expect(app.ui.rowTexts(r.list).map((t) => t.slice(0, 3))).toEqual(["n°3", "n°1"]);
+      expect(app.ui.rowTexts(r.list).map((t) => t.slice(0, 4))).toEqual([" n°3", " n°1"]);
     });
 
     it("shows the no-task text for an empty list", () => {
@@ -184,17 +196,28 @@ describe("result renderers", () => {
   });
 
   it.each([
-    ["lsvPlanning", (app: TestApp) => showPlanningResult(app, [TASK_52]), "currentPlanningSummaryView"],
-    ["lsvTaskSearch", (app: TestApp) => showSearchTaskResult(app, [FOUND_52]), "currentAppointmentSummaryView"],
-  ] as const)("choosing a row of %s fills the task detail and shows it", (list, show, selection) => {
-    const app = testApp();
-    show(app);
-    app.ui.choose(list, 0);
-    expect(app.context[selection]).toMatchObject({ Task_IDENT: 52 });
-    expect(app.context.currentTitleView).toBe("Tache n°52");
-    expect(app.ui.currentView()).toBe("view-detailTask");
-    expect(app.ui.getTitle()).toBe("Tache n°52");
-  });
+    [
+      "lsvPlanning",
+      (app: TestApp) => showPlanningResult(app, [TASK_52]),
+      "currentPlanningSummaryView",
+    ],
+    [
+      "lsvTaskSearch",
+      (app: TestApp) => showSearchTaskResult(app, [FOUND_52]),
+      "currentAppointmentSummaryView",
+    ],
+  ] as const)(
+    "choosing a row of %s fills the task detail and shows it",
+    (list, show, selection) => {
+      const app = testApp();
+      show(app);
+      app.ui.choose(list, 0);
+      expect(app.context[selection]).toMatchObject({ Task_IDENT: 52 });
+      expect(app.context.currentTitleView).toBe("Tache n°52");
+      expect(app.ui.currentView()).toBe("view-detailTask");
+      expect(app.ui.getTitle()).toBe("Tache n°52");
+    },
+  );
 });
 
 describe("planning day", () => {
@@ -343,7 +366,9 @@ describe("tabs", () => {
     app.ui.select("tasksButtonGroup", 2);
     app.platform.http.release();
     await settle();
-    expect(app.ui.getText("txtPlanning")).toBe("Erreur de chargement du planning:502 (Bad Gateway)");
+    expect(app.ui.getText("txtPlanning")).toBe(
+      "Erreur de chargement du planning:502 (Bad Gateway)",
+    );
     expect(app.ui.getList("lsvPlanning")).toHaveLength(1);
     expect(app.ui.getText("txtSearchTask")).toBe("Aucune tache");
   });

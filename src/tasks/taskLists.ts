@@ -16,7 +16,7 @@ import {
   TASK_STARTED,
   TASK_STOPPED,
 } from "../model/values";
-import { matchReportsFromCache } from "../reports/reportCache";
+import { getReportStatesForFragment } from "../reports/reportCache";
 import {
   displayNextTasks,
   displayPlanning,
@@ -230,8 +230,9 @@ interface RowFields {
 function taskRow(app: App, task: RowFields, choose: (() => void) | undefined): ListRow {
   const background = getTaskReportColor(app, task.ident);
   const white = background !== "";
+  // The chips come first; the space keeps them apart from the number.
   const title =
-    "n°" +
+    " n°" +
     fieldText(task.ident) +
     " - " +
     formatRowStart(toDate(task.start)) +
@@ -291,11 +292,6 @@ export function searchRow(app: App, task: AppointmentSummaryView, choose?: () =>
 
 // Task colour.
 
-/** The operation states of every stored report whose identity contains the fragment. */
-function reportStatesMatching(app: App, fragment: string): string[] {
-  return matchReportsFromCache(app, fragment).map((report) => report.taskState);
-}
-
 /**
  * Red while work on the task runs, green once it ended, '' otherwise. The match is by substring
  * of the report identity, so task 5 also takes the colour of the reports of tasks 52 or 517.
@@ -303,7 +299,7 @@ function reportStatesMatching(app: App, fragment: string): string[] {
 export function getTaskReportColor(app: App, ident: unknown): string {
   const text = fieldText(ident);
   if (text === "" || ident === 0) return "";
-  const states = reportStatesMatching(app, "T" + text);
+  const states = getReportStatesForFragment(app, "T" + text);
   if (states.includes(TASK_STARTED)) return RED_COLOR;
   if (states.includes(TASK_STOPPED)) return GREEN_COLOR;
   return "";

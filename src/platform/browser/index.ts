@@ -6,7 +6,10 @@ import { openBrowserStore, requestPersistentStorage } from "./browserStore";
 import { openCredentialStore } from "./credentialStore";
 import { browserDialogs } from "./dialogs";
 import { openAppDb } from "./indexedDb";
-import { fetchHttp, noCamera, noGeocoder, noNfc, noSignaturePad, noVibrator } from "./unsupported";
+import { createBrowserGeocoder } from "./geocoder";
+import { createBrowserNfcReader } from "./nfcReader";
+import { fetchHttp, noCamera, noSignaturePad } from "./unsupported";
+import { browserVibrator } from "./vibrator";
 
 export async function createBrowserPlatform(doc: Document): Promise<Platform> {
   const db = await openAppDb();
@@ -20,10 +23,10 @@ export async function createBrowserPlatform(doc: Document): Promise<Platform> {
     dialogs: browserDialogs(doc),
     console: browserConsole,
     exit: browserExit(doc),
-    vibrator: noVibrator,
-    nfc: noNfc,
+    vibrator: browserVibrator(navigator),
+    nfc: createBrowserNfcReader(window, doc),
     camera: noCamera,
     signaturePad: noSignaturePad,
-    geocoder: noGeocoder,
+    geocoder: createBrowserGeocoder(doc.location.href),
   };
 }

@@ -206,7 +206,10 @@ export class FakeCamera implements Camera {
 export class FakeSignaturePad implements SignaturePad {
   static readonly MEDIA = "application/x-test-strokes";
   strokes = "";
-  attach(): void {}
+  attached: { areaId: string; width: number; height: number } | undefined;
+  attach(areaId: string, width: number, height: number): void {
+    this.attached = { areaId, width, height };
+  }
   clear(): void {
     this.strokes = "";
   }
@@ -257,7 +260,9 @@ export class FakeGeocoder implements Geocoder {
   staticMapUrl(query: string): string {
     return this.configured ? `https://maps.test/maps/api/staticmap?${query}` : "";
   }
-  private request(request: { address: string } | { lat: number; lng: number }): Promise<GeocodeAnswer> {
+  private request(
+    request: { address: string } | { lat: number; lng: number },
+  ): Promise<GeocodeAnswer> {
     if (!this.configured) throw new Error("geocoding service not available");
     this.requests.push(request);
     const answer = this.answers.shift();

@@ -1,4 +1,5 @@
-// Leaving the packaged app closes it, like the phone's own back key on the first view.
+// Leaving the packaged app closes it; should the shell refuse, the browser's closing page shows
+// instead, so the exit view never stays on screen as if nothing happened.
 
 import type { AppExit } from "../facilities";
 

@@ -12,6 +12,8 @@ export interface NativeNfcPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
+type Handlers = Parameters<NfcReader["listen"]>[0];
+
 export const NO_NFC = "NFC non disponible sur cet appareil";
 export const NFC_DISABLED =
   "Le NFC est désactivé : activez-le dans les paramètres du téléphone puis relancez l'application.";
@@ -19,11 +21,11 @@ export const NFC_DISABLED =
 export class NativeNfcReader implements NfcReader {
   constructor(private readonly plugin: NativeNfcPlugin) {}
 
-  listen(handlers: Parameters<NfcReader["listen"]>[0]): void {
+  listen(handlers: Handlers): void {
     void this.start(handlers);
   }
 
-  private async start(handlers: Parameters<NfcReader["listen"]>[0]): Promise<void> {
+  private async start(handlers: Handlers): Promise<void> {
     try {
       // Listening first, so a tag held against the phone while scanning starts is not missed.
       await this.plugin.addListener("nfcEvent", (event) =>

@@ -1,0 +1,238 @@
+// The task lists and the task detail over a full report cache: 100 reports, each with a photo of
+// 150,000 characters, in the real store mirror over the memory backend. Every task row and item
+// row is coloured from that cache, so a literal reading of the rules (decode the whole stored
+// list for each row) is the baseline that our code is measured against.
+
+import { createApp, type App } from "../src/app/app";
+import { MemoryUi } from "../src/app/memoryUi";
+import type { ListRow } from "../src/app/ui";
+import { formatDayMonthTime, formatRowStart, formatTime, toDate } from "../src/model/dates";
+import { KEY } from "../src/model/localStore";
+import {
+  newInterventionReport,
+  reportFromStored,
+  type InstalledItem,
+  type InterventionReport,
+  type PlanningSummaryView,
+} from "../src/model/records";
+import {
+  BLUE_COLOR,
+  GREEN_COLOR,
+  RED_COLOR,
+  TASK_NOT_STARTED,
+  TASK_STARTED,
+  TASK_STOPPED,
+} from "../src/model/values";
+import { testPlatform } from "../src/platform/memory/doubles";
+import { getReportIdent } from "../src/reports/reportIdentity";
+import {
+  getTaskStateColor1,
+  getTaskStateColor2,
+  getTaskTypeName,
+  taskTypesSuccess,
+} from "../src/tasks/taskData";
+import { showDetailTaskFromPlanning } from "../src/tasks/taskDetail";
+import { fieldText, showNextTasksResult } from "../src/tasks/taskLists";
+import { budgetRow, figureRow, floorRow, timeMs, type Row } from "./table";
+
+const REPORTS = 100;
+const PHOTO_CHARS = 150_000;
+const TASK_ROWS = 200;
+const DETAIL_ITEMS = 20;
+export const FRAME_MS = 16;
+export const SPEED_UP_FLOOR = 50;
+
+const STATES = [TASK_STARTED, TASK_STOPPED, TASK_NOT_STARTED];
+
+function gatewayDate(date: Date): string {
+  return `/Date(${date.getTime()})/`;
+}
+
+function item(task: number, k: number): InstalledItem {
+  return {
+    IDENT: task * 100 + k,
+    ManagementNumber: k % 4 === 0 ? "" : `M${task}-${k}`,
+    Code: `C${k}`,
+    Description: `Equipement ${k}`,
+    Tag: k % 7 === 0 ? 1 : 0,
+  };
+}
+
+function task(ident: number, items: number): PlanningSummaryView {
+  return {
+    Task_IDENT: ident,
+    Intervention_Number: `INT-${ident}`,
+    Task_State: ident % 3 === 0 ? 48 : 1,
+    Task_TaskType_IDENT: ident % 20,
+    TaskStart_Date: gatewayDate(new Date(2013, 9, 15, 8, ident % 60)),
+    TaskEnd_Date: gatewayDate(new Date(2013, 9, 15, 10, ident % 60)),
+    BusinessPartner_Description: `Client ${ident}`,
+    Task_Description: "Maintenance annuelle",
+    Street: "rue des Lilas",
+    ZipCode: "75011",
+    City: "Paris",
+    ReportState: 0,
+    Tag: Array.from({ length: items }, (_, k) => item(ident, k)),
+  };
+}
+
+/** Report k lies on task 2k (half the rows match), on an item for two thirds of them. */
+function report(k: number, detailTask: PlanningSummaryView): InterventionReport {
+  const onDetail = k < DETAIL_ITEMS;
+  const taskRecord = onDetail ? detailTask : task(2 * (k + 1), 0);
+  const r = newInterventionReport();
+  r.ident = k + 1;
+  r.planningSummaryView = taskRecord;
+  const items = detailTask.Tag ?? [];
+  if (k % 3 !== 2) r.installedItem = onDetail ? (items[k] ?? "") : item(2 * (k + 1), k);
+  r.taskState = STATES[k % STATES.length] as string;
+  r.description = "Remplacement du joint et essai";
+  r.photo = "/9j/".padEnd(PHOTO_CHARS, "A");
+  return r;
+}
+
+async function fullApp(): Promise<{
+  app: App;
+  tasks: PlanningSummaryView[];
+  detail: PlanningSummaryView;
+}> {
+  const platform = testPlatform();
+  const app = createApp(platform, new MemoryUi(), { defaultLocator: "" });
+  taskTypesSuccess(app, {
+    d: Array.from({ length: 20 }, (_, i) => ({ IDENT: i, Name: `Type ${i}` })),
+  });
+  const detail = task(7, DETAIL_ITEMS);
+  const reports = Array.from({ length: REPORTS }, (_, k) => report(k, detail));
+  await platform.store.write(KEY.reports, JSON.stringify(reports));
+  const tasks = Array.from({ length: TASK_ROWS }, (_, i) => task(i + 1, 3));
+  return { app, tasks, detail };
+}
+
+// The baseline: the same rows, each colour found by decoding the whole stored cache.
+
+function decodedReports(app: App): InterventionReport[] {
+  const slots = JSON.parse(app.platform.store.read(KEY.reports) ?? "[]") as unknown[];
+  return slots.map(reportFromStored).filter((r): r is InterventionReport => r !== undefined);
+}
+
+function baselineTaskColour(app: App, ident: unknown): string {
+  const fragment = "T" + fieldText(ident);
+  const states = decodedReports(app)
+    .filter((r) => getReportIdent(r).includes(fragment))
+    .map((r) => r.taskState);
+  if (states.includes(TASK_STARTED)) return RED_COLOR;
+  if (states.includes(TASK_STOPPED)) return GREEN_COLOR;
+  return "";
+}
+
+function baselineExactColour(app: App, ident: string): string {
+  let state = "";
+  for (const r of decodedReports(app)) if (getReportIdent(r) === ident) state = r.taskState;
+  if (state === TASK_STARTED) return RED_COLOR;
+  if (state === TASK_STOPPED) return GREEN_COLOR;
+  return "";
+}
+
+function baselineNextTasks(app: App, tasks: PlanningSummaryView[]): void {
+  const rows = tasks.map((t): ListRow => {
+    const background = baselineTaskColour(app, t.Task_IDENT);
+    const white = background !== "";
+    return {
+      lines: [
+        {
+          text: ` n°${fieldText(t.Task_IDENT)} - ${formatRowStart(toDate(t.TaskStart_Date))} à ${formatTime(toDate(t.TaskEnd_Date))}`,
+          style: "title",
+          white,
+          chips: [getTaskStateColor1(t.Task_State), getTaskStateColor2(t.Task_State)],
+        },
+        {
+          text: `${getTaskTypeName(app, t.Task_TaskType_IDENT)} - ${fieldText(t.BusinessPartner_Description)}`,
+          style: "description",
+          white,
+        },
+      ],
+      background,
+    };
+  });
+  app.ui.setList("lsvNextTasks", rows);
+}
+
+function baselineDetail(app: App, t: PlanningSummaryView): void {
+  app.ui.setText("txtTaskDates", formatDayMonthTime(toDate(t.TaskStart_Date)));
+  const general = baselineExactColour(app, "T" + fieldText(t.Task_IDENT));
+  app.ui.setList("lsvNewTaskReport", [
+    { lines: [{ text: "Rapport général", style: "description" }], background: general },
+  ]);
+  const rows = (t.Tag ?? []).map((i): ListRow => {
+    const number = fieldText(i.ManagementNumber) || fieldText(i.IDENT);
+    const background =
+      (i.Tag ?? 0) > 0
+        ? BLUE_COLOR
+        : baselineExactColour(app, "T" + fieldText(t.Task_IDENT) + "I" + number);
+    const white = background !== "";
+    return {
+      lines: [
+        {
+          text: `${fieldText(i.Code)} (${fieldText(i.ManagementNumber)})`,
+          style: "description",
+          white,
+        },
+        { text: fieldText(i.Description), style: "description", white },
+      ],
+      background,
+    };
+  });
+  app.ui.setList("lsvTaskItems", rows);
+}
+
+function sameRows(a: readonly ListRow[], b: readonly ListRow[]): boolean {
+  const strip = (rows: readonly ListRow[]): string =>
+    JSON.stringify(rows.map((r) => ({ lines: r.lines, background: r.background ?? "" })));
+  return strip(a) === strip(b);
+}
+
+export async function runLists(): Promise<Row[]> {
+  const { app, tasks, detail } = await fullApp();
+  const ui = app.ui as MemoryUi;
+
+  const ours = timeMs(() => showNextTasksResult(app, tasks), 30, 3);
+  const oursDetail = timeMs(() => showDetailTaskFromPlanning(app, detail), 30, 3);
+  const ourRows = [...ui.getList("lsvNextTasks")];
+  const ourItems = [...ui.getList("lsvTaskItems")];
+
+  // The first build after the cache changed pays for decoding it once.
+  const stored = app.platform.store.read(KEY.reports) ?? "[]";
+  const afterChange = timeMs(
+    () => {
+      void app.platform.store.write(KEY.reports, stored);
+      showNextTasksResult(app, tasks);
+    },
+    5,
+    1,
+  );
+
+  const baseline = timeMs(() => baselineNextTasks(app, tasks), 3, 1);
+  const baselineItems = timeMs(() => baselineDetail(app, detail), 5, 1);
+  if (
+    !sameRows(ourRows, ui.getList("lsvNextTasks")) ||
+    !sameRows(ourItems, ui.getList("lsvTaskItems"))
+  ) {
+    throw new Error("our rows and the baseline's differ: the figures would compare unlike work");
+  }
+  await app.platform.store.flushed();
+
+  return [
+    budgetRow(`"à faire": ${TASK_ROWS} rows, cache decoded (median)`, ours, "ms", FRAME_MS),
+    figureRow(`"à faire": ${TASK_ROWS} rows, first build after a cache change`, afterChange, "ms"),
+    figureRow(`"à faire": ${TASK_ROWS} rows, decode-per-row baseline`, baseline, "ms"),
+    floorRow(`"à faire": speed-up over the baseline`, baseline / ours, "x", SPEED_UP_FLOOR),
+    figureRow(`task detail: ${DETAIL_ITEMS} items (median)`, oursDetail, "ms"),
+    figureRow(`task detail: ${DETAIL_ITEMS} items, decode-per-row baseline`, baselineItems, "ms"),
+    floorRow(
+      `task detail: speed-up over the baseline`,
+      baselineItems / oursDetail,
+      "x",
+      SPEED_UP_FLOOR,
+    ),
+  ];
+}

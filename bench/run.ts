@@ -1,0 +1,47 @@
+// Runs every benchmark in turn and prints its figures. Each suite is loaded on its own, so one
+// that cannot run (no browser on this machine, say) is reported without stopping the others.
+// `npm run bench -- lists` runs only the suites whose name contains one of the words given.
+// The exit code is 1 when a target is missed or a suite fails.
+
+import { formatTable, type Row } from "./table";
+
+interface Suite {
+  name: string;
+  title: string;
+  load: () => Promise<() => Promise<Row[]> | Row[]>;
+}
+
+const SUITES: Suite[] = [
+  {
+    name: "lists",
+    title: "Task lists and task detail over a full report cache",
+    load: async () => (await import("./lists")).runLists,
+  },
+  {
+    name: "budgets",
+    title: "Download and cold-start budgets of the built app",
+    load: async () => (await import("./budgets")).runBudgets,
+  },
+];
+
+async function main(): Promise<void> {
+  const words = process.argv.slice(2);
+  const chosen = SUITES.filter((s) => words.length === 0 || words.some((w) => s.name.includes(w)));
+  let failed = false;
+  for (const suite of chosen) {
+    try {
+      const run = await suite.load();
+      const rows = await run();
+      console.log(formatTable(suite.title, rows) + "\n");
+      if (rows.some((row) => !row.ok)) failed = true;
+    } catch (error) {
+      failed = true;
+      console.log(
+        `${suite.title}\n  could not run: ${error instanceof Error ? error.message : String(error)}\n`,
+      );
+    }
+  }
+  process.exitCode = failed ? 1 : 0;
+}
+
+await main();

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  closeScenario,
+  connectAs,
+  openApp,
+  openScenario,
+  rowTexts,
+  type Scenario,
+} from "./harness";
+
+const ROW = /^__ n°\d+ - \d{2}\/\d{2} - \d{2}:\d{2} à \d{2}:\d{2}\n/;
+
+function countOf(s: Scenario, operation: string): number {
+  return s.server.operations().filter((op) => op === operation).length;
+}
+
+describe("the task lists against the demo back office", () => {
+  let s: Scenario;
+  beforeAll(async () => {
+    s = await openScenario();
+    await openApp(s.page, s.server.url);
+    await connectAs(s, "technicien");
+  });
+  afterAll(() => closeScenario(s));
+
+  it('"Taches" opens "à faire" with one row per next task', async () => {
+    await s.page.click("#tasksButton");
+    await s.page.waitForSelector("#lsvNextTasks > li");
+    const rows = await rowTexts(s.page, "lsvNextTasks");
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) expect(row).toMatch(ROW);
+    expect(
+      await s.page.getAttribute("#tasksButtonGroup > button:nth-child(1)", "aria-pressed"),
+    ).toBe("true");
+  });
+
+  it('"Mettre à jour" asks the gateway again', async () => {
+    const before = countOf(s, "GetNextTasks");
+    await s.page.click("#nextTasksButton");
+    await expect.poll(() => countOf(s, "GetNextTasks")).toBe(before + 1);
+  });
+
+  it("the planning tab shows today and steps one day each way, loading each day once", async () => {
+    const before = countOf(s, "GetTasks");
+    await s.page.click("#tasksButtonGroup > button:nth-child(2)");
+    await expect.poll(() => countOf(s, "GetTasks")).toBe(before + 1);
+    const today = await s.page.inputValue("#dtpPlanningDay");
+    expect(today).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    await s.page.waitForSelector("#lsvPlanning > li");
+    await s.page.click("#nextPlanningButton");
+    await expect.poll(() => countOf(s, "GetTasks")).toBe(before + 2);
+    expect(await s.page.inputValue("#dtpPlanningDay")).not.toBe(today);
+    await s.page.click("#previousPlanningButton");
+    await expect.poll(() => countOf(s, "GetTasks")).toBe(before + 3);
+    expect(await s.page.inputValue("#dtpPlanningDay")).toBe(today);
+  });
+
+  it("the search finds a demo task by its number", async () => {
+    await s.page.click("#tasksButtonGroup > button:nth-child(3)");
+    await s.page.fill("#txtNumTask", "41009");
+    await s.page.click("#searchTaskButton");
+    await expect.poll(() => rowTexts(s.page, "lsvTaskSearch")).toHaveLength(1);
+    expect((await rowTexts(s.page, "lsvTaskSearch"))[0]).toMatch(/^__ n°41009 - /);
+  });
+
+  it("with the gateway down the planning shows its cached rows and the failure", async () => {
+    await s.page.click("#tasksButtonGroup > button:nth-child(2)");
+    await s.page.waitForSelector("#lsvPlanning > li");
+    const cached = await rowTexts(s.page, "lsvPlanning");
+    s.server.setGatewayFailure(503);
+    try {
+      await s.page.click("#nextPlanningButton");
+      await s.page.click("#previousPlanningButton");
+      await expect
+        .poll(() => s.page.textContent("#txtPlanning"))
+        .toMatch(/^Erreur de chargement du planning:/);
+      expect(await rowTexts(s.page, "lsvPlanning")).toEqual(cached);
+    } finally {
+      s.server.setGatewayFailure(null);
+    }
+  });
+
+  it("a task's detail shows its items", async () => {
+    await s.page.click("#tasksButtonGroup > button:nth-child(3)");
+    await s.page.fill("#txtNumTask", "41009");
+    await s.page.click("#searchTaskButton");
+    await s.page.waitForSelector("#lsvTaskSearch > li");
+    await s.page.click("#lsvTaskSearch > li");
+    expect(await s.page.textContent("#navTitle")).toBe("Tache n°41009");
+    const items = await rowTexts(s.page, "lsvTaskItems");
+    expect(items[0]).toBe("FOUR-ELEC-10 (AP-1001)\nFour à sole électrique 10 niveaux");
+    expect(await s.page.textContent("#lsvNewTaskReport")).toBe("Rapport général");
+  });
+
+  it("a stored running report colours its task row and its item red", async () => {
+    const session = await s.page.evaluate(() => document.getElementById("txtSession")?.textContent);
+    expect(session).toMatch(/^Bienvenue/);
+    await s.page.evaluate(async () => {
+      const report = {
+        ident: 1,
+        startDate: "23/12/2026 08:00",
+        endDate: "",
+        description: "",
+        taskState: "Terminer l'opération en cours",
+        state: "Enregistré",
+        installedItem: { IDENT: 5001, ManagementNumber: "AP-1001", Code: "FOUR-ELEC-10" },
+        planningSummaryView: { Task_IDENT: 41009 },
+        appointmentSummaryView: "",
+        taskNumberSet: "",
+        installedItemNumberSet: "",
+      };
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open("orvane-mobile");
+        request.onsuccess = () => resolve(request.result);
+      });
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction("kv", "readwrite");
+        tx.objectStore("kv").put(JSON.stringify([report]), "reports");
+        tx.oncomplete = () => resolve();
+      });
+      db.close();
+    });
+    await openApp(s.page, s.server.url);
+    await s.page.click("#tasksButton");
+    const row = s.page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" });
+    await expect
+      .poll(() => row.evaluate((li) => li.style.backgroundColor))
+      .toBe("rgb(250, 88, 88)");
+    await row.click();
+    const item = s.page.locator("#lsvTaskItems > li").first();
+    expect(await item.evaluate((li) => li.style.backgroundColor)).toBe("rgb(250, 88, 88)");
+  });
+});

@@ -1,0 +1,334 @@
+import JSON5 from "json5";
+import { describe, expect, it } from "vitest";
+import { settle, testApp, type TestApp } from "../app/testApp";
+import { newActionLog, type SessionInfo } from "../model/records";
+import { NO_ANSWER, ok, serverError } from "../platform/memory/doubles";
+import { encodeFreeText } from "./freeText";
+import {
+  isEmptyResult,
+  resultOf,
+  sendAddActionLog,
+  sendConnectOrvane,
+  sendCreateInterventionReportWithST,
+  sendGetDateTime,
+  sendGetExtranetUrl,
+  sendGetInstalledItem,
+  sendGetNextTasks,
+  sendGetTask,
+  sendGetTaskFromInstalledItem,
+  sendGetTaskTypes,
+  sendGetTasks,
+  type FailureDetails,
+  type ReportUploadValues,
+} from "./wireProtocol";
+
+const GATEWAY = "https://gw.test/";
+const LOCATOR = "https://loc.test/";
+
+const SESSION: SessionInfo = {
+  SessionID: "S-1",
+  TargetServicesURL: "https://svc.test/",
+  User_StaffContact_IDENT: 12,
+  User_StaffFolder_IDENT: 3,
+  User_FirstName: "Camille",
+  User_LastName: "Le Goff",
+  User_eMail: "c@gw.test",
+  Tag: 0,
+};
+
+function appWith(session: SessionInfo | "no session" = SESSION): TestApp {
+  const app = testApp();
+  app.ui.setText("txtLocator", LOCATOR);
+  app.ui.setText("txtOrvaneUrl", GATEWAY);
+  app.orvane.sessionInfo = session === "no session" ? undefined : session;
+  return app;
+}
+
+const ignore = (): void => undefined;
+
+/** Sends one call and gives the only request that went out. */
+function sent(app: TestApp, send: (app: TestApp) => void) {
+  app.platform.http.hold = true;
+  send(app);
+  expect(app.platform.http.sent).toHaveLength(1);
+  return app.platform.http.sent[0] as { url: string; contentType: string; body: string };
+}
+
+function upload(overrides: Partial<ReportUploadValues> = {}): ReportUploadValues {
+  return {
+    identReport: "T52",
+    identTask: 52,
+    identInstalledItem: 0,
+    numberInstalledItem: "",
+    start: "03/10/2013 08:00",
+    end: "03/10/2013 09:30",
+    startServer: "/Date(1380787200000)/",
+    endServer: "",
+    description: "",
+    signature: "",
+    photo: "",
+    articles: [
+      { code: "V12", designation: "Vis + écrou", quantity: "4" },
+      { code: "", designation: "", quantity: "" },
+      { code: "", designation: "", quantity: "" },
+      { code: "", designation: "", quantity: "" },
+      { code: "", designation: "", quantity: "" },
+    ],
+    ...overrides,
+  };
+}
+
+const EMPTY_ARTICLES = [2, 3, 4, 5]
+  .map((n) => `,'CodeItem${n}':'','DescriptionItem${n}':'','QuantityItem${n}':''`)
+  .join("");
+
+describe("request form", () => {
+  it.each<[string, (app: TestApp) => void, string, string]>([
+    [
+      "GetExtranetUrl",
+      (app) => sendGetExtranetUrl(app, "l'atelier", ignore, ignore),
+      LOCATOR + "locator.asmx/GetExtranetUrl",
+      "{ 'CompanyUserName': 'l\\'atelier'}",
+    ],
+    [
+      "ConnectOrvane",
+      (app) => sendConnectOrvane(app, "dupont\\", "p'w\"d", ignore, ignore),
+      GATEWAY + "MobileGateway.asmx/ConnectOrvane",
+      "{ 'id': 'dupont\\\\', 'pwd': 'p\\'w\"d'}",
+    ],
+    [
+      "GetTaskTypes",
+      (app) => sendGetTaskTypes(app, ignore, ignore),
+      GATEWAY + "MobileGateway.asmx/GetTaskTypes",
+      "{ 'sessionID': 'S-1'}",
+    ],
+    [
+      "GetTasks",
+      (app) => sendGetTasks(app, "03/10/2013", ignore, ignore),
+      GATEWAY + "MobileGateway.asmx/GetTasks",
+      "{ 'sessionID': 'S-1', 'serviceUrl': 'https://svc.test/','identContact':12,'day':'03/10/2013'}",
+    ],
+    [
+      "GetNextTasks",
+      (app) => sendGetNextTasks(app, ignore, ignore),
+      GATEWAY + "MobileGateway.asmx/GetNextTasks",
+      "{ 'sessionID': 'S-1', 'serviceUrl': 'https://svc.test/','identContact':12,'maxNbTasksToDisplay':7,'nbDaysBefore':0}",
+    ],
+    [
+      "GetTask",
+      (app) => sendGetTask(app, "0052", ignore, ignore),
+      GATEWAY + "MobileGateway.asmx/GetTask",
+      "{ 'sessionID': 'S-1', 'serviceUrl': 'https://svc.test/','number':'0052'}",
+    ],
+    [
+      "GetInstalledItem",
+      (app) => sendGetInstalledItem(app, "EQ-'7", ignore, ignore),
+      GATEWAY + "MobileGateway.asmx/GetInstalledItem",
+      "{ 'sessionID': 'S-1', 'serviceUrl': 'https://svc.test/','installedItemManagementNumber':'EQ-\\'7'}",
+    ],
+    [
+      "GetTaskFromInstalledItem",
+      (app) => sendGetTaskFromInstalledItem(app, 901, ignore, ignore),
+      GATEWAY + "MobileGateway.asmx/GetTaskFromInstalledItem",
+      "{ 'sessionID': 'S-1', 'serviceUrl': 'https://svc.test/','itemIdent':901}",
+    ],
+    [
+      "GetDateTime",
+      (app) => sendGetDateTime(app, "03/10/2013 08:00", ignore, ignore),
+      GATEWAY + "MobileGateway.asmx/GetDateTime",
+      "{ 'sessionID': 'S-1', 'serviceUrl': 'https://svc.test/','deviceDateTime':'03/10/2013 08:00'}",
+    ],
+    [
+      "AddActionLog",
+      (app) =>
+        sendAddActionLog(
+          app,
+          {
+            ...newActionLog(),
+            sessionID: "S-old",
+            identFolder: 4,
+            identReport: "I7",
+            userFirstName: "Yann",
+            userLastName: "O'Neil",
+            userEMail: "y@gw.test",
+            time: "03/10/2013 08:00",
+            action: "Début",
+            lat: "48.1",
+            long: "-1.6",
+          },
+          ignore,
+          ignore,
+        ),
+      GATEWAY + "MobileGateway.asmx/AddActionLog",
+      "{ 'sessionID': 'S-old', 'identFolder':4, 'identReport':'I7', 'userFirstName':'Yann', 'userLastName':'O\\'Neil', 'userEMail':'y@gw.test','time':'03/10/2013 08:00','action':'Début','lat':'48.1','long':'-1.6'}",
+    ],
+    [
+      "CreateInterventionReportWithST",
+      (app) =>
+        sendCreateInterventionReportWithST(
+          app,
+          upload({ description: "Joint 3/4'\nchangé", signature: '<svg a="1"/>' }),
+          ignore,
+          ignore,
+        ),
+      GATEWAY + "MobileGateway.asmx/CreateInterventionReportWithST",
+      "{ 'sessionID': 'S-1', 'identFolder':3, 'identReport':'T52', 'userFirstName':'Camille', 'userLastName':'Le Goff', 'userEMail':'c@gw.test','userStaffContactIDENT':12, 'identTask':52, 'identInstalledItem':0, 'numberInstalledItem':'','start':'03/10/2013 08:00','end':'03/10/2013 09:30','startServer':'/Date(1380787200000)/','endServer':'','description':'Joint%203/4%27%0Achang%E9','signature':'<svg a=\"1\"/>','photo':'','CodeItem1':'V12','DescriptionItem1':'Vis%20+%20%E9crou','QuantityItem1':'4'" +
+        EMPTY_ARTICLES +
+        "}",
+    ],
+  ])("%s", (_name, send, url, body) => {
+    const request = sent(appWith(), send);
+    expect(request).toEqual({ url, contentType: "application/json; charset=utf-8", body });
+  });
+
+  it("reads back as the values sent, through a lenient object parser like the gateway's", () => {
+    const login = "l'atelier\\";
+    const pwd = "a\"b'c\\";
+    const body = sent(appWith(), (app) => sendConnectOrvane(app, login, pwd, ignore, ignore)).body;
+    expect(JSON5.parse(body)).toEqual({ id: login, pwd });
+  });
+
+  it("glues the path to the base unchanged, an empty base included", () => {
+    const app = appWith();
+    app.ui.setText("txtOrvaneUrl", "");
+    expect(sent(app, (a) => sendGetTaskTypes(a, ignore, ignore)).url).toBe(
+      "MobileGateway.asmx/GetTaskTypes",
+    );
+    const noSlash = appWith();
+    noSlash.ui.setText("txtOrvaneUrl", "https://gw.test/base");
+    expect(sent(noSlash, (a) => sendGetTaskTypes(a, ignore, ignore)).url).toBe(
+      "https://gw.test/baseMobileGateway.asmx/GetTaskTypes",
+    );
+  });
+
+  it("without a session writes empty texts and zeros, and stays well-formed", () => {
+    const request = sent(appWith("no session"), (app) =>
+      sendGetTasks(app, "03/10/2013", ignore, ignore),
+    );
+    expect(request.body).toBe(
+      "{ 'sessionID': '', 'serviceUrl': '','identContact':0,'day':'03/10/2013'}",
+    );
+  });
+
+  it.each<[string, SessionInfo]>([
+    ["null members", { SessionID: null, TargetServicesURL: null, User_StaffContact_IDENT: null }],
+    ["a contact that is no whole number", { User_StaffContact_IDENT: 1.5 as number }],
+    ["a contact given as text", { User_StaffContact_IDENT: "12" as unknown as number }],
+  ])("a session record with %s gives bare whole numbers", (_name, session) => {
+    const request = sent(appWith(session), (app) => sendGetNextTasks(app, ignore, ignore));
+    expect(request.body).toMatch(
+      /'identContact':(0|12),'maxNbTasksToDisplay':7,'nbDaysBefore':0}$/,
+    );
+    expect(request.body).toMatch(/^{ 'sessionID': '', 'serviceUrl': '',/);
+  });
+
+  it("sends the display settings as bare whole numbers, whatever the module holds", () => {
+    const app = appWith();
+    app.orvane.MAX_TASKS_TO_DISPLAY = 12;
+    app.orvane.NB_DAYS_BEFORE = Number.NaN;
+    expect(sent(app, (a) => sendGetNextTasks(a, ignore, ignore)).body).toMatch(
+      /'maxNbTasksToDisplay':12,'nbDaysBefore':0}$/,
+    );
+  });
+
+  it("an empty description and a report without task or item", () => {
+    const body = sent(appWith(), (app) =>
+      sendCreateInterventionReportWithST(
+        app,
+        upload({ identTask: "", identInstalledItem: "", description: "", articles: [] }),
+        ignore,
+        ignore,
+      ),
+    ).body;
+    expect(body).toContain("'identTask':0, 'identInstalledItem':0,");
+    expect(body).toContain("'description':'',");
+    expect(body).toMatch(/'CodeItem1':'','DescriptionItem1':'','QuantityItem1':''/);
+    expect(body.match(/'[A-Za-z0-9]+':/g)).toHaveLength(32);
+  });
+});
+
+describe("free-text encoding", () => {
+  it.each([
+    ["", ""],
+    ["Joint 3/4'", "Joint%203/4%27"],
+    ["ligne 1\nligne 2", "ligne%201%0Aligne%202"],
+    ["Vis + écrou", "Vis%20+%20%E9crou"],
+    ["12 €", "12%20%u20AC"],
+    ["😀", "%uD83D%uDE00"],
+    ['100% "sûr" \\ ok', "100%25%20%22s%FBr%22%20%5C%20ok"],
+    ["AZaz09@*_+-./", "AZaz09@*_+-./"],
+    ["\t~", "%09%7E"],
+  ])("%j → %s", (text, encoded) => {
+    expect(encodeFreeText(text)).toBe(encoded);
+  });
+});
+
+describe("answers", () => {
+  function call(answer: Parameters<TestApp["platform"]["http"]["reply"]>[1]) {
+    const app = appWith();
+    app.platform.http.reply("GetTaskTypes", answer);
+    const outcome: { success: unknown[]; failure: FailureDetails[] } = { success: [], failure: [] };
+    sendGetTaskTypes(
+      app,
+      (a) => outcome.success.push(a),
+      (f) => outcome.failure.push(f),
+    );
+    return { app, outcome };
+  }
+
+  it.each<[string, Parameters<TestApp["platform"]["http"]["reply"]>[1], FailureDetails]>([
+    ["no answer", NO_ANSWER, { status: 0, statusText: "error", responseText: "" }],
+    [
+      "a server error",
+      serverError("Session inconnue"),
+      {
+        status: 500,
+        statusText: "Internal Server Error",
+        responseText: '{"Message":"Session inconnue"}',
+      },
+    ],
+    [
+      "an error page with status 200",
+      ok("<html>maintenance</html>"),
+      { status: 200, statusText: "OK", responseText: "<html>maintenance</html>" },
+    ],
+    [
+      "a 404",
+      { status: 404, statusText: "Not Found", body: "" },
+      { status: 404, statusText: "Not Found", responseText: "" },
+    ],
+  ])("%s goes to the failure handler", async (_name, answer, details) => {
+    const { outcome } = call(answer);
+    await settle();
+    expect(outcome).toEqual({ success: [], failure: [details] });
+  });
+
+  it.each<[string, number, string, unknown, boolean]>([
+    ["an object with d", 200, '{"d":[1]}', { d: [1] }, false],
+    ["an object without d", 200, '{"x":1}', { x: 1 }, true],
+    ["JSON that is no object", 200, "[1,2]", [1, 2], true],
+    ["a 201 with an empty result", 201, '{"d":0}', { d: 0 }, true],
+  ])("%s goes to the success handler", async (_name, status, body, parsed, empty) => {
+    const { outcome } = call({ status, statusText: "OK", body });
+    await settle();
+    expect(outcome).toEqual({ success: [parsed], failure: [] });
+    expect(isEmptyResult(resultOf(outcome.success[0]))).toBe(empty);
+  });
+
+  it("sends each call once, even when it fails", async () => {
+    const { app } = call(NO_ANSWER);
+    await settle();
+    expect(app.platform.http.sent).toHaveLength(1);
+  });
+
+  it("keeps the password out of the failure details of a connect", async () => {
+    const app = appWith();
+    const echo = "{ 'id': 'dupont', 'pwd': 'Zq\\'7'} Zq'7";
+    app.platform.http.reply("ConnectOrvane", { status: 500, statusText: "Zq'7", body: echo });
+    const failures: FailureDetails[] = [];
+    sendConnectOrvane(app, "dupont", "Zq'7", ignore, (f) => failures.push(f));
+    await settle();
+    expect(JSON.stringify(failures)).not.toContain("Zq");
+    expect(failures[0]?.status).toBe(500);
+  });
+});

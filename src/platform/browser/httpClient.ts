@@ -1,0 +1,74 @@
+// Gateway and locator calls through fetch. Every call goes to the network and carries no
+// cookie or HTTP authentication: the session travels in the bodies.
+
+import type { HttpAnswer, HttpClient } from "../facilities";
+
+export function fetchHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
+  return {
+    async post(url: string, contentType: string, body: string): Promise<HttpAnswer> {
+      // fetch would resolve a relative address against the app's own page; an empty or
+      // relative gateway base must reach no server at all.
+      if (!isWebAddress(url)) return { status: 0, statusText: "invalid address", body: "" };
+      let response: Response;
+      try {
+        response = await fetchImpl(url, {
+          method: "POST",
+          headers: { "Content-Type": contentType },
+          body,
+          cache: "no-store",
+          credentials: "omit",
+        });
+      } catch (error) {
+        return { status: 0, statusText: errorText(error), body: "" };
+      }
+      let text = "";
+      try {
+        text = await response.text();
+      } catch {
+        // The status came but the body broke off; the status still decides success or failure,
+        // and an unreadable body fails the JSON step.
+      }
+      return {
+        status: response.status,
+        statusText: response.statusText || (REASON_PHRASES[response.status] ?? ""),
+        body: text,
+      };
+    },
+  };
+}
+
+// Over HTTP/2 and later no reason phrase travels, yet the failure texts show one.
+export const REASON_PHRASES: Readonly<Record<number, string>> = {
+  200: "OK",
+  400: "Bad Request",
+  401: "Unauthorized",
+  403: "Forbidden",
+  404: "Not Found",
+  405: "Method Not Allowed",
+  408: "Request Timeout",
+  413: "Payload Too Large",
+  415: "Unsupported Media Type",
+  429: "Too Many Requests",
+  500: "Internal Server Error",
+  501: "Not Implemented",
+  502: "Bad Gateway",
+  503: "Service Unavailable",
+  504: "Gateway Timeout",
+};
+
+export const browserHttp: HttpClient = fetchHttpClient();
+
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === "string" && error) return error;
+  return "error";
+}

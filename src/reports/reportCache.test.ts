@@ -1,0 +1,314 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { settle, testApp, type TestApp } from "../app/testApp";
+import { KEY } from "../model/localStore";
+import { newInterventionReport, type InterventionReport } from "../model/records";
+import { REPORT_READY, TASK_STARTED, TASK_STOPPED } from "../model/values";
+import { StoreWriteError } from "../platform/keyValueStore";
+import {
+  drawSequenceNumber,
+  emptySlots,
+  getReportFromCache,
+  getReportSlots,
+  getReportStateForIdent,
+  getReportStatesForFragment,
+  getReportsLog,
+  clearReportsLogStore,
+  logSentReport,
+  matchReportFromCache,
+  matchReportsFromCache,
+  removeReportFromCache,
+  setReportInCache,
+} from "./reportCache";
+import { getReportIdent } from "./reportIdentity";
+
+/** A report whose identity is "I" + item, with a note to tell versions apart. */
+function onItem(itemNumber: string, note = "", fields: Partial<InterventionReport> = {}) {
+  return {
+    ...newInterventionReport(),
+    installedItemNumberSet: itemNumber,
+    description: note,
+    ...fields,
+  };
+}
+
+type Slot = InterventionReport | "";
+
+function withSlots(slots: Slot[]): TestApp {
+  return testApp({ [KEY.reports]: JSON.stringify(slots) });
+}
+
+/** The stored slots, each as its identity and note, "" for a free slot. */
+function storedSlots(app: TestApp): string[] {
+  const text = app.platform.store.read(KEY.reports);
+  if (text === undefined) return [];
+  return (JSON.parse(text) as Slot[]).map((slot) =>
+    slot === "" ? "" : `${getReportIdent(slot)}:${slot.description}`,
+  );
+}
+
+describe("storing a report", () => {
+  const R1 = onItem("1", "r1");
+  const R2 = onItem("2", "r2");
+  const A1 = onItem("A", "a1");
+  const A2 = onItem("A", "a2");
+
+  it.each<[string, Slot[] | undefined, InterventionReport, string[]]>([
+    ["no list", undefined, onItem("9", "new"), ["I9:new"]],
+    [
+      "R1, free, R2, free: the second slot",
+      [R1, "", R2, ""],
+      onItem("9", "new"),
+      ["I1:r1", "I9:new", "I2:r2", ""],
+    ],
+    ["R1, free: appended", [R1, ""], onItem("9", "new"), ["I1:r1", "", "I9:new"]],
+    ["only a free slot: a list of one", [""], onItem("9", "new"), ["I9:new"]],
+    ["free, free: the first slot", ["", ""], onItem("9", "new"), ["I9:new", ""]],
+    [
+      "free, R1, free, free: the last free one before the end",
+      ["", R1, "", ""],
+      onItem("9", "new"),
+      ["", "I1:r1", "I9:new", ""],
+    ],
+    ["A1, A2: A3 replaces A2", [A1, A2], onItem("A", "a3"), ["IA:a1", "IA:a3"]],
+    [
+      "A1, free, R1: A3 replaces A1, not the free slot",
+      [A1, "", R1],
+      onItem("A", "a3"),
+      ["IA:a3", "", "I1:r1"],
+    ],
+  ])("%s", async (_, slots, report, expected) => {
+    const app = slots === undefined ? testApp() : withSlots(slots);
+    await setReportInCache(app, report);
+    expect(storedSlots(app)).toEqual(expected);
+    expect(app.platform.backend.durable.get(KEY.reports)).toBe(
+      app.platform.store.read(KEY.reports),
+    );
+  });
+
+  it("keeps the version under a former identity and adds the new one", async () => {
+    const app = testApp();
+    const report = onItem("1", "first");
+    await setReportInCache(app, report);
+    report.installedItemNumberSet = "2";
+    report.description = "moved";
+    await setReportInCache(app, report);
+    expect(storedSlots(app)).toEqual(["I1:first", "I2:moved"]);
+  });
+
+  it("stores what the report held when stored, not what it holds later", async () => {
+    const app = testApp();
+    const report = onItem("1", "stored");
+    await setReportInCache(app, report);
+    report.description = "changed after";
+    expect(getReportFromCache(app, "I1")?.description).toBe("stored");
+  });
+
+  it("rejects with the store's error and leaves the cache as it was when the disk refuses", async () => {
+    const app = withSlots([onItem("1", "r1")]);
+    app.platform.backend.failing = "quota";
+    const saved = setReportInCache(app, onItem("2", "r2"));
+    await expect(saved).rejects.toBeInstanceOf(StoreWriteError);
+    expect(getReportFromCache(app, "I2")).toBeUndefined();
+    expect(storedSlots(app)).toEqual(["I1:r1"]);
+  });
+});
+
+describe("looking reports up", () => {
+  const slots: Slot[] = [
+    onItem("12", "a"),
+    "",
+    { ...onItem("123", "b"), taskNumberSet: "5" },
+    onItem("12", "c"),
+    onItem("", "none-1"),
+    { ...onItem("1299", "d"), taskNumberSet: "7" },
+    onItem("", "none-2"),
+    { ...newInterventionReport(), taskNumberSet: "12", description: "t12" },
+  ];
+
+  it.each([
+    ["I12", "c"],
+    ["", "none-2"],
+    ["T5I123", "b"],
+    ["I1", undefined],
+  ])("the exact lookup of %j gives the last slot with it", (ident, note) => {
+    expect(getReportFromCache(withSlots(slots), ident)?.description).toBe(note);
+  });
+
+  it.each([
+    ["I12", "d"],
+    ["I", "d"],
+    ["T12", "t12"],
+    ["I5", undefined],
+  ])("the single match of %j gives the last slot containing it", (fragment, note) => {
+    expect(matchReportFromCache(withSlots(slots), fragment)?.description).toBe(note);
+  });
+
+  it.each([
+    ["I12", ["a", "b", "c", "d"]],
+    ["T", ["b", "d", "t12"]],
+    ["X", []],
+  ])("all matches of %j keep list order", (fragment, notes) => {
+    const app = withSlots(slots);
+    expect(matchReportsFromCache(app, fragment).map((r) => r.description)).toEqual(notes);
+  });
+
+  it.each([
+    ["no key", undefined],
+    ["an empty list", "[]"],
+    ["a list whose only slot is free", '[""]'],
+    ["a damaged value", "{not json"],
+  ])("finds nothing with %s", (_, value) => {
+    const app = testApp(value === undefined ? {} : { [KEY.reports]: value });
+    expect(getReportFromCache(app, "")).toBeUndefined();
+    expect(matchReportsFromCache(app, "")).toEqual([]);
+    expect(getReportSlots(app)).toEqual([]);
+  });
+
+  it("reads a damaged slot as a free one and keeps it when writing the list back", async () => {
+    const app = testApp({
+      [KEY.reports]: JSON.stringify([onItem("1", "r1"), 42, null, onItem("2", "r2")]),
+    });
+    expect(getReportSlots(app).map((slot) => (slot === "" ? "" : slot.description))).toEqual([
+      "r1",
+      "",
+      "",
+      "r2",
+    ]);
+    await setReportInCache(app, onItem("2", "r2b"));
+    expect(JSON.parse(app.platform.store.read(KEY.reports) ?? "")).toMatchObject([
+      { description: "r1" },
+      42,
+      null,
+      { description: "r2b" },
+    ]);
+  });
+
+  it("fills the fields a stored report lacks with the empty text", () => {
+    const app = testApp({ [KEY.reports]: JSON.stringify([{ installedItemNumberSet: "1" }]) });
+    expect(getReportFromCache(app, "I1")).toEqual(onItem("1"));
+  });
+
+  it("hands out copies: changing one changes nothing stored", () => {
+    const app = withSlots([onItem("1", "r1", { photo: "data:x" })]);
+    const found = getReportFromCache(app, "I1") as InterventionReport;
+    found.description = "changed";
+    (matchReportsFromCache(app, "I1")[0] as InterventionReport).photo = "";
+    (getReportSlots(app)[0] as InterventionReport).taskState = TASK_STOPPED;
+    expect(getReportFromCache(app, "I1")).toEqual(onItem("1", "r1", { photo: "data:x" }));
+  });
+
+  it("gives the operation states of the matching reports without handing out reports", () => {
+    const app = withSlots([
+      onItem("1", "", { taskNumberSet: "5", taskState: TASK_STARTED }),
+      onItem("2", "", { taskNumberSet: "5", taskState: TASK_STOPPED }),
+      onItem("3", "", { taskNumberSet: "6", taskState: TASK_STARTED }),
+    ]);
+    expect(getReportStatesForFragment(app, "T5")).toEqual([TASK_STARTED, TASK_STOPPED]);
+    expect(getReportStateForIdent(app, "T5I2")).toBe(TASK_STOPPED);
+    expect(getReportStateForIdent(app, "T5I4")).toBe("");
+  });
+});
+
+describe("decoding the stored list once per change", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("decodes once for lookups without a change and sees every change since", async () => {
+    const app = withSlots([onItem("1", "r1")]);
+    const parse = vi.spyOn(JSON, "parse");
+    expect(matchReportsFromCache(app, "I")).toHaveLength(1);
+    expect(getReportStatesForFragment(app, "I1")).toHaveLength(1);
+    expect(getReportFromCache(app, "I1")).toBeDefined();
+    expect(parse).toHaveBeenCalledTimes(1);
+
+    // A write made around this module (a clearing, another writer) is seen at once.
+    await app.platform.store.write(KEY.reports, JSON.stringify([onItem("2", "r2")]));
+    expect(getReportFromCache(app, "I1")).toBeUndefined();
+    expect(getReportFromCache(app, "I2")?.description).toBe("r2");
+    await app.platform.store.clear();
+    expect(matchReportsFromCache(app, "I")).toEqual([]);
+  });
+
+  it("sees a refused write rolled back", async () => {
+    const app = withSlots([onItem("1", "r1")]);
+    app.platform.backend.failing = "error";
+    const saved = setReportInCache(app, onItem("1", "r1b"));
+    expect(getReportFromCache(app, "I1")?.description).toBe("r1b");
+    await expect(saved).rejects.toThrow();
+    expect(getReportFromCache(app, "I1")?.description).toBe("r1");
+  });
+});
+
+describe("removing a report", () => {
+  it("empties every slot of its identity, and only those", async () => {
+    const app = withSlots([onItem("A", "a1"), onItem("B", "b"), onItem("A", "a2")]);
+    const { emptied, persisted } = removeReportFromCache(app, onItem("A"));
+    expect(emptied).toBe(true);
+    await persisted;
+    expect(storedSlots(app)).toEqual(["", "IB:b", ""]);
+    expect(getReportFromCache(app, "IA")).toBeUndefined();
+  });
+
+  it.each([
+    ["no list", undefined],
+    ["no slot of that identity", [onItem("B", "b")]],
+  ])("tells that nothing was emptied with %s and writes nothing", async (_, slots) => {
+    const app = slots === undefined ? testApp() : withSlots(slots);
+    const { emptied, persisted } = removeReportFromCache(app, onItem("A"));
+    expect(emptied).toBe(false);
+    await persisted;
+    expect(app.platform.backend.applied).toEqual([]);
+  });
+
+  it("empties only the slots the test accepts", async () => {
+    const app = withSlots([
+      onItem("A", "a1", { state: REPORT_READY }),
+      onItem("A", "a2"),
+      onItem("B", "b", { state: REPORT_READY }),
+    ]);
+    const { persisted } = emptySlots(app, ["IA", "IB"], (r) => r.state === REPORT_READY);
+    await persisted;
+    expect(storedSlots(app)).toEqual(["", "IA:a2", ""]);
+  });
+});
+
+describe("the sequence number", () => {
+  it.each([
+    ["missing", undefined, 1],
+    ["0", "0", 1],
+    ["unreadable", '"x"', 1],
+    ["5", "5", 6],
+  ])("with %s stored gives %s and leaves it stored", async (_, stored, next) => {
+    const app = testApp(stored === undefined ? {} : { [KEY.lastIdent]: stored });
+    expect(drawSequenceNumber(app)).toBe(next);
+    await settle();
+    expect(app.platform.backend.durable.get(KEY.lastIdent)).toBe(String(next));
+    expect(drawSequenceNumber(app)).toBe(next + 1);
+  });
+});
+
+describe("the sent-reports log", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("starts a log with the first report sent and appends later ones, oldest first", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2013, 9, 5, 9, 7));
+    const app = testApp();
+    await logSentReport(app, onItem("12", "ligne 1\nligne 2", { taskNumberSet: "3" }));
+    vi.setSystemTime(new Date(2013, 11, 25, 23, 59));
+    await logSentReport(app, { ...newInterventionReport(), taskNumberSet: "4" });
+    expect(getReportsLog(app)).toEqual([
+      { sentDate: "05 Oct 09:07", header: "Tache n°3 [12]", description: "ligne 1\nligne 2" },
+      { sentDate: "25 Dec 23:59", header: "Tache n°4 ", description: "" },
+    ]);
+  });
+
+  it("is emptied by removing its key; the next entry starts a new log", async () => {
+    const app = testApp();
+    await logSentReport(app, onItem("1"));
+    await clearReportsLogStore(app);
+    expect(app.platform.store.read(KEY.reportsLog)).toBeUndefined();
+    expect(getReportsLog(app)).toEqual([]);
+    await logSentReport(app, onItem("2"));
+    expect(getReportsLog(app).map((entry) => entry.header)).toEqual(["Tache inconnue [2]"]);
+  });
+});
