@@ -24,6 +24,7 @@ import {
   TASK_STOPPED,
 } from "../src/model/values";
 import { testPlatform } from "../src/platform/memory/doubles";
+import { setReportInCache } from "../src/reports/reportCache";
 import { getReportIdent } from "../src/reports/reportIdentity";
 import {
   getTaskStateColor1,
@@ -33,7 +34,7 @@ import {
 } from "../src/tasks/taskData";
 import { showDetailTaskFromPlanning } from "../src/tasks/taskDetail";
 import { fieldText, showNextTasksResult } from "../src/tasks/taskLists";
-import { budgetRow, figureRow, floorRow, timeMs, type Row } from "./table";
+import { budgetRow, figureRow, floorRow, timeMs, timeMsAfter, type Row } from "./table";
 
 const REPORTS = 100;
 const PHOTO_CHARS = 150_000;
@@ -200,16 +201,28 @@ export async function runLists(): Promise<Row[]> {
   const ourRows = [...ui.getList("lsvNextTasks")];
   const ourItems = [...ui.getList("lsvTaskItems")];
 
-  // The first build after the cache changed pays for decoding it once.
+  // The first build after start-up decodes the stored cache once; a report saved by the app
+  // keeps the decoding, so the build after a save costs what a warm one does.
   const stored = app.platform.store.read(KEY.reports) ?? "[]";
-  const afterChange = timeMs(
-    () => {
-      void app.platform.store.write(KEY.reports, stored);
-      showNextTasksResult(app, tasks);
-    },
+  const build = (): void => showNextTasksResult(app, tasks);
+  const afterStart = timeMsAfter(
+    () => void app.platform.store.write(KEY.reports, stored),
+    build,
     5,
     1,
   );
+  const saved = report(50, detail);
+  let state = 0;
+  const afterSave = timeMsAfter(
+    () => {
+      saved.taskState = STATES[(state += 1) % STATES.length] as string;
+      void setReportInCache(app, saved);
+    },
+    build,
+    10,
+    1,
+  );
+  await app.platform.store.write(KEY.reports, stored);
 
   const baseline = timeMs(() => baselineNextTasks(app, tasks), 3, 1);
   const baselineItems = timeMs(() => baselineDetail(app, detail), 5, 1);
@@ -223,7 +236,8 @@ export async function runLists(): Promise<Row[]> {
 
   return [
     budgetRow(`"à faire": ${TASK_ROWS} rows, cache decoded (median)`, ours, "ms", FRAME_MS),
-    figureRow(`"à faire": ${TASK_ROWS} rows, first build after a cache change`, afterChange, "ms"),
+    figureRow(`"à faire": ${TASK_ROWS} rows, first build after start-up`, afterStart, "ms"),
+    figureRow(`"à faire": ${TASK_ROWS} rows, build after a report save`, afterSave, "ms"),
     figureRow(`"à faire": ${TASK_ROWS} rows, decode-per-row baseline`, baseline, "ms"),
     floorRow(`"à faire": speed-up over the baseline`, baseline / ours, "x", SPEED_UP_FLOOR),
     figureRow(`task detail: ${DETAIL_ITEMS} items (median)`, oursDetail, "ms"),

@@ -33,12 +33,22 @@ export function median(values: readonly number[]): number {
 
 /** Median wall time of `runs` calls, in milliseconds, after `warmUp` untimed calls. */
 export function timeMs(action: () => void, runs: number, warmUp = 0): number {
-  for (let i = 0; i < warmUp; i += 1) action();
+  return timeMsAfter(() => undefined, action, runs, warmUp);
+}
+
+/** As `timeMs`, with an untimed `prepare` before each call. */
+export function timeMsAfter(
+  prepare: () => void,
+  action: () => void,
+  runs: number,
+  warmUp = 0,
+): number {
   const times: number[] = [];
-  for (let i = 0; i < runs; i += 1) {
+  for (let i = 0; i < warmUp + runs; i += 1) {
+    prepare();
     const start = performance.now();
     action();
-    times.push(performance.now() - start);
+    if (i >= warmUp) times.push(performance.now() - start);
   }
   return median(times);
 }

@@ -21,6 +21,7 @@ describe("the app shell in a browser", () => {
     [".tabstrip [data-target=view-exit]", "Sortie", "view-exit"],
     [".tabstrip [data-target=view-home]", "Accueil", "view-home"],
   ])("%s shows %s", async (selector, title, viewId) => {
+    await s.page.click(".tabstrip [data-target=view-home]");
     await s.page.click(selector);
     expect(await s.page.textContent("#navTitle")).toBe(title);
     expect(await s.page.isVisible(`#${viewId}`)).toBe(true);

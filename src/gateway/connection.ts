@@ -148,7 +148,9 @@ export function connectSuccess(app: App, answer: Answer, pwd: string): void {
     notASession(app, "connectSuccess", d);
   } else {
     app.orvane.sessionInfo = d;
-    app.platform.credentials.write(pwd).catch(() => app.log("connectSuccess: password not kept"));
+    void app.platform.credentials
+      .write(pwd)
+      .catch(() => app.log("connectSuccess: password not kept"));
     void writeJson(app.platform.store, KEY.sessionInfo, d).catch(() => undefined);
     sayHello(app);
     loadTasktypes(app);

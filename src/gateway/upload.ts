@@ -1,6 +1,257 @@
-// The report upload. (Filled by the reports work; signature fixed here.)
+// The report upload: the ready reports go to the gateway one call at a time, the next one sent
+// only from the handler of the previous answer. Accepted reports are logged at once and leave
+// the report cache at the end of the batch; the outcome is written in the reports error line.
 
 import type { App } from "../app/app";
-import type { InterventionReport } from "../model/records";
+import { hideBusyIndicator, showBusyIndicator } from "../app/navigation";
+import type { InterventionReport, Json } from "../model/records";
+import { INDEX_READY_REPORTS, REPORT_READY } from "../model/values";
+import { emptySlots, logSentReport } from "../reports/reportCache";
+import { getReportSVGSignature } from "../reports/reportEditor";
+import {
+  getReportIdent,
+  getReportInstalledItemIdent,
+  getReportInstalledItemNumber,
+  getReportTaskIdent,
+} from "../reports/reportIdentity";
+import { addReportsSaveError, setReportsSaveError, showReports } from "../reports/reportsScreen";
+import type { OrvaneState } from "./orvane";
+import {
+  resultOf,
+  sendCreateInterventionReportWithST,
+  type Answer,
+  type FailureDetails,
+  type ReportUploadValues,
+} from "./wireProtocol";
 
-export function saveReports(_app: App, _reports: InterventionReport[]): void {}
+export const NO_REPORT_TO_SEND = "Aucun rapport à envoyer.";
+export const UPLOAD_FINISHED = "L'envoi des rapports est terminé.";
+const PROGRESS = "view-reports-progress";
+const SEND_BUTTON = "sendReportsButton";
+
+export const RESULT_ACCEPTED = 0;
+export const RESULT_DATES_REFUSED = 1;
+export const RESULT_FORM_NOT_DEFINED = 2;
+
+export function datesRefusedMessage(ident: string): string {
+  return "Erreur sur le rapport " + ident + " : dates incorrectes.";
+}
+
+export function formNotDefinedMessage(ident: string): string {
+  return "Erreur sur le rapport " + ident + " : formulaire non défini dans Orvane.";
+}
+
+export function connectionFailedMessage(failure: FailureDetails): string {
+  return (
+    "Echec de connection à Orvane : " + String(failure.status) + " (" + failure.statusText + ")."
+  );
+}
+
+/** The gateway accepted the report but the phone refused to note it in the log. */
+export function notLoggedMessage(ident: string): string {
+  return (
+    "Le rapport " +
+    ident +
+    " a été accepté par Orvane mais n'a pas pu être noté dans le journal : " +
+    "le téléphone a refusé l'écriture."
+  );
+}
+
+/** The gateway accepted the report but the phone refused to take it out of the cache. */
+export function notRemovedMessage(ident: string): string {
+  return (
+    "Le rapport " +
+    ident +
+    " a été accepté par Orvane mais est resté sur le téléphone : " +
+    "supprimez-le avant le prochain envoi pour ne pas l'envoyer deux fois."
+  );
+}
+
+type Batch = NonNullable<OrvaneState["upload"]>;
+
+interface Acceptance {
+  report: InterventionReport;
+  sentAt: Date;
+  /** Settles true once the log entry is durable, false when the store refused it. */
+  logged: Promise<boolean>;
+}
+
+const acceptances = new WeakMap<Batch, Acceptance[]>();
+
+/**
+ * Starts a batch with the reports handed over. While a batch runs nothing new starts: the
+ * batch state is single and its call is in flight; the ready reports go again with the next
+ * "Envoyer" once it has ended.
+ */
+export function saveReports(app: App, reports: InterventionReport[]): void {
+  if (app.orvane.upload) return;
+  app.orvane.upload = { reports: [...reports], index: -1, sent: [] };
+  beginReportsSave(app);
+  const report = getNextReportToSave(app);
+  if (report) {
+    saveReportWithST(app, report);
+    return;
+  }
+  setReportsSaveError(app, NO_REPORT_TO_SEND);
+  finishBatch(app);
+}
+
+export function beginReportsSave(app: App): void {
+  setReportsSaveError(app, "");
+  const batch = app.orvane.upload;
+  if (batch) {
+    batch.sent = [];
+    batch.index = -1;
+    acceptances.set(batch, []);
+  }
+  app.ui.setEnabled(SEND_BUTTON, false);
+  showBusyIndicator(app, PROGRESS);
+}
+
+export function getNextReportToSave(app: App): InterventionReport | undefined {
+  const batch = app.orvane.upload;
+  if (!batch) return undefined;
+  batch.index += 1;
+  return batch.reports[batch.index];
+}
+
+export function saveReportWithST(app: App, report: InterventionReport): void {
+  sendCreateInterventionReportWithST(
+    app,
+    reportUploadValues(app, report),
+    (answer) => reportSuccess(app, answer),
+    (failure) => reportFailed(app, failure),
+  );
+}
+
+function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
+/** The values of one report's call, before the protocol quotes and encodes them. */
+export function reportUploadValues(app: App, report: InterventionReport): ReportUploadValues {
+  const fields = report as unknown as Record<string, unknown>;
+  return {
+    identReport: getReportIdent(report),
+    identTask: getReportTaskIdent(report),
+    identInstalledItem: getReportInstalledItemIdent(report),
+    numberInstalledItem: getReportInstalledItemNumber(report),
+    start: text(report.startDate),
+    end: text(report.endDate),
+    startServer: text(report.startServerDate),
+    endServer: text(report.endServerDate),
+    description: text(report.description),
+    signature: getReportSVGSignature(app, report),
+    photo: text(report.photo),
+    articles: [1, 2, 3, 4, 5].map((n) => ({
+      code: text(fields[`articleCode${n}`]),
+      designation: text(fields[`articleDesig${n}`]),
+      quantity: text(fields[`articleQte${n}`]),
+    })),
+  };
+}
+
+/** A result code by its numeric value: a number, or a text that reads as one. */
+export function resultCode(d: Json | undefined): number | undefined {
+  if (typeof d === "number") return Number.isFinite(d) ? d : undefined;
+  if (typeof d !== "string" || d.trim() === "") return undefined;
+  const value = Number(d);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+export function reportSuccess(app: App, answer: Answer): void {
+  const batch = app.orvane.upload;
+  const report = batch?.reports[batch.index];
+  if (!batch || !report) return;
+  const code = resultCode(resultOf(answer));
+  if (code === RESULT_ACCEPTED) {
+    batch.sent.push(batch.index);
+    const sentAt = new Date();
+    const logged = logSentReport(app, report, sentAt).then(
+      () => true,
+      () => false,
+    );
+    acceptances.get(batch)?.push({ report, sentAt, logged });
+  } else if (code === RESULT_DATES_REFUSED) {
+    addReportsSaveError(app, datesRefusedMessage(getReportIdent(report)));
+  } else if (code === RESULT_FORM_NOT_DEFINED) {
+    addReportsSaveError(app, formNotDefinedMessage(getReportIdent(report)));
+  }
+  const next = getNextReportToSave(app);
+  if (next) saveReportWithST(app, next);
+  else void endReportsSave(app);
+}
+
+export function reportFailed(app: App, failure: FailureDetails): void {
+  if (!app.orvane.upload) return;
+  addReportsSaveError(app, connectionFailedMessage(failure));
+  void endReportsSave(app);
+}
+
+/** The identities the gateway accepted in this batch, in the order of acceptance. */
+function savedIdents(batch: Batch): string[] {
+  return batch.sent.map((index) => getReportIdent(batch.reports[index]));
+}
+
+/**
+ * Frees the slots of the accepted reports that are still ready; settles true once that is
+ * durable (or nothing needed freeing), false when the store refused it and put them back.
+ */
+export function updateReportsListInCache(app: App): Promise<boolean> {
+  const batch = app.orvane.upload;
+  if (!batch || batch.sent.length === 0) return Promise.resolve(true);
+  const { persisted } = emptySlots(app, savedIdents(batch), (r) => r.state === REPORT_READY);
+  return persisted.then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * Log writes are chained through the store: each holds every entry before it, so after the
+ * last durable one nothing is missing. The accepted reports after it are not in the log.
+ */
+function afterLastDurable(accepted: Acceptance[], durable: boolean[]): Acceptance[] {
+  return accepted.slice(durable.lastIndexOf(true) + 1);
+}
+
+/**
+ * Ends the batch. It waits for the store so that the list and the messages tell what is
+ * durable: an accepted report leaves the list only once its slot is freed on disk, and one
+ * whose log entry was refused is logged again after the clean-up has made room.
+ */
+export async function endReportsSave(app: App): Promise<void> {
+  const batch = app.orvane.upload;
+  if (!batch) return;
+  try {
+    const accepted = acceptances.get(batch) ?? [];
+    const logged = await Promise.all(accepted.map((a) => a.logged));
+    const removed = await updateReportsListInCache(app);
+    let unlogged = afterLastDurable(accepted, logged);
+    if (unlogged.length > 0) {
+      const retried = await Promise.all(
+        unlogged.map((a) =>
+          logSentReport(app, a.report, a.sentAt).then(
+            () => true,
+            () => false,
+          ),
+        ),
+      );
+      unlogged = afterLastDurable(unlogged, retried);
+    }
+    showReports(app, INDEX_READY_REPORTS);
+    if (removed && !removed)
+      for (const ident of savedIdents(batch)) addReportsSaveError(app, notRemovedMessage(ident));
+    for (const a of unlogged) addReportsSaveError(app, notLoggedMessage(getReportIdent(a.report)));
+    addReportsSaveError(app, UPLOAD_FINISHED);
+  } finally {
+    finishBatch(app);
+  }
+}
+
+function finishBatch(app: App): void {
+  hideBusyIndicator(app, PROGRESS);
+  app.ui.setEnabled(SEND_BUTTON, true);
+  app.orvane.upload = undefined;
+}

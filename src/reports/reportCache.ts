@@ -217,11 +217,16 @@ function logEntryOf(value: Json): LogReport | undefined {
   };
 }
 
-export function logSentReport(app: App, report: InterventionReport): Promise<void> {
+/** Appends the report's entry; `sentAt` is the moment the gateway accepted it (now by default). */
+export function logSentReport(
+  app: App,
+  report: InterventionReport,
+  sentAt: Date = new Date(),
+): Promise<void> {
   const { store } = app.platform;
   const log = readList(store, KEY.reportsLog) ?? [];
   const entry: LogReport = {
-    sentDate: formatDayMonthTime(new Date()),
+    sentDate: formatDayMonthTime(sentAt),
     header: getReportTitle(report),
     description: typeof report.description === "string" ? report.description : "",
   };

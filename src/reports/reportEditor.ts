@@ -199,7 +199,6 @@ export function setupSignaturePad(app: App): void {
 // Tabs.
 
 function showTab(app: App, index: number): void {
-  app.context.currentDetailReportIndex = index;
   app.ui.selectButton("detailReportButtonGroup", index);
   TAB_PANELS.forEach((panel, i) => app.ui.setVisible(panel, i === index));
 }
@@ -221,6 +220,7 @@ export function showDetailReportRealisationTab(app: App): void {
 /** Opens the report of the task on show and that item, or the task's general report. */
 export function showDetailReportFromTask(app: App, item?: InstalledItem): void {
   const { ui, context } = app;
+  context.currentDetailReportIndex = INDEX_DETAIL_REPORT_INFOS;
   showDetailReportInfosTab(app);
   disableHandMadeFieldsInNfcOnly(app);
   context.reportFromTask = 1;
@@ -257,6 +257,7 @@ export function showDetailReportFromTask(app: App, item?: InstalledItem): void {
 /** Opens the editor on that report; with nothing, empties the form and keeps the rest. */
 export function showDetailReport(app: App, report?: InterventionReport | ""): void {
   const { ui, context } = app;
+  context.currentDetailReportIndex = INDEX_DETAIL_REPORT_INFOS;
   showDetailReportInfosTab(app);
   disableHandMadeFieldsInNfcOnly(app);
   context.reportFromTask = 0;

@@ -46,23 +46,15 @@ export const LEAVE_TITLE = "Saisie rapport";
 export const NOT_SAVED_TITLE = "Rapport non enregistré";
 export const NOT_DELETED_TITLE = "Rapport non supprimé";
 export const NOT_DELETED_MESSAGE =
-  "Le rapport n'a pas été supprimé : le téléphone a refusé l'écriture. Appuyez de nouveau sur « Supprimer ».";
+  "Le rapport n'a pas été supprimé : le téléphone a refusé l'écriture. Ouvrez-le de nouveau pour le supprimer.";
 
-/** What the technician reads when the store refused a report. */
+/** What the technician reads when the store refused a report (`again`: after "Enregistrer"). */
 export function notSavedMessage(error: unknown, again: boolean): string {
   const press = again ? "appuyez de nouveau sur « Enregistrer »" : "appuyez sur « Enregistrer »";
-  if (error instanceof StoreWriteError && error.reason === "quota") {
-    return (
-      "Le rapport n'a pas été enregistré : la mémoire du téléphone est pleine. " +
-      `Libérez de la place puis ${press}.`
-    );
-  }
-  return (
-    "Le rapport n'a pas été enregistré : le téléphone a refusé l'écriture. " +
-    press.charAt(0).toUpperCase() +
-    press.slice(1) +
-    "."
-  );
+  const full = error instanceof StoreWriteError && error.reason === "quota";
+  return full
+    ? `Le rapport n'a pas été enregistré : la mémoire du téléphone est pleine. Libérez de la place puis ${press}.`
+    : `Le rapport n'a pas été enregistré : le téléphone a refusé l'écriture. Réessayez : ${press}.`;
 }
 
 // Records whose content was copied from the form but is not durable in the store (a start

@@ -1,12 +1,141 @@
-// The reports screen. (Filled by the reports work.)
+// The reports screen: the reports kept on the phone ("en cours", "à envoyer"), the log of the
+// reports sent ("journal"), and the reports error line where the upload writes its outcome.
+// Each build reads the store afresh; the screen keeps nothing of its own.
 
 import type { App } from "../app/app";
+import { navigateTo } from "../app/navigation";
+import type { ListRow } from "../app/ui";
+import { saveReports } from "../gateway/upload";
+import type { InterventionReport, LogReport } from "../model/records";
+import {
+  INDEX_NOT_READY_REPORTS,
+  INDEX_READY_REPORTS,
+  INDEX_SENT_REPORTS,
+  REPORT_READY,
+  isNfcOnly,
+} from "../model/values";
+import { clearReportsLogStore, getReportSlots, getReportsLog } from "./reportCache";
+import { newReport, showDetailReport } from "./reportEditor";
+import { getReportTitle } from "./reportIdentity";
 
-export function showReports(_app: App, _index: number): void {}
+export const NO_REPORT = "Aucun rapport";
+/** Between the lines of the reports error line: line feed, then carriage return. */
+export const REPORTS_ERROR_JOINER = "\n\r";
+
+const LIST = "lsvReports";
+const ERROR_LINE = "txtReportsSaveError";
+
 /** Binds the reports view's buttons (load time). */
-export function bindReportsButtons(_app: App): void {}
-/** Binds the selection of reportsButtonGroup (start-up). */
-export function bindReportsButtonGroup(_app: App): void {}
+export function bindReportsButtons(app: App): void {
+  const { ui } = app;
+  ui.onClick("newReportButton", () => newReport(app));
+  ui.onClick("sendReportsButton", () => sendReports(app));
+  ui.onClick("clearReportsLogButton", () => void clearReportsLog(app));
+}
 
-export function setReportsSaveError(_app: App, _text: string): void {}
-export function addReportsSaveError(_app: App, _text: string): void {}
+/** Binds the selection of reportsButtonGroup (start-up). */
+export function bindReportsButtonGroup(app: App): void {
+  app.ui.onSelect("reportsButtonGroup", (index) => chooseReportsTab(app, index));
+}
+
+/** The user chose a tab: recorded first, so the build keeps the reports error line. */
+export function chooseReportsTab(app: App, index: number): void {
+  app.context.currentReportsDisplayIndex = index;
+  if (index === INDEX_SENT_REPORTS) showReportsLog(app);
+  else showReports(app, index);
+}
+
+function isReady(report: InterventionReport): boolean {
+  return report.state === REPORT_READY;
+}
+
+export function showReports(app: App, index: number): void {
+  const { ui, context } = app;
+  if (index !== context.currentReportsDisplayIndex) {
+    context.currentReportsDisplayIndex = index;
+    setReportsSaveError(app, "");
+  }
+  if (index === INDEX_SENT_REPORTS) {
+    showReportsLog(app);
+    return;
+  }
+  const ready = index === INDEX_READY_REPORTS;
+  const reports = getReportSlots(app).filter(
+    (slot): slot is InterventionReport => slot !== "" && isReady(slot) === ready,
+  );
+  ui.selectButton("reportsButtonGroup", index);
+  ui.setVisible("clearReportsLogButton", false);
+  ui.setVisible("newReportButton", index === INDEX_NOT_READY_REPORTS && !isNfcOnly(context.mode));
+  ui.setVisible("sendReportsButton", ready && reports.length > 0);
+  ui.setText("txtNoReport", reports.length === 0 ? NO_REPORT : "");
+  ui.setList(
+    LIST,
+    reports.map((report) => reportRow(app, report)),
+  );
+}
+
+function reportRow(app: App, report: InterventionReport): ListRow {
+  const row: ListRow = {
+    lines: [
+      { text: getReportTitle(report), style: "title" },
+      { text: typeof report.taskState === "string" ? report.taskState : "", style: "description" },
+    ],
+  };
+  if (!isNfcOnly(app.context.mode)) {
+    row.choose = () => {
+      // The mode can turn to NFC-only (a reconnection) while the list stays on screen.
+      if (isNfcOnly(app.context.mode)) return;
+      showDetailReport(app, report);
+      navigateTo(app, "view-detailReport");
+    };
+  }
+  return row;
+}
+
+export function showReportsLog(app: App): void {
+  const { ui } = app;
+  const log = getReportsLog(app);
+  ui.selectButton("reportsButtonGroup", app.context.currentReportsDisplayIndex);
+  setReportsSaveError(app, "");
+  ui.setVisible("sendReportsButton", false);
+  ui.setVisible("newReportButton", false);
+  ui.setVisible("clearReportsLogButton", log.length > 0);
+  ui.setText("txtNoReport", log.length === 0 ? NO_REPORT : "");
+  ui.setList(LIST, log.map(logRow));
+}
+
+function logRow(entry: LogReport): ListRow {
+  return {
+    lines: [{ text: `${entry.sentDate} - ${entry.header} - ${entry.description}`, style: "log" }],
+  };
+}
+
+/** "Envoyer": the ready reports, in cache order, to the upload; nothing at all with no list. */
+export function sendReports(app: App): void {
+  const slots = getReportSlots(app);
+  if (slots.length === 0) return;
+  saveReports(
+    app,
+    slots.filter((slot): slot is InterventionReport => slot !== "" && isReady(slot)),
+  );
+}
+
+/**
+ * "Vider": removes the log and builds the tab again. The tab shows the log as the store now
+ * holds it, so a refused removal shows the log still there, rebuilt once more.
+ */
+export function clearReportsLog(app: App): Promise<void> {
+  const removed = clearReportsLogStore(app);
+  showReportsLog(app);
+  return removed.catch(() => {
+    if (app.context.currentReportsDisplayIndex === INDEX_SENT_REPORTS) showReportsLog(app);
+  });
+}
+
+export function setReportsSaveError(app: App, text: string): void {
+  app.ui.setText(ERROR_LINE, text);
+}
+
+export function addReportsSaveError(app: App, text: string): void {
+  app.ui.setText(ERROR_LINE, app.ui.getText(ERROR_LINE) + REPORTS_ERROR_JOINER + text);
+}

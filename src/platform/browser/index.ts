@@ -8,7 +8,9 @@ import { browserDialogs } from "./dialogs";
 import { openAppDb } from "./indexedDb";
 import { createBrowserGeocoder } from "./geocoder";
 import { createBrowserNfcReader } from "./nfcReader";
-import { fetchHttp, noCamera, noSignaturePad } from "./unsupported";
+import { browserHttp } from "./httpClient";
+import { BrowserCamera } from "./camera";
+import { BrowserSignaturePad } from "./signaturePad";
 import { browserVibrator } from "./vibrator";
 
 export async function createBrowserPlatform(doc: Document): Promise<Platform> {
@@ -18,15 +20,15 @@ export async function createBrowserPlatform(doc: Document): Promise<Platform> {
   return {
     store,
     credentials,
-    http: fetchHttp,
+    http: browserHttp,
     timer: browserTimer,
     dialogs: browserDialogs(doc),
     console: browserConsole,
     exit: browserExit(doc),
     vibrator: browserVibrator(navigator),
     nfc: createBrowserNfcReader(window, doc),
-    camera: noCamera,
-    signaturePad: noSignaturePad,
+    camera: new BrowserCamera(doc),
+    signaturePad: new BrowserSignaturePad(doc),
     geocoder: createBrowserGeocoder(doc.location.href),
   };
 }

@@ -143,6 +143,7 @@ export class BrowserSignaturePad implements SignaturePad {
   }
 
   exportSvg(): string {
-    return this.surface().toSVG();
+    // The upload sends it as one quoted text: a raw line break would end the gateway's parse.
+    return this.surface().toSVG().replace(/[\r\n]+/g, " ");
   }
 }

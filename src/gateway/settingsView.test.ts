@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import markup from "../app/views/settings.html?raw";
+
+/** The opening tag of the element with that id. */
+function tagOf(id: string): string {
+  const tag = new RegExp(`<[a-z]+\\s[^>]*\\bid="${id}"[^>]*>`).exec(markup)?.[0];
+  if (!tag) throw new Error(`no element ${id}`);
+  return tag;
+}
+
+function textsOf(html: string): string[] {
+  return [...html.matchAll(/>([^<]+)</g)].map((m) => (m[1] ?? "").trim()).filter(Boolean);
+}
+
+describe("settings view markup", () => {
+  it("shows the labels and buttons exactly", () => {
+    expect(textsOf(markup)).toEqual([
+      "connexion",
+      "affichage",
+      "Url d'accès :",
+      "Compte :",
+      "Mot de passe :",
+      "Url :",
+      "Mode :",
+      "Connecter",
+      "Vider le cache",
+      "Nombre de taches affichées dans la liste ''à faire'':",
+      "Nombre de jours avant aujourd'hui pour rechercher les taches à faire :",
+      "Enregistrer",
+    ]);
+  });
+
+  it.each<[string, RegExp[]]>([
+    ["txtLocator", [/type="url"/, /autocapitalize="off"/]],
+    ["txtLogin", [/type="text"/, /autocapitalize="off"/, /autocomplete="username"/]],
+    ["txtPwd", [/type="password"/, /autocomplete="current-password"/]],
+    ["txtOrvaneUrl", [/^<p /]],
+    ["txtMode", [/^<p /]],
+    ["txtNbTasksDisplay", [/data-digits/, /inputmode="numeric"/]],
+    ["txtNbDaysBefore", [/data-digits/, /inputmode="numeric"/]],
+    ["submitConnectButton", [/data-target="view-home"/]],
+    ["clearCacheButton", [/data-target="view-clearCache"/]],
+    ["submitDisplayButton", [/^<button /]],
+    ["divConnexion", [/class="panel"/]],
+    ["divDisplay", [/\bhidden\b/]],
+    ["view-settings-progress", [/class="busy"/, /\bhidden\b/]],
+  ])("%s", (id, patterns) => {
+    for (const pattern of patterns) expect(tagOf(id)).toMatch(pattern);
+  });
+
+  it("holds no inline style or script", () => {
+    expect(markup).not.toMatch(/\sstyle=|<script|\son[a-z]+=/i);
+  });
+});

@@ -1,0 +1,355 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { settle, testApp, type TestApp } from "../app/testApp";
+import { KEY } from "../model/localStore";
+import { newInterventionReport, type InterventionReport } from "../model/records";
+import {
+  INDEX_NOT_READY_REPORTS,
+  INDEX_READY_REPORTS,
+  REPORT_READY,
+  REPORT_SAVED,
+} from "../model/values";
+import { ok, type FakeHttp } from "../platform/memory/doubles";
+import { getReportSlots, getReportsLog, setReportInCache } from "../reports/reportCache";
+import { getReportIdent } from "../reports/reportIdentity";
+import { bindReportsButtons, showReports } from "../reports/reportsScreen";
+import { reportUploadValues, resultCode, saveReports } from "./upload";
+
+const OPERATION = "CreateInterventionReportWithST";
+const DONE = "L'envoi des rapports est terminé.";
+
+function readyOn(item: string, fields: Partial<InterventionReport> = {}): InterventionReport {
+  return {
+    ...newInterventionReport(),
+    installedItemNumberSet: item,
+    startDate: "15/10/2013 08:00",
+    endDate: "15/10/2013 09:00",
+    state: REPORT_READY,
+    description: "rapport " + item,
+    ...fields,
+  };
+}
+
+/** The reports screen on "à envoyer" over a cache of ready reports I1, I2, I3. */
+function threeReady(): TestApp {
+  const app = testApp({
+    [KEY.reports]: JSON.stringify([readyOn("1"), readyOn("2"), readyOn("3")]),
+  });
+  bindReportsButtons(app);
+  showReports(app, INDEX_READY_REPORTS);
+  return app;
+}
+
+function cachedIdents(app: TestApp): string[] {
+  return getReportSlots(app).map((slot) => getReportIdent(slot));
+}
+
+function sentIdents(http: FakeHttp): string[] {
+  return http.bodiesTo(OPERATION).map((body) => /'identReport':'([^']*)'/.exec(body)?.[1] ?? "?");
+}
+
+function errorLines(app: TestApp): string[] {
+  return app.ui.getText("txtReportsSaveError").split("\n\r");
+}
+
+type Reply = { d: unknown } | { status: number; statusText: string };
+
+describe("sending a batch", () => {
+  it.each<[string, Reply[], string[], string[], string[], string[]]>([
+    [
+      "the second answered 1",
+      [{ d: 0 }, { d: 1 }, { d: 0 }],
+      ["I1", "I2", "I3"],
+      ["", "I2", ""],
+      ["Tache inconnue [1]", "Tache inconnue [3]"],
+      ["Erreur sur le rapport I2 : dates incorrectes."],
+    ],
+    [
+      "the second failing with 503",
+      [{ d: 0 }, { status: 503, statusText: "Service Unavailable" }],
+      ["I1", "I2"],
+      ["", "I2", "I3"],
+      ["Tache inconnue [1]"],
+      ["Echec de connection à Orvane : 503 (Service Unavailable)."],
+    ],
+    [
+      "the first answered 2",
+      [{ d: 2 }, { d: 0 }, { d: 0 }],
+      ["I1", "I2", "I3"],
+      ["I1", "", ""],
+      ["Tache inconnue [2]", "Tache inconnue [3]"],
+      ["Erreur sur le rapport I1 : formulaire non défini dans Orvane."],
+    ],
+    [
+      "results 3, null and missing: not accepted, no message",
+      [{ d: 3 }, { d: null }, { d: undefined }],
+      ["I1", "I2", "I3"],
+      ["I1", "I2", "I3"],
+      [],
+      [],
+    ],
+    [
+      'results given as the texts "0", "1" and "abc"',
+      [{ d: "0" }, { d: "1" }, { d: "abc" }],
+      ["I1", "I2", "I3"],
+      ["", "I2", "I3"],
+      ["Tache inconnue [1]"],
+      ["Erreur sur le rapport I2 : dates incorrectes."],
+    ],
+  ])("%s", async (_, replies, sent, cache, log, messages) => {
+    const app = threeReady();
+    for (const reply of replies) {
+      if ("d" in reply) app.platform.http.replyD(OPERATION, reply.d);
+      else app.platform.http.reply(OPERATION, { ...reply, body: "" });
+    }
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(sentIdents(app.platform.http)).toEqual(sent);
+    expect(cachedIdents(app)).toEqual(cache);
+    expect(getReportsLog(app).map((entry) => entry.header)).toEqual(log);
+    expect(errorLines(app)).toEqual(["", ...messages, DONE]);
+    expect(app.ui.rowTexts("lsvReports")).toHaveLength(cache.filter((k) => k !== "").length);
+    expect(app.ui.isVisible("view-reports-progress")).toBe(false);
+    expect(app.orvane.upload).toBeUndefined();
+    await app.platform.store.flushed();
+    expect(app.platform.backend.durable.get(KEY.reports)).toBe(
+      app.platform.store.read(KEY.reports),
+    );
+  });
+
+  it("sends one call at a time and shows the busy indicator until the end", async () => {
+    const app = threeReady();
+    const { http } = app.platform;
+    http.hold = true;
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0).replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(http.sent).toHaveLength(1);
+    expect(app.ui.isVisible("view-reports-progress")).toBe(true);
+    expect(app.ui.isEnabled("sendReportsButton")).toBe(false);
+    http.release();
+    await settle();
+    expect(http.sent).toHaveLength(2);
+    // Accepted reports are logged at once but leave the cache only at the end.
+    expect(getReportsLog(app)).toHaveLength(1);
+    expect(cachedIdents(app)).toEqual(["I1", "I2", "I3"]);
+    http.release();
+    await settle();
+    http.release();
+    await settle();
+    expect(cachedIdents(app)).toEqual(["", "", ""]);
+    expect(app.ui.isVisible("view-reports-progress")).toBe(false);
+    expect(app.ui.isEnabled("sendReportsButton")).toBe(true);
+  });
+
+  it("starts nothing when 'Envoyer' is pressed again while a batch runs", async () => {
+    const app = threeReady();
+    const { http } = app.platform;
+    http.hold = true;
+    for (let i = 0; i < 4; i += 1) http.replyD(OPERATION, i === 1 ? 1 : 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    app.ui.click("sendReportsButton");
+    saveReports(app, [readyOn("9")]);
+    await settle();
+    expect(http.sent).toHaveLength(1);
+    for (let i = 0; i < 3; i += 1) {
+      http.release();
+      await settle();
+    }
+    expect(sentIdents(http)).toEqual(["I1", "I2", "I3"]);
+    expect(errorLines(app)).toEqual(["", "Erreur sur le rapport I2 : dates incorrectes.", DONE]);
+
+    // Once it has ended, the next press sends what is still ready.
+    app.ui.click("sendReportsButton");
+    http.release();
+    await settle();
+    expect(sentIdents(http)).toEqual(["I1", "I2", "I3", "I2"]);
+    expect(cachedIdents(app)).toEqual(["", "", ""]);
+  });
+
+  it("writes 'Aucun rapport à envoyer.' alone for an empty batch", () => {
+    const app = threeReady();
+    app.ui.setText("txtReportsSaveError", "ancien");
+    saveReports(app, []);
+    expect(app.ui.getText("txtReportsSaveError")).toBe("Aucun rapport à envoyer.");
+    expect(app.ui.isVisible("view-reports-progress")).toBe(false);
+    expect(app.platform.http.sent).toEqual([]);
+    expect(app.orvane.upload).toBeUndefined();
+  });
+
+  it("removes at the end a report edited during the batch that is still ready, not one that is not", async () => {
+    const app = threeReady();
+    const { http } = app.platform;
+    http.hold = true;
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0).replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    await setReportInCache(app, readyOn("1", { description: "modifié" }));
+    await setReportInCache(app, readyOn("2", { state: REPORT_SAVED }));
+    for (let i = 0; i < 3; i += 1) {
+      http.release();
+      await settle();
+    }
+    expect(cachedIdents(app)).toEqual(["", "I2", ""]);
+  });
+
+  it("switches to 'à envoyer' at the end, emptying the line first when another tab was current", async () => {
+    const app = threeReady();
+    const { http } = app.platform;
+    http.hold = true;
+    http.replyD(OPERATION, 1).replyD(OPERATION, 0).replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    http.release();
+    await settle();
+    showReports(app, INDEX_NOT_READY_REPORTS);
+    http.release();
+    await settle();
+    http.release();
+    await settle();
+    expect(app.ui.getSelectedButton("reportsButtonGroup")).toBe(INDEX_READY_REPORTS);
+    expect(errorLines(app)).toEqual(["", DONE]);
+  });
+});
+
+describe("when the phone refuses a write during the batch", () => {
+  it("logs an accepted report again once the clean-up has made room", async () => {
+    const photo = "x".repeat(5000);
+    const app = testApp({ [KEY.reports]: JSON.stringify([readyOn("1", { photo })]) });
+    showReports(app, INDEX_READY_REPORTS);
+    const { backend, http } = app.platform;
+    // Room for a few characters more than the cache: the log entry does not fit beside it.
+    backend.quota = [...backend.durable.values()].join("").length + 20;
+    http.replyD(OPERATION, 0);
+    saveReports(app, [readyOn("1", { photo })]);
+    await settle();
+    await app.platform.store.flushed();
+    expect(cachedIdents(app)).toEqual([""]);
+    expect(getReportsLog(app).map((entry) => entry.header)).toEqual(["Tache inconnue [1]"]);
+    expect(backend.durable.get(KEY.reportsLog)).toBe(app.platform.store.read(KEY.reportsLog));
+    expect(errorLines(app)).toEqual(["", DONE]);
+  });
+
+  it("keeps an accepted report it could not remove, and says so", async () => {
+    const app = testApp({ [KEY.reports]: JSON.stringify([readyOn("1"), readyOn("2")]) });
+    showReports(app, INDEX_READY_REPORTS);
+    const { backend, http } = app.platform;
+    http.hold = true;
+    http.replyD(OPERATION, 0).replyD(OPERATION, 1);
+    saveReports(app, [readyOn("1"), readyOn("2")]);
+    http.release();
+    await settle();
+    backend.failing = "error";
+    http.release();
+    await settle();
+    await app.platform.store.flushed();
+    await settle();
+    expect(cachedIdents(app)).toEqual(["I1", "I2"]);
+    expect(app.ui.rowTexts("lsvReports")).toHaveLength(2);
+    expect(errorLines(app)).toEqual([
+      "",
+      "Erreur sur le rapport I2 : dates incorrectes.",
+      "Le rapport I1 a été accepté par Orvane mais est resté sur le téléphone : " +
+        "supprimez-le avant le prochain envoi pour ne pas l'envoyer deux fois.",
+      DONE,
+    ]);
+    expect(app.orvane.upload).toBeUndefined();
+  });
+
+  it("says which accepted report is missing from the log when every write is refused", async () => {
+    const app = testApp({ [KEY.reports]: JSON.stringify([readyOn("1")]) });
+    showReports(app, INDEX_READY_REPORTS);
+    app.platform.backend.failing = "error";
+    app.platform.http.replyD(OPERATION, 0);
+    saveReports(app, [readyOn("1")]);
+    await settle();
+    await settle();
+    expect(getReportsLog(app)).toEqual([]);
+    expect(cachedIdents(app)).toEqual(["I1"]);
+    expect(errorLines(app).slice(2)).toEqual([
+      "Le rapport I1 a été accepté par Orvane mais n'a pas pu être noté dans le journal : " +
+        "le téléphone a refusé l'écriture.",
+      DONE,
+    ]);
+  });
+});
+
+describe("the values of a call", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("takes identity, task, item, times, texts, signature, photo and five articles from the report", () => {
+    const app = testApp();
+    const report: InterventionReport = {
+      ...readyOn("12"),
+      startServerDate: "/Date(1381824000000)/",
+      endServerDate: "",
+      description: "ligne 1\nligne 2",
+      signature: ["application/x-test-strokes", "trait"],
+      photo: "data:image/jpeg;base64,AAAA",
+      articleCode1: "A1",
+      articleDesig1: "Vis",
+      articleQte1: "4",
+      articleCode5: "A5",
+    };
+    expect(reportUploadValues(app, report)).toEqual({
+      identReport: "I12",
+      identTask: 0,
+      identInstalledItem: 0,
+      numberInstalledItem: "12",
+      start: "15/10/2013 08:00",
+      end: "15/10/2013 09:00",
+      startServer: "/Date(1381824000000)/",
+      endServer: "",
+      description: "ligne 1\nligne 2",
+      signature: '<svg xmlns="http://www.w3.org/2000/svg"><!--trait--></svg>',
+      photo: "data:image/jpeg;base64,AAAA",
+      articles: [
+        { code: "A1", designation: "Vis", quantity: "4" },
+        { code: "", designation: "", quantity: "" },
+        { code: "", designation: "", quantity: "" },
+        { code: "", designation: "", quantity: "" },
+        { code: "A5", designation: "", quantity: "" },
+      ],
+    });
+  });
+
+  it("sends the empty text for server times never received and for an unsigned report", () => {
+    const app = testApp();
+    const values = reportUploadValues(app, {
+      ...readyOn("1"),
+      startServerDate: null,
+      installedItem: { IDENT: 55, ManagementNumber: "M7" },
+      planningSummaryView: { Task_IDENT: 123 },
+    });
+    expect(values).toMatchObject({
+      identReport: "T123IM7",
+      identTask: 123,
+      identInstalledItem: 55,
+      numberInstalledItem: "M7",
+      startServer: "",
+      endServer: "",
+      signature: "",
+    });
+  });
+
+  it.each([
+    [0, 0],
+    ["0", 0],
+    [" 1 ", 1],
+    ["2", 2],
+    ["", undefined],
+    ["abc", undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [true, undefined],
+  ])("reads the result %j as %j", (d, code) => {
+    expect(resultCode(d as never)).toBe(code);
+  });
+
+  it("reads answers as the protocol hands them", async () => {
+    const app = threeReady();
+    app.platform.http.reply(OPERATION, ok("not json"));
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(errorLines(app)[1]).toMatch(/^Echec de connection à Orvane : /);
+  });
+});
