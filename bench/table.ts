@@ -1,4 +1,8 @@
-// One figure of a benchmark and the table every benchmark's figures are printed in.
+// One figure of a benchmark, the timing of a call, and the table every benchmark's figures are
+// printed in.
+
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 
 export interface Row {
   name: string;
@@ -36,7 +40,13 @@ export function timeMs(action: () => void, runs: number, warmUp = 0): number {
   return timeMsAfter(() => undefined, action, runs, warmUp);
 }
 
-/** As `timeMs`, with an untimed `prepare` before each call. */
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
+/**
+ * As `timeMs`, with an untimed `prepare` before each call. Garbage is collected before each
+ * timed call, so that what `prepare` (or the run before) left is not billed to the call.
+ */
 export function timeMsAfter(
   prepare: () => void,
   action: () => void,
@@ -46,6 +56,7 @@ export function timeMsAfter(
   const times: number[] = [];
   for (let i = 0; i < warmUp + runs; i += 1) {
     prepare();
+    gc();
     const start = performance.now();
     action();
     if (i >= warmUp) times.push(performance.now() - start);

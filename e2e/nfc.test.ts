@@ -43,7 +43,9 @@ describe("reports opened from NFC tags, and the map", () => {
   it("an item unknown to the phone is looked up at the back office and its one task taken", async () => {
     await s.page.click(".tabstrip [data-target=view-home]");
     await touchTag(s, ["AP-1006"]);
-    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Tache n°41010 [AP-1006]");
+    await expect
+      .poll(() => s.page.textContent("#txtCurrentTitleView"))
+      .toBe("Tache n°41010 [AP-1006]");
     expect(s.server.operations()).toEqual(
       expect.arrayContaining(["GetInstalledItem", "GetTaskFromInstalledItem"]),
     );
@@ -57,7 +59,9 @@ describe("reports opened from NFC tags, and the map", () => {
     await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
     const before = s.server.operations().length;
     await touchTag(s, ["AP-1006"]);
-    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Tache n°41010 [AP-1006]");
+    await expect
+      .poll(() => s.page.textContent("#txtCurrentTitleView"))
+      .toBe("Tache n°41010 [AP-1006]");
     expect(await s.page.textContent("#txtReportState")).toMatch(/^Etat: Enregistré/);
     expect(s.server.operations().slice(before)).toEqual([]);
   });

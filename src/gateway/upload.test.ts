@@ -265,7 +265,10 @@ describe("when the phone refuses a write during the batch", () => {
     await settle();
     expect(getReportsLog(app)).toEqual([]);
     expect(cachedIdents(app)).toEqual(["I1"]);
-    expect(errorLines(app).slice(2)).toEqual([
+    expect(errorLines(app)).toEqual([
+      "",
+      "Le rapport I1 a été accepté par Orvane mais est resté sur le téléphone : " +
+        "supprimez-le avant le prochain envoi pour ne pas l'envoyer deux fois.",
       "Le rapport I1 a été accepté par Orvane mais n'a pas pu être noté dans le journal : " +
         "le téléphone a refusé l'écriture.",
       DONE,

@@ -241,8 +241,11 @@ export async function endReportsSave(app: App): Promise<void> {
       unlogged = afterLastDurable(unlogged, retried);
     }
     showReports(app, INDEX_READY_REPORTS);
-    if (removed && !removed)
-      for (const ident of savedIdents(batch)) addReportsSaveError(app, notRemovedMessage(ident));
+    if (!removed) {
+      for (const ident of new Set(savedIdents(batch))) {
+        addReportsSaveError(app, notRemovedMessage(ident));
+      }
+    }
     for (const a of unlogged) addReportsSaveError(app, notLoggedMessage(getReportIdent(a.report)));
     addReportsSaveError(app, UPLOAD_FINISHED);
   } finally {

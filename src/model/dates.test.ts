@@ -25,7 +25,11 @@ describe("gateway dates", () => {
   });
 
   it.each([
-    ["a zone offset after the digits", `/Date(${OCT_15_2013_0805_UTC}+0200)/`, OCT_15_2013_0805_UTC],
+    [
+      "a zone offset after the digits",
+      `/Date(${OCT_15_2013_0805_UTC}+0200)/`,
+      OCT_15_2013_0805_UTC,
+    ],
     ["zero", "/Date(0)/", 0],
     ["a negative count", "/Date(-86400000)/", -86_400_000],
     ["leading blanks and a plus sign", "/Date(  +1000)/", 1000],

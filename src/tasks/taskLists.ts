@@ -160,7 +160,7 @@ export function setupPlanningDayPicker(app: App): void {
 
 // Rendering.
 
-function render<T>(
+function render<T extends object>(
   app: App,
   messageId: string,
   emptyText: string,
@@ -168,12 +168,13 @@ function render<T>(
   tasks: readonly T[] | null | undefined,
   row: (task: T) => ListRow,
 ): void {
-  if (!Array.isArray(tasks)) {
+  const list = taskListOf<T>(tasks);
+  if (list === undefined) {
     app.ui.setText(messageId, "");
     return;
   }
-  app.ui.setText(messageId, tasks.length === 0 ? emptyText : "");
-  app.ui.setList(listId, tasks.map(row));
+  app.ui.setText(messageId, list.length === 0 ? emptyText : "");
+  app.ui.setList(listId, list.map(row));
 }
 
 function fromPlanning(app: App, task: PlanningSummaryView): () => void {
@@ -192,13 +193,13 @@ function fromSearch(app: App, task: AppointmentSummaryView): () => void {
 
 /** An empty list shows the no-task text; a missing one leaves the rows as they were. */
 export function showNextTasksResult(app: App, tasks?: readonly PlanningSummaryView[] | null): void {
-  render(app, "txtNextTasks", NO_TASK, "lsvNextTasks", records(tasks), (task) =>
+  render(app, "txtNextTasks", NO_TASK, "lsvNextTasks", tasks, (task) =>
     planningRow(app, task, fromPlanning(app, task)),
   );
 }
 
 export function showPlanningResult(app: App, tasks?: readonly PlanningSummaryView[] | null): void {
-  render(app, "txtPlanning", NO_TASK, "lsvPlanning", records(tasks), (task) =>
+  render(app, "txtPlanning", NO_TASK, "lsvPlanning", tasks, (task) =>
     planningRow(app, task, fromPlanning(app, task)),
   );
 }
@@ -207,13 +208,9 @@ export function showSearchTaskResult(
   app: App,
   tasks?: readonly AppointmentSummaryView[] | null,
 ): void {
-  render(app, "txtSearchTask", NO_TASK_FOUND, "lsvTaskSearch", records(tasks), (task) =>
+  render(app, "txtSearchTask", NO_TASK_FOUND, "lsvTaskSearch", tasks, (task) =>
     searchRow(app, task, fromSearch(app, task)),
   );
-}
-
-function records<T extends object>(tasks: readonly T[] | null | undefined): T[] | undefined {
-  return taskListOf<T>(tasks);
 }
 
 // Rows.

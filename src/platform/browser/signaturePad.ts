@@ -144,6 +144,8 @@ export class BrowserSignaturePad implements SignaturePad {
 
   exportSvg(): string {
     // The upload sends it as one quoted text: a raw line break would end the gateway's parse.
-    return this.surface().toSVG().replace(/[\r\n]+/g, " ");
+    return this.surface()
+      .toSVG()
+      .replace(/[\r\n]+/g, " ");
   }
 }

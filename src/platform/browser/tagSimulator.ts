@@ -25,29 +25,17 @@ export function textTagMessage(text: string, lang = "fr"): NdefMessage {
   return { records: [{ tnf: 1, type: encoder.encode("T"), payload }] };
 }
 
-function place(element: HTMLElement): void {
-  // Set through the CSS object model, which the page's content policy allows.
-  Object.assign(element.style, {
-    position: "fixed",
-    right: "8px",
-    bottom: "calc(72px + env(safe-area-inset-bottom))",
-    zIndex: "30",
-    display: "flex",
-    gap: "4px",
-    padding: "6px",
-    borderRadius: "8px",
-    background: "rgb(31 78 121 / 92%)",
-    boxShadow: "0 2px 8px rgb(0 0 0 / 30%)",
-  });
-}
-
 /** Builds the floating control into the page and delivers its tags. */
 export function tagSimulator(doc: Document): TagSource {
   const listeners: ((message: NdefMessage) => void)[] = [];
+  // Folded to a small button by default, so it hides as little of the page as it can.
+  const panel = doc.createElement("details");
+  panel.className = "tag-simulator";
+  const summary = doc.createElement("summary");
+  summary.textContent = "NFC";
+  summary.setAttribute("aria-label", "Simulateur de tag NFC");
   const form = doc.createElement("form");
-  form.className = "tag-simulator";
   form.setAttribute("aria-label", "Simulateur de tag NFC");
-  place(form);
   const field = doc.createElement("input");
   field.type = "text";
   field.id = "tagSimulatorNumber";
@@ -66,7 +54,9 @@ export function tagSimulator(doc: Document): TagSource {
     const message = textTagMessage(field.value);
     for (const listener of listeners) listener(message);
   });
-  doc.body.append(form);
+  panel.append(summary, form);
+  doc.body.append(panel);
+  doc.body.classList.add("has-tag-simulator");
   return {
     onTag(listener) {
       listeners.push(listener);

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodePng } from "../server/png";
+import {
+  closeScenario,
+  connectAs,
+  openApp,
+  openScenario,
+  rowTexts,
+  type Scenario,
+} from "./harness";
+
+const TAB = { infos: 1, description: 2, realisation: 3 } as const;
+
+function photoFile(): { name: string; mimeType: string; buffer: Buffer } {
+  const width = 1200;
+  const height = 900;
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0; i < rgb.length; i += 3) {
+    rgb[i] = (i / 3) % 255;
+    rgb[i + 1] = 120;
+    rgb[i + 2] = 200;
+  }
+  return { name: "chantier.png", mimeType: "image/png", buffer: encodePng(width, height, rgb) };
+}
+
+async function tab(s: Scenario, which: keyof typeof TAB): Promise<void> {
+  await s.page.click(`#detailReportButtonGroup > button:nth-child(${TAB[which]})`);
+}
+
+async function openItemReport(s: Scenario): Promise<void> {
+  await s.page.click(".tabstrip [data-target=view-home]");
+  await s.page.click("#tasksButton");
+  await s.page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
+  await s.page.locator("#lsvTaskItems > li", { hasText: "AP-1001" }).click();
+  await s.page.waitForSelector("#view-detailReport:not([hidden])");
+}
+
+describe("the report road against the demo back office", () => {
+  let s: Scenario;
+  beforeAll(async () => {
+    s = await openScenario();
+    await openApp(s.page, s.server.url);
+    await connectAs(s, "technicien");
+  });
+  afterAll(() => closeScenario(s));
+
+  it("starting the operation stores the report once the server time arrives", async () => {
+    await openItemReport(s);
+    expect(await s.page.textContent("#txtReportTitle")).toBe("Rapport sur appareil: FOUR-ELEC-10");
+    await tab(s, "realisation");
+    expect(await s.page.textContent("#startStopReportButton")).toBe("Commencer l'opération");
+    await s.page.click("#startStopReportButton");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
+    expect(s.server.operations()).toContain("GetDateTime");
+  });
+
+  it("finishing, describing, photographing, signing and saving keeps everything", async () => {
+    await openItemReport(s);
+    expect(await s.page.textContent("#txtReportState")).toBe("Etat: Enregistré");
+    await tab(s, "realisation");
+    expect(await s.page.textContent("#startStopReportButton")).toBe(
+      "Terminer l'opération en cours",
+    );
+    await s.page.click("#startStopReportButton");
+    expect(await s.page.inputValue("#dtpReportEndDate")).toMatch(
+      /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
+    );
+
+    await tab(s, "description");
+    await s.page.fill("#txtReportDescription", "Joint de porte remplacé.\nRéglage du thermostat.");
+    await s.page.click("#showArticle1Button");
+    await s.page.fill("#txtArticleDesig1", "Joint 3/4'");
+    await s.page.fill("#txtArticleCode1", "JT-34");
+    await s.page.fill("#txtArticleQte1", "2");
+    await s.page.click("#showArticle2Button");
+    await s.page.fill("#txtArticleDesig2", "Vis + écrou");
+    await s.page.fill("#txtArticleQte2", "8");
+    const chooser = s.page.waitForEvent("filechooser");
+    await s.page.click("#capturePhotoButton");
+    await (await chooser).setFiles(photoFile());
+    await expect
+      .poll(() => s.page.getAttribute("#imgPhoto", "src"))
+      .toMatch(/^data:image\/jpeg;base64,/);
+
+    await tab(s, "realisation");
+    await s.page.click("#showSignaturetButton");
+    const pad = (await s.page.locator("#signature canvas").boundingBox())!;
+    await s.page.mouse.move(pad.x + 30, pad.y + 100);
+    await s.page.mouse.down();
+    for (let x = 30; x <= 270; x += 20) {
+      await s.page.mouse.move(pad.x + x, pad.y + 100 + Math.round(30 * Math.sin(x / 25)));
+    }
+    await s.page.mouse.up();
+    await s.page.click("#saveSignaturetButton");
+    await expect.poll(() => s.page.locator("#imgSignature img").count()).toBe(1);
+    expect(await s.page.textContent("#txtReportState")).toBe("Etat: Modifié");
+
+    await s.page.click("#submitReportButton");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
+  });
+
+  it("the saved report is still there after a reload, under à envoyer", async () => {
+    await openApp(s.page, s.server.url);
+    await s.page.click("#reportsButton");
+    await s.page.click("#reportsButtonGroup > button:nth-child(2)");
+    expect(await rowTexts(s.page, "lsvReports")).toEqual([
+      "Tache n°41009 [AP-1001]\nOpération terminée",
+    ]);
+    expect(await s.page.isVisible("#sendReportsButton")).toBe(true);
+  });
+
+  it("Envoyer sends it, logs it and the back office shows it whole", async () => {
+    await s.page.waitForFunction(() =>
+      document.getElementById("txtSession")?.textContent?.startsWith("Bienvenue"),
+    );
+    await s.page.click("#sendReportsButton");
+    await expect
+      .poll(() => s.page.textContent("#txtReportsSaveError"))
+      .toContain("L'envoi des rapports est terminé.");
+    const [report] = s.server.reports();
+    expect(report).toMatchObject({
+      identReport: "T41009IAP-1001",
+      identTask: 41009,
+      identInstalledItem: 5001,
+      description: "Joint de porte remplacé.\nRéglage du thermostat.",
+      DescriptionItem1: "Joint 3/4'",
+      CodeItem1: "JT-34",
+      QuantityItem1: "2",
+      DescriptionItem2: "Vis + écrou",
+      result: 0,
+    });
+    expect(String(report?.["photo"])).toMatch(/^data:image\/jpeg;base64,/);
+    expect(String(report?.["signature"])).toMatch(/^<svg/);
+    await s.page.click("#reportsButtonGroup > button:nth-child(3)");
+    expect(await rowTexts(s.page, "lsvReports")).toHaveLength(1);
+
+    const office = await s.context.newPage();
+    await office.goto(`${s.server.url}backoffice/`);
+    expect(await office.textContent("body")).toContain("Joint de porte remplacé.");
+    await expect
+      .poll(() =>
+        office
+          .locator("img")
+          .evaluateAll(
+            (imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length,
+          ),
+      )
+      .toBeGreaterThanOrEqual(2);
+    await office.close();
+  });
+
+  it("leaving the editor with unsaved changes asks first", async () => {
+    await openItemReport(s);
+    await tab(s, "description");
+    await s.page.fill("#txtReportDescription", "Encore une note");
+    await s.page.locator("#txtReportDescription").blur();
+    await s.page.click("#backButton");
+    expect(await s.page.textContent("dialog .dialog-message")).toBe(
+      "Etes-vous sûr de sortir sans enregistrer ?",
+    );
+    await s.page.click("dialog button:has-text('Non')");
+    expect(await s.page.isVisible("#view-detailReport")).toBe(true);
+    await s.page.click("#backButton");
+    await s.page.click("dialog button:has-text('Oui')");
+    expect(await s.page.textContent("#navTitle")).toBe("Tache n°41009");
+  });
+});
