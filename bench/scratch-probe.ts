@@ -53,13 +53,13 @@ async function seed(page: Page): Promise<void> {
   });
 }
 
-const server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir: "dist" });
+const server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir: process.env["DIST"] ?? "dist" });
 const browser = await launchBrowser();
 const pages: Page[] = [];
 for (const full of [false, true]) {
   const ctx = await browser.newContext({ viewport: { width: 360, height: 740 } });
   const page = await ctx.newPage();
-  await page.addInitScript(probe);
+  await page.addInitScript({ path: '/tmp/probe.js' });
   await page.goto(server.url);
   await page.waitForFunction(() => (window as unknown as { greetedAt?: number }).greetedAt);
   if (full) await seed(page);

@@ -45,11 +45,13 @@ export async function startInBrowser(doc: Document): Promise<void> {
   }
 
   const platform = await loading;
+  const storeError = doc.getElementById("txtStoreError");
+  // Stays until the technician has read it: a tap puts it away.
+  storeError?.addEventListener("click", () => (storeError.hidden = true));
   platform.store.onWriteFailed((error: StoreWriteError) => {
-    const line = doc.getElementById("txtStoreError");
-    if (!line) return;
-    line.textContent = error.reason === "quota" ? STORE_FULL : STORE_FAILED;
-    line.hidden = false;
+    if (!storeError) return;
+    storeError.textContent = error.reason === "quota" ? STORE_FULL : STORE_FAILED;
+    storeError.hidden = false;
   });
   const app = createApp(platform, ui, appSettings(doc.location.href));
   loadApp(app);

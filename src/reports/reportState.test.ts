@@ -251,27 +251,28 @@ describe("start and stop", () => {
     ["no answer", NO_ANSWER],
     ["an empty value", { status: 200, statusText: "OK", body: JSON.stringify({ d: "" }) }],
   ])(
-    "after %s nothing is stored or shown, and 'Enregistrer' still stores it",
+    "after %s the start is stored without a server time, silently, and the view stays",
     async (_name, answer) => {
       const app = editorApp();
       app.platform.http.reply("GetDateTime", answer);
       newReport(app);
       navigateTo(app, "view-detailReport");
       app.ui.click("startStopReportButton");
+      expect(app.ui.getText("txtReportState")).toBe("Etat: Modifié");
       await settle();
 
-      expect(durableReports(app)).toEqual([]);
+      // Without a network the start press must not hang on a later "Enregistrer".
+      expect(durableReports(app)).toMatchObject([
+        { startDate: NOW_TEXT, startServerDate: "", taskState: TASK_STARTED, ident: 1 },
+      ]);
       expect(app.platform.dialogs.alerts).toEqual([]);
       expect(app.ui.currentView()).toBe("view-detailReport");
-      expect(app.ui.getText("txtReportState")).toBe("Etat: Modifié");
-      // Not stored, so a later check must not call it saved, and leaving asks first.
-      app.ui.type("txtReportDescription", "x");
-      app.ui.type("txtReportDescription", "");
-      expect(app.context.currentState).toBe(REPORT_NOT_SAVED);
+      expect(app.ui.getText("txtReportState")).toBe("Etat: Enregistré");
 
+      app.ui.type("txtReportDescription", "x");
       app.ui.click("submitReportButton");
       await settle();
-      expect(durableReports(app)).toMatchObject([{ startDate: NOW_TEXT, startServerDate: "" }]);
+      expect(durableReports(app)).toMatchObject([{ description: "x", startServerDate: "" }]);
       expect(app.ui.currentView()).toBe("view-home");
     },
   );

@@ -183,7 +183,7 @@ export function getStartServerTime(app: App, deviceTime: string, report: Interve
     app,
     deviceTime,
     (answer) => void getStartServerTimeSuccess(app, report, answer),
-    (failure) => getStartServerTimeFailed(app, failure),
+    (failure) => void getStartServerTimeFailed(app, failure, report),
   );
 }
 
@@ -193,7 +193,10 @@ export async function getStartServerTimeSuccess(
   answer: Answer,
 ): Promise<void> {
   const d = resultOf(answer);
-  if (!isPresent(d)) return;
+  if (!isPresent(d)) {
+    await storeWithoutServerTime(app, report);
+    return;
+  }
   report.startServerDate = d ?? "";
   if (!(await storeReport(app, report, false))) return;
   refreshOriginatingView(app);
@@ -205,8 +208,24 @@ export async function getStartServerTimeSuccess(
   navigateTo(app, "view-home");
 }
 
-export function getStartServerTimeFailed(app: App, failure: FailureDetails): void {
+export async function getStartServerTimeFailed(
+  app: App,
+  failure: FailureDetails,
+  report: InterventionReport,
+): Promise<void> {
   app.log(failureLine("getStartServerTimeFailed", failure));
+  await storeWithoutServerTime(app, report);
+}
+
+/**
+ * With no server time (no network in a basement, as often as not) the start press is stored
+ * all the same, so the start time never hangs on the technician remembering "Enregistrer".
+ * The view stays; the server time stays empty, as after a save.
+ */
+async function storeWithoutServerTime(app: App, report: InterventionReport): Promise<void> {
+  if (!(await storeReport(app, report, false))) return;
+  refreshOriginatingView(app);
+  if (app.context.currentReport === report) updateReportState(app);
 }
 
 /** Asks the gateway for the end time of the record open now; with none open, nobody takes it. */

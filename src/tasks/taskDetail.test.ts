@@ -259,6 +259,9 @@ describe("NFC-only mode", () => {
     expect(app.ui.getList("lsvTaskItems").map((row) => row.choose)).toEqual([undefined, undefined]);
     expect(app.ui.isVisible("lsvNewTaskReport")).toBe(false);
     expect(app.ui.getList("lsvNewTaskReport")[0]?.choose).toBeUndefined();
+    app.context.mode = 0;
+    showDetailTaskFromSearch(app, FOUND);
+    expect(app.ui.isVisible("lsvNewTaskReport")).toBe(false);
   });
 
   it("leaves both open in all-functions mode", () => {

@@ -169,8 +169,8 @@ function fillDetail(app: App, task: DetailFields): void {
     "lsvTaskItems",
     items.map((item) => itemRow(app, item, nfcOnly)),
   );
-  // Follows the mode of the moment, so a session that leaves NFC-only mode gets the entry back.
-  ui.setVisible("lsvNewTaskReport", !nfcOnly);
+  // Once hidden in NFC-only mode the entry stays hidden for the run, like the editor's fields.
+  if (nfcOnly) ui.setVisible("lsvNewTaskReport", false);
 }
 
 function itemRow(app: App, item: InstalledItem, nfcOnly: boolean): ListRow {
