@@ -1,8 +1,8 @@
 // Draws the app's icons into public/: a white ring on the brand blue, flat, with soft edges.
 // Run with `npx tsx scripts/make-icons.ts` after changing the drawing; the PNGs are committed.
 
+import { encodePng } from "../server/png";
 import { writeFileSync } from "node:fs";
-import { deflateSync } from "node:zlib";
 
 const BLUE: Rgba = [0x1f, 0x4e, 0x79, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
@@ -99,46 +99,6 @@ function draw(size: number, shapes: Shape[]): Uint8Array {
   return pixels;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, "latin1");
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-/** 8-bit RGBA, each row led by filter type 0. */
-function encodePng(size: number, rgba: Uint8Array): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 6;
-  const rows = Buffer.alloc(size * (size * 4 + 1));
-  for (let y = 0; y < size; y++) {
-    rows.set(rgba.subarray(y * size * 4, (y + 1) * size * 4), y * (size * 4 + 1) + 1);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows, { level: 9 })),
-    chunk("IEND", new Uint8Array(0)),
-  ]);
-}
-
 /** The mark: a ring with a short signal arc at its upper right, scaled about the centre. */
 function mark(scale: number): Shape[] {
   const r = (v: number): number => v * scale;
@@ -160,5 +120,8 @@ const icons: [string, number, Shape[]][] = [
 ];
 
 for (const [name, size, shapes] of icons) {
-  writeFileSync(new URL(`../public/${name}`, import.meta.url), encodePng(size, draw(size, shapes)));
+  writeFileSync(
+    new URL(`../public/${name}`, import.meta.url),
+    encodePng(size, size, draw(size, shapes), 4),
+  );
 }

@@ -1,4 +1,4 @@
-// Just enough PNG to hand out generated pictures: 8-bit RGB, no filtering, one IDAT chunk.
+// Just enough PNG to hand out generated pictures: 8-bit RGB or RGBA, no filtering, one IDAT chunk.
 
 import { deflateSync } from "node:zlib";
 
@@ -29,18 +29,25 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out;
 }
 
-/** Encodes rows of RGB triplets, top row first. */
-export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+/** Encodes rows of RGB triplets (or RGBA quadruplets with `channels` 4), top row first. */
+export function encodePng(
+  width: number,
+  height: number,
+  rgb: Uint8Array,
+  channels: 3 | 4 = 3,
+): Buffer {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`bad picture size ${width}x${height}`);
   }
-  if (rgb.length !== width * height * 3) throw new RangeError("pixel data does not match the size");
+  if (rgb.length !== width * height * channels) {
+    throw new RangeError("pixel data does not match the size");
+  }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per channel
-  header[9] = 2; // truecolour
-  const stride = width * 3;
+  header[9] = channels === 4 ? 6 : 2; // truecolour, with alpha or without
+  const stride = width * channels;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     // Each row starts with its filter type, 0: the bytes as they are.

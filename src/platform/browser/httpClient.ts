@@ -2,6 +2,7 @@
 // cookie or HTTP authentication: the session travels in the bodies.
 
 import type { HttpAnswer, HttpClient } from "../facilities";
+import { REASON_PHRASES } from "../reasonPhrases";
 
 export function fetchHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
   return {
@@ -36,25 +37,6 @@ export function fetchHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...
     },
   };
 }
-
-// Over HTTP/2 and later no reason phrase travels, yet the failure texts show one.
-export const REASON_PHRASES: Readonly<Record<number, string>> = {
-  200: "OK",
-  400: "Bad Request",
-  401: "Unauthorized",
-  403: "Forbidden",
-  404: "Not Found",
-  405: "Method Not Allowed",
-  408: "Request Timeout",
-  413: "Payload Too Large",
-  415: "Unsupported Media Type",
-  429: "Too Many Requests",
-  500: "Internal Server Error",
-  501: "Not Implemented",
-  502: "Bad Gateway",
-  503: "Service Unavailable",
-  504: "Gateway Timeout",
-};
 
 export const browserHttp: HttpClient = fetchHttpClient();
 

@@ -3,35 +3,11 @@
 
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import type { HttpAnswer, HttpClient } from "../facilities";
+import { REASON_PHRASES } from "../reasonPhrases";
 
 export interface NativeHttpPlugin {
   request(options: HttpOptions): Promise<HttpResponse>;
 }
-
-// The native stack hands back no reason phrase; failure texts show one.
-const REASON_PHRASES: Record<number, string> = {
-  200: "OK",
-  201: "Created",
-  204: "No Content",
-  301: "Moved Permanently",
-  302: "Found",
-  304: "Not Modified",
-  400: "Bad Request",
-  401: "Unauthorized",
-  403: "Forbidden",
-  404: "Not Found",
-  405: "Method Not Allowed",
-  408: "Request Timeout",
-  409: "Conflict",
-  413: "Payload Too Large",
-  415: "Unsupported Media Type",
-  429: "Too Many Requests",
-  500: "Internal Server Error",
-  501: "Not Implemented",
-  502: "Bad Gateway",
-  503: "Service Unavailable",
-  504: "Gateway Timeout",
-};
 
 export class NativeHttp implements HttpClient {
   constructor(private readonly plugin: NativeHttpPlugin) {}
