@@ -259,6 +259,19 @@ describe("removing a report", () => {
     expect(app.platform.backend.applied).toEqual([]);
   });
 
+  it("of reports without task and item, removes only the one with the same sequence number", async () => {
+    const app = withSlots([
+      onItem("", "n1", { ident: 1 }),
+      onItem("A"),
+      onItem("", "n2", { ident: 2 }),
+    ]);
+    await removeReportFromCache(app, onItem("", "", { ident: 2 })).persisted;
+    expect(storedSlots(app)).toEqual([":n1", "IA:", ""]);
+    // A new report never stored has no sequence number: it takes nobody with it.
+    expect(removeReportFromCache(app, onItem("")).emptied).toBe(false);
+    expect(storedSlots(app)).toEqual([":n1", "IA:", ""]);
+  });
+
   it("empties only the slots the test accepts", async () => {
     const app = withSlots([
       onItem("A", "a1", { state: REPORT_READY }),

@@ -169,7 +169,13 @@ export function removeReportFromCache(
   app: App,
   report: InterventionReport,
 ): { emptied: boolean; persisted: Promise<void> } {
-  return emptySlots(app, [getReportIdent(report)], () => true);
+  const ident = getReportIdent(report);
+  if (ident !== "") return emptySlots(app, [ident], () => true);
+  // Every report without task and item shares the empty identity: deleting one of them must
+  // not delete the others, so only the slots holding this very report go — the ones with its
+  // sequence number. A report never stored has none yet and removes nothing.
+  if (report.ident === "") return { emptied: false, persisted: Promise.resolve() };
+  return emptySlots(app, [""], (slot) => slot.ident === report.ident);
 }
 
 /**
