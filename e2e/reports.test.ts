@@ -6,6 +6,7 @@ import {
   openApp,
   openScenario,
   rowTexts,
+  storedKeys,
   type Scenario,
 } from "./harness";
 
@@ -163,5 +164,25 @@ describe("the report road against the demo back office", () => {
     await s.page.click("#backButton");
     await s.page.click("dialog button:has-text('Oui')");
     expect(await s.page.textContent("#navTitle")).toBe("Tache n°41009");
+  });
+
+  it("a description typed when the app dies comes back at the next start", async () => {
+    await openItemReport(s);
+    await tab(s, "description");
+    await s.page.locator("#txtReportDescription").pressSequentially("Compresseur bruyant", {
+      delay: 5,
+    });
+    // The page goes away without the field ever being left.
+    await expect
+      .poll(() => storedKeys(s.page).then((keys) => keys["editorDraft"] ?? ""))
+      .toContain("Compresseur bruyant");
+    await openApp(s.page, s.server.url);
+    expect(await s.page.textContent("dialog .dialog-message")).toBe(
+      "Un rapport en cours de saisie n'avait pas été enregistré. Voulez-vous le reprendre ?",
+    );
+    await s.page.click("dialog button:has-text('Oui')");
+    await tab(s, "description");
+    expect(await s.page.inputValue("#txtReportDescription")).toBe("Compresseur bruyant");
+    expect(await s.page.textContent("#txtReportState")).toBe("Etat: Modifié");
   });
 });

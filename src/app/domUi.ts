@@ -9,6 +9,7 @@ const SAFE_LINK = /^(https?:|google\.navigation:|geo:)/i;
 export class DomUi implements Ui {
   private readonly clicks = new Map<string, () => void>();
   private readonly changes = new Map<string, () => void>();
+  private readonly inputs = new Map<string, () => void>();
   private readonly selects = new Map<string, (index: number) => void>();
   private readonly rows = new Map<string, ListRow[]>();
   private backHandler: () => void = () => undefined;
@@ -26,6 +27,7 @@ export class DomUi implements Ui {
         const digits = target.value.replace(/\D+/g, "");
         if (digits !== target.value) target.value = digits;
       }
+      if (target?.id) this.inputs.get(target.id)?.();
     });
   }
 
@@ -202,6 +204,10 @@ export class DomUi implements Ui {
 
   onSelect(groupId: string, handler: (index: number) => void): void {
     this.selects.set(groupId, handler);
+  }
+
+  onInput(id: string, handler: () => void): void {
+    this.inputs.set(id, handler);
   }
 
   displayView(id: string, title: string, layout: Layout, direction: "forward" | "back"): void {

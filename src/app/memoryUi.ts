@@ -18,6 +18,7 @@ export class MemoryUi implements Ui {
   private title = "";
   private readonly clicks = new Map<string, () => void>();
   private readonly changes = new Map<string, () => void>();
+  private readonly inputs = new Map<string, () => void>();
   private readonly selects = new Map<string, (index: number) => void>();
   private backHandler: () => void = () => undefined;
   private navigateHandler: (viewId: string) => void = () => undefined;
@@ -88,6 +89,9 @@ export class MemoryUi implements Ui {
   onSelect(groupId: string, handler: (index: number) => void): void {
     this.selects.set(groupId, handler);
   }
+  onInput(id: string, handler: () => void): void {
+    this.inputs.set(id, handler);
+  }
   displayView(id: string, title: string, layout: Layout, direction: "forward" | "back"): void {
     this.shown.push({ id, title, layout, direction });
     this.title = title;
@@ -117,13 +121,19 @@ export class MemoryUi implements Ui {
   }
   /** The user types a text into a field and leaves it. */
   type(id: string, text: string): void {
-    this.texts.set(id, text);
+    this.keyIn(id, text);
     this.changes.get(id)?.();
+  }
+  /** The user types a text into a field and stays in it. */
+  keyIn(id: string, text: string): void {
+    this.texts.set(id, text);
+    this.inputs.get(id)?.();
   }
   /** The user picks a value in a wheel picker and presses "Valider". */
   pick(id: string, text: string): void {
     if (!this.pickers.has(id)) throw new Error(`no picker on ${id}`);
-    this.type(id, text);
+    this.texts.set(id, text);
+    this.changes.get(id)?.();
   }
   select(groupId: string, index: number): void {
     this.selected.set(groupId, index);

@@ -19,6 +19,7 @@ import {
   setupReportDatePickers,
   setupSignaturePad,
 } from "../reports/reportEditor";
+import { offerEditorDraft } from "../reports/editorDraft";
 import { returnBack } from "../reports/reportState";
 import { bindReportsButtonGroup, bindReportsButtons, showReports } from "../reports/reportsScreen";
 import { bindChooseTaskView, startNfcListener } from "../tasks/itemIdentification";
@@ -89,6 +90,7 @@ export function onDeviceReady(app: App): void {
   startNfcListener(app);
   armReconnection(app);
   app.ui.selectButton("settingsButtonGroup", 0);
+  offerEditorDraft(app);
 }
 
 /** The main menu's click operation, run before its target view shows. */

@@ -66,6 +66,8 @@ export interface Ui {
 
   onClick(id: string, handler: () => void): void;
   onChange(id: string, handler: () => void): void;
+  /** Every keystroke in a text field, before the field is left (and its change raised). */
+  onInput(id: string, handler: () => void): void;
   onSelect(groupId: string, handler: (index: number) => void): void;
 
   /** Puts a view on screen with its title and layout; the navigation decides which. */

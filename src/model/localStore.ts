@@ -21,6 +21,8 @@ export const KEY = {
   reportsLog: "reportsLog",
   lastIdent: "lastIdent",
   actionLogList: "actionLogList",
+  /** The editor's form while it holds changes not yet stored: restored after a crash. */
+  editorDraft: "editorDraft",
 } as const;
 
 export const tasksOf = (day: string): string => "tasksOf" + day;

@@ -23,6 +23,7 @@ import {
   isNfcOnly,
 } from "../model/values";
 import { itemNumberChanged } from "../tasks/itemIdentification";
+import { bindEditorDraft, updateEditorDraft } from "./editorDraft";
 import { getReportFromCache } from "./reportCache";
 import { getCurrentReportIdent, getReportTitle } from "./reportIdentity";
 import { deleteReport, saveReport, startStopReport, updateReportState } from "./reportState";
@@ -134,6 +135,7 @@ export function signatureDataUrl(signature: unknown): string | undefined {
 
 export function bindEditorButtons(app: App): void {
   const { ui } = app;
+  bindEditorDraft(app);
   ui.onChange("txtItemNumber", () => {
     itemNumberChanged(app);
     updateReportState(app);
@@ -347,6 +349,8 @@ function finishOpening(app: App): void {
   initArticleFieldsDisplay(app);
   updateReportTaskState(app);
   changeViewTitle(app);
+  // The form now shows the opened report: whatever the draft held for the previous one is gone.
+  updateEditorDraft(app);
 }
 
 // Articles.
@@ -445,7 +449,7 @@ function resetSignature(app: App): void {
   app.platform.signaturePad.clear();
 }
 
-function showSignaturePicture(app: App): void {
+export function showSignaturePicture(app: App): void {
   const [type, data] = app.platform.signaturePad.exportPicture();
   app.ui.setImage("imgSignature", "");
   if (type === "" && data === "") return;

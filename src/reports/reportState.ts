@@ -38,6 +38,7 @@ import {
   removeReportFromCache,
   setReportInCache,
 } from "./reportCache";
+import { discardEditorDraft, updateEditorDraft } from "./editorDraft";
 import { getCurrentReportIdent, getReportIdent } from "./reportIdentity";
 import { showReports } from "./reportsScreen";
 
@@ -91,12 +92,14 @@ function signatureOrEmpty(value: unknown): unknown {
 }
 
 export function updateReportState(app: App): void {
+  showState(app, hasUnstoredChanges(app) ? REPORT_NOT_SAVED : getCurrentReportState(app));
+  updateEditorDraft(app);
+}
+
+/** True while the form holds what no durable record holds: "Modifié". */
+export function hasUnstoredChanges(app: App): boolean {
   const report = app.context.currentReport;
-  const state =
-    !isReport(report) || notDurable.has(report) || formDiffersFromReport(app, report)
-      ? REPORT_NOT_SAVED
-      : getCurrentReportState(app);
-  showState(app, state);
+  return !isReport(report) || notDurable.has(report) || formDiffersFromReport(app, report);
 }
 
 function showState(app: App, state: string): void {
@@ -148,6 +151,7 @@ async function storeReport(app: App, report: InterventionReport, again: boolean)
   }
   notDurable.delete(report);
   storedCount.set(report, (storedCount.get(report) ?? 0) + 1);
+  if (app.context.currentReport === report) updateEditorDraft(app);
   return true;
 }
 
@@ -285,6 +289,7 @@ export async function saveReport(app: App): Promise<boolean> {
 export function deleteReport(app: App): void {
   const report = app.context.currentReport;
   if (!isReport(report)) return;
+  discardEditorDraft(app);
   const { emptied, persisted } = removeReportFromCache(app, report);
   if (!emptied) return;
   refreshOriginatingView(app);
@@ -318,6 +323,9 @@ export async function returnBack(app: App): Promise<boolean> {
   } catch {
     leave = false;
   }
-  if (leave) app.context.currentState = "";
+  if (leave) {
+    app.context.currentState = "";
+    discardEditorDraft(app);
+  }
   return leave;
 }

@@ -1,0 +1,118 @@
+import { describe, expect, it } from "vitest";
+import { navigateTo } from "../app/navigation";
+import { loadApp, onDeviceReady } from "../app/shell";
+import { settle, testApp, type TestApp } from "../app/testApp";
+import { KEY } from "../model/localStore";
+import { newInterventionReport, type InterventionReport } from "../model/records";
+import { REPORT_SAVED } from "../model/values";
+import { DRAFT_QUESTION, readEditorDraft } from "./editorDraft";
+import { getReportSlots } from "./reportCache";
+import { showDetailReport } from "./reportEditor";
+
+const STORED: InterventionReport = {
+  ...newInterventionReport(),
+  ident: 4,
+  installedItemNumberSet: "AP-1",
+  startDate: "13/03/2024 08:00",
+  description: "Fuite",
+  state: REPORT_SAVED,
+  signature: ["application/x-test-strokes", "abc"],
+};
+
+function started(store: Record<string, string>, answers: boolean[] = []): TestApp {
+  const app = testApp(store);
+  app.platform.dialogs.answers.push(...answers);
+  loadApp(app);
+  onDeviceReady(app);
+  return app;
+}
+
+function editing(): TestApp {
+  const app = started({ [KEY.reports]: JSON.stringify([STORED]) });
+  navigateTo(app, "view-reports");
+  showDetailReport(app, getReportSlots(app)[0] as InterventionReport);
+  navigateTo(app, "view-detailReport");
+  return app;
+}
+
+/** The store as the next run finds it on disk. */
+async function diskAfter(app: TestApp): Promise<Record<string, string>> {
+  await app.platform.store.flushed();
+  return Object.fromEntries(app.platform.backend.durable);
+}
+
+describe("the editor's draft", () => {
+  it("keeps what is typed, before the field is even left, once typing pauses", async () => {
+    const app = editing();
+    app.ui.keyIn("txtReportDescription", "Fuite réparée, joint chang");
+    expect(app.platform.store.read(KEY.editorDraft)).toBeUndefined();
+    app.platform.timer.advance(500);
+    const disk = await diskAfter(app);
+    expect(JSON.parse(disk[KEY.editorDraft] ?? "null")).toMatchObject({
+      form: { txtReportDescription: "Fuite réparée, joint chang", txtItemNumber: "AP-1" },
+      record: { ident: 4 },
+    });
+  });
+
+  it.each([
+    ["a save", (app: TestApp) => app.ui.click("submitReportButton")],
+    ["typing the stored text back", (app: TestApp) => app.ui.type("txtReportDescription", "Fuite")],
+    ["opening another report", (app: TestApp) => showDetailReport(app, newInterventionReport())],
+  ])("is dropped by %s", async (_name, act) => {
+    const app = editing();
+    app.ui.type("txtReportDescription", "Fuite réparée");
+    expect(app.platform.store.read(KEY.editorDraft)).toBeDefined();
+    act(app);
+    await settle();
+    expect((await diskAfter(app))[KEY.editorDraft]).toBeUndefined();
+  });
+
+  it("is dropped when the technician leaves without saving on purpose", async () => {
+    const app = editing();
+    app.platform.dialogs.answers.push(true);
+    app.ui.type("txtReportDescription", "Fuite réparée");
+    app.ui.pressBack();
+    await settle();
+    expect((await diskAfter(app))[KEY.editorDraft]).toBeUndefined();
+  });
+
+  it("comes back after a restart, over the stored report, with the photo and unsaved state", async () => {
+    const before = editing();
+    before.ui.type("txtReportDescription", "Fuite réparée");
+    before.ui.type("txtArticleDesig3", "Joint");
+    before.platform.camera.next = "QUJD";
+    before.ui.click("capturePhotoButton");
+    await settle();
+
+    const after = started(await diskAfter(before), [true]);
+    await settle();
+    expect(after.platform.dialogs.confirms.map((c) => c.message)).toEqual([DRAFT_QUESTION]);
+    expect(after.ui.currentView()).toBe("view-detailReport");
+    expect(after.ui.getText("txtReportDescription")).toBe("Fuite réparée");
+    expect(after.ui.isVisible("tableArticle3")).toBe(true);
+    expect(after.ui.getImage("imgPhoto")).toBe("data:image/jpeg;base64,QUJD");
+    expect(after.ui.getText("txtReportState")).toBe("Etat: Modifié");
+    // Saving it stores over the same report, not beside it.
+    after.ui.click("submitReportButton");
+    await settle();
+    expect(getReportSlots(after)).toMatchObject([{ ident: 4, description: "Fuite réparée" }]);
+    expect(after.platform.store.read(KEY.editorDraft)).toBeUndefined();
+  });
+
+  it("is dropped at a restart when the technician does not want it back", async () => {
+    const before = editing();
+    before.ui.type("txtReportDescription", "Fuite réparée");
+    const after = started(await diskAfter(before), [false]);
+    await settle();
+    expect(after.ui.currentView()).toBe("view-home");
+    expect(readEditorDraft(after)).toBeUndefined();
+    expect(getReportSlots(after)).toMatchObject([{ description: "Fuite" }]);
+  });
+
+  it("that cannot be read asks nothing and goes", async () => {
+    const app = started({ [KEY.editorDraft]: "{broken" });
+    await settle();
+    expect(app.platform.dialogs.confirms).toEqual([]);
+    expect((await diskAfter(app))[KEY.editorDraft]).toBeUndefined();
+  });
+});
