@@ -1,45 +1,62 @@
 // The field budgets: what a phone downloads, and how much a full report cache slows the start.
-// Both run against the built app in dist/ (built on the spot when missing) served by the demo
-// back office, in Debian's chromium.
+// Both run against the built app in dist/ (rebuilt first when older than its sources) served by
+// the demo back office, in Debian's chromium.
 
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "../e2e/harness";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { findChromium, launchBrowser } from "../e2e/harness";
 import { KEY } from "../src/model/localStore";
-import { newInterventionReport, type InterventionReport } from "../src/model/records";
 import { DB_NAME, KV_STORE } from "../src/platform/browser/indexedDb";
 import { startDemoServer } from "../server/demoServer";
+import { CACHED_REPORTS, PHOTO_CHARS, sampleReport } from "./fixtures";
 import { budgetRow, figureRow, median, type Row } from "./table";
 
 export const BUNDLE_BUDGET_KB = 120;
 export const COLD_START_RATIO_BUDGET = 1.5;
-const RUNS = 5;
-const STORED_REPORTS = 100;
-const PHOTO_CHARS = 150_000;
+const RUNS = 9;
 const GREETING_TIMEOUT_MS = 30_000;
+const GREETED = "benchGreeted";
+const VIEWPORT = { width: 360, height: 740 };
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const DIST = path.join(ROOT, "dist");
+/** What the build is made from: dist/ older than any of these is rebuilt before measuring. */
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json"];
+
+/**
+ * Where the browser keeps the app's storage. "memory" is a fresh context of the browser the
+ * browser scenarios use: it keeps IndexedDB in memory. "disk" is a profile in a folder, as a
+ * phone's browser has; there the big value is read from a file.
+ */
+export type ProfileStorage = "memory" | "disk";
 
 export async function runBudgets(): Promise<Row[]> {
   ensureBuilt();
   const bundleKb = gzippedAppKb(DIST);
-  const { empty, full } = await coldStarts();
+  const memory = await coldStarts(DIST, "memory");
+  const disk = await coldStarts(DIST, "disk");
+  const full = `${CACHED_REPORTS} reports with photos`;
   return [
     budgetRow("app download: JS + CSS, gzipped", bundleKb, "KB", BUNDLE_BUDGET_KB),
-    figureRow("cold start to the greeting, empty store (median)", empty, "ms"),
+    figureRow(`profile in memory: cold start, empty store (median of ${RUNS})`, memory.empty, "ms"),
+    figureRow(`profile in memory: cold start, ${full} (median of ${RUNS})`, memory.full, "ms"),
+    // A throw-away profile keeps IndexedDB in memory, where chromium reads a large value more
+    // slowly than from a file: shown, but the budget is the phone's case below.
     figureRow(
-      `cold start to the greeting, ${STORED_REPORTS} reports with photos (median)`,
-      full,
-      "ms",
+      `profile in memory: ${CACHED_REPORTS} reports against an empty store`,
+      memory.full / memory.empty,
+      "x",
     ),
+    figureRow(`profile on disk: cold start, empty store (median of ${RUNS})`, disk.empty, "ms"),
+    figureRow(`profile on disk: cold start, ${full} (median of ${RUNS})`, disk.full, "ms"),
     budgetRow(
-      `cold start, ${STORED_REPORTS} reports against an empty store`,
-      full / empty,
+      `profile on disk: ${CACHED_REPORTS} reports against an empty store`,
+      disk.full / disk.empty,
       "x",
       COLD_START_RATIO_BUDGET,
     ),
@@ -47,8 +64,31 @@ export async function runBudgets(): Promise<Row[]> {
 }
 
 function ensureBuilt(): void {
-  if (existsSync(path.join(DIST, "index.html"))) return;
-  execFileSync("npx", ["vite", "build", "--mode", "demo"], { cwd: ROOT, stdio: "inherit" });
+  const built = path.join(DIST, "index.html");
+  if (existsSync(built) && newestChange(SOURCES.map((s) => path.join(ROOT, s))) < mtimeMs(built)) {
+    return;
+  }
+  execFileSync("npx", ["vite", "build", "--mode", "demo"], {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+}
+
+function mtimeMs(file: string): number {
+  return statSync(file).mtimeMs;
+}
+
+function newestChange(paths: readonly string[]): number {
+  let newest = 0;
+  for (const item of paths) {
+    if (!existsSync(item)) continue;
+    const stat = statSync(item);
+    newest = Math.max(newest, stat.mtimeMs);
+    if (stat.isDirectory()) {
+      newest = Math.max(newest, newestChange(readdirSync(item).map((n) => path.join(item, n))));
+    }
+  }
+  return newest;
 }
 
 /** Every script and stylesheet the app's pages may load, each gzipped on its own as served. */
@@ -62,125 +102,146 @@ export function gzippedAppKb(distDir: string): number {
   return bytes / 1024;
 }
 
-async function launch(): Promise<Browser> {
+interface Contexts {
+  open(): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+async function contextsIn(storage: ProfileStorage): Promise<Contexts> {
+  if (storage === "memory") {
+    const browser = await launchBrowser();
+    return {
+      open: () => browser.newContext({ viewport: VIEWPORT }),
+      close: () => browser.close(),
+    };
+  }
+  const opened: { context: BrowserContext; dir: string }[] = [];
+  return {
+    async open() {
+      const dir = mkdtempSync(path.join(tmpdir(), "orvane-bench-"));
+      const context = await launchOnDisk(dir);
+      opened.push({ context, dir });
+      return context;
+    },
+    async close() {
+      for (const { context, dir } of opened) {
+        await context.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** The browser of launchBrowser, with its profile in `dir`. */
+function launchOnDisk(dir: string): Promise<BrowserContext> {
   const isRoot = process.getuid?.() === 0;
-  return chromium.launch({
+  return chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
     chromiumSandbox: !isRoot,
+    viewport: VIEWPORT,
     args: [
-      "--headless",
       "--disable-gpu",
+      "--disable-quic",
       "--no-first-run",
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
-      ...(isRoot ? ["--no-sandbox"] : []),
     ],
   });
 }
 
-async function coldStarts(): Promise<{ empty: number; full: number }> {
-  const server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir: DIST });
-  const browser = await launch();
+/**
+ * The median start of an empty profile and of one holding the report cache. The two take
+ * turns, run after run, so that what else the machine does meanwhile weighs on both alike.
+ */
+export async function coldStarts(
+  distDir: string,
+  storage: ProfileStorage,
+): Promise<{ empty: number; full: number }> {
+  const server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir });
+  const contexts = await contextsIn(storage);
   try {
-    const empty = await coldStart(browser, server.url, 0);
-    const full = await coldStart(browser, server.url, STORED_REPORTS);
-    return { empty, full };
+    const empty = await openProfile(await contexts.open(), server.url, 0);
+    const full = await openProfile(await contexts.open(), server.url, CACHED_REPORTS);
+    const times = { empty: [] as number[], full: [] as number[] };
+    for (let run = 0; run < RUNS; run++) {
+      const order = run % 2 === 0 ? (["empty", "full"] as const) : (["full", "empty"] as const);
+      for (const name of order) times[name].push(await (name === "empty" ? empty : full).start());
+    }
+    await full.expectReportsListed(CACHED_REPORTS);
+    return { empty: median(times.empty), full: median(times.full) };
   } finally {
-    await browser.close();
+    await contexts.close();
     await server.close();
   }
 }
 
-/** The median time from navigation to the greeting, over fresh reloads of one profile. */
-async function coldStart(browser: Browser, url: string, reports: number): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(markGreeting);
-    await page.goto(url);
-    await greetingTime(page);
-    if (reports > 0) await seedReports(page, reports);
-    // The first reload settles what the first visit left going (a service worker installing,
-    // the HTTP cache); only the reloads after it are counted.
-    await page.reload();
-    await greetingTime(page);
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      await page.reload();
-      times.push(await greetingTime(page));
-    }
-    return median(times);
-  } finally {
-    await context.close();
-  }
+interface Profile {
+  /** Reloads the app and gives the time from navigation to the greeting. */
+  start(): Promise<number>;
+  /** Fails unless the app lists that many reports: the stored cache did reach the start. */
+  expectReportsListed(count: number): Promise<void>;
 }
 
-/** Runs in the page before its own scripts: notes when the greeting line first holds text. */
-function markGreeting(): void {
-  const marked = window as unknown as { greetedAt?: number };
+async function openProfile(
+  context: BrowserContext,
+  url: string,
+  reports: number,
+): Promise<Profile> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  // The page tells its greeting itself: a script of ours evaluated in the page while it starts
+  // (a wait polling for the greeting) would cost the start milliseconds of its own.
+  let greeted: ((at: number) => void) | undefined;
+  await page.exposeBinding(GREETED, (_source, at: number) => greeted?.(at));
+  await page.addInitScript(markGreeting, GREETED);
+  const start = async (go: () => Promise<unknown>): Promise<number> => {
+    const greeting = new Promise<number>((resolve) => (greeted = resolve));
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("timed out")), GREETING_TIMEOUT_MS);
+    });
+    try {
+      await go();
+      return await Promise.race([greeting, timeout]);
+    } catch (error) {
+      const state = await page.locator("body").getAttribute("data-state");
+      throw new Error(`no greeting in #txtSession (page state: ${state ?? "none"})`, {
+        cause: error,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  await start(() => page.goto(url));
+  if (reports > 0) await seedReports(page, reports);
+  // The first reload settles what the first visit left going (a service worker installing,
+  // the HTTP cache); only the reloads after it are counted.
+  await start(() => page.reload());
+  return {
+    start: () => start(() => page.reload()),
+    async expectReportsListed(count) {
+      await page.click("#reportsButton");
+      await page.click("#reportsButtonGroup > button:nth-child(2)");
+      const listed = await page.locator("#lsvReports > li").count();
+      if (listed !== count) throw new Error(`the app lists ${listed} stored reports, not ${count}`);
+    },
+  };
+}
+
+/** Runs in the page before its own scripts: tells when the greeting line first holds text. */
+function markGreeting(binding: string): void {
+  let done = false;
   const observer = new MutationObserver(() => {
     const line = document.getElementById("txtSession");
-    if (marked.greetedAt === undefined && line?.textContent?.trim()) {
-      marked.greetedAt = performance.now();
+    if (!done && line?.textContent?.trim()) {
+      done = true;
+      const at = performance.now();
       observer.disconnect();
+      void (window as unknown as Record<string, (at: number) => Promise<void>>)[binding]?.(at);
     }
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
-}
-
-async function greetingTime(page: Page): Promise<number> {
-  try {
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { greetedAt?: number }).greetedAt,
-      undefined,
-      { timeout: GREETING_TIMEOUT_MS },
-    );
-    return (await handle.jsonValue()) as number;
-  } catch (error) {
-    const state = await page.locator("body").getAttribute("data-state");
-    throw new Error(`no greeting in #txtSession (page state: ${state ?? "none"})`, {
-      cause: error,
-    });
-  }
-}
-
-/** A report as a technician leaves it: a task, an item, a description, a photo. */
-function sampleReport(): InterventionReport {
-  const report = newInterventionReport();
-  report.startDate = "15/10/2013 08:30";
-  report.endDate = "15/10/2013 09:45";
-  report.startServerDate = "/Date(1381818600000)/";
-  report.endServerDate = "/Date(1381823100000)/";
-  report.description =
-    "Remplacement du filtre et contrôle de l'étanchéité du circuit. Essais concluants, " +
-    "client informé. Prévoir une visite de contrôle dans six mois.";
-  report.taskState = "Opération terminée";
-  report.state = "Enregistré et terminé";
-  report.installedItem = {
-    IDENT: 5012,
-    ManagementNumber: "CH-0042",
-    Designation: "Chaudière murale gaz condensation",
-    Brand: "Thermia",
-    SerialNumber: "TX-2011-88412",
-  };
-  report.planningSummaryView = {
-    Task_IDENT: 88231,
-    TaskNumber: "T-2013-1187",
-    Customer: "Résidence Les Tilleuls",
-    Street: "rue des Acacias",
-    StreetNumber: "12",
-    ZipCode: "69003",
-    City: "Lyon",
-    State: 16,
-    Tag: [],
-  };
-  report.taskNumberSet = 88231;
-  report.articleCode1 = "FLT-220";
-  report.articleDesig1 = "Filtre à tamis 3/4";
-  report.articleQte1 = "1";
-  return report;
 }
 
 /** Writes the report cache straight into the app's database, each photo different. */

@@ -18,6 +18,11 @@ const SUITES: Suite[] = [
     load: async () => (await import("./lists")).runLists,
   },
   {
+    name: "reports",
+    title: "Report save into a full cache, and the upload body",
+    load: async () => (await import("./reports")).runReports,
+  },
+  {
     name: "budgets",
     title: "Download and cold-start budgets of the built app",
     load: async () => (await import("./budgets")).runBudgets,

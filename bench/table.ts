@@ -64,6 +64,39 @@ export function timeMsAfter(
   return median(times);
 }
 
+/** Median times, in milliseconds, of a call that returns at once and settles later. */
+export interface SplitTime {
+  /** Until the call returns its promise: what the screen waits for. */
+  sync: number;
+  /** Until the promise settles. */
+  settled: number;
+}
+
+/** As `timeMsAfter`, for a call whose work goes on after it returns. */
+export async function timeSplitMsAfter(
+  prepare: () => Promise<void> | void,
+  action: () => Promise<unknown>,
+  runs: number,
+  warmUp = 0,
+): Promise<SplitTime> {
+  const sync: number[] = [];
+  const settled: number[] = [];
+  for (let i = 0; i < warmUp + runs; i += 1) {
+    await prepare();
+    gc();
+    const start = performance.now();
+    const pending = action();
+    const returned = performance.now();
+    await pending;
+    const end = performance.now();
+    if (i >= warmUp) {
+      sync.push(returned - start);
+      settled.push(end - start);
+    }
+  }
+  return { sync: median(sync), settled: median(settled) };
+}
+
 function formatValue(value: number): string {
   if (value >= 100) return value.toFixed(0);
   if (value >= 10) return value.toFixed(1);

@@ -5,5 +5,6 @@ import "./app/styles.css";
 import { startInBrowser } from "./app/browserStart";
 import { registerServiceWorker } from "./platform/browser/serviceWorker";
 
-void startInBrowser(document);
-registerServiceWorker();
+// The worker's registration checks the network for a new version: it waits until the app has
+// started rather than compete with the start.
+void startInBrowser(document).finally(registerServiceWorker);

@@ -1,7 +1,11 @@
 // Start-up in a browser or a packaged app: the one-instance lock, the stores loaded into memory,
 // then the app's own start-up.
 
-import { createBrowserPlatform } from "../platform/browser/index";
+import {
+  createBrowserPlatform,
+  openDeviceStores,
+  type DeviceStores,
+} from "../platform/browser/index";
 import { isNativePlatform } from "../platform/native/detect";
 import type { Platform } from "../platform/facilities";
 import { holdSingleInstanceLock } from "../platform/browser/basics";
@@ -26,15 +30,18 @@ export function appSettings(pageUrl: string): AppSettings {
 export async function startInBrowser(doc: Document): Promise<void> {
   const views = doc.getElementById("views");
   if (!views) return;
+  // Reading the stores only reads, so it may run while the lock is asked for and the views are
+  // built; start-up waits for all three.
+  const reading = openDeviceStores();
+  const locking = holdSingleInstanceLock("orvane-mobile");
   // Our own static markup: no outside text ever goes through here.
   views.innerHTML = VIEW_MARKUP;
   const ui = new DomUi(doc);
   ui.displayView("view-home", "Accueil", "default", "forward");
 
-  // Reading the stores only reads: it may run while the lock is asked for, and start-up waits
-  // for both.
-  const loading = loadPlatform(doc);
-  if (!(await holdSingleInstanceLock("orvane-mobile"))) {
+  if (!(await locking)) {
+    // The other tab owns the stores: what was read here is left unused.
+    void reading.catch(() => undefined);
     views.replaceChildren();
     const note = doc.createElement("p");
     note.className = "already-open";
@@ -44,7 +51,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
     return;
   }
 
-  const platform = await loading;
+  const platform = await loadPlatform(doc, await reading);
   const storeError = doc.getElementById("txtStoreError");
   // Stays until the technician has read it: a tap puts it away.
   storeError?.addEventListener("click", () => (storeError.hidden = true));
@@ -59,8 +66,8 @@ export async function startInBrowser(doc: Document): Promise<void> {
   doc.body.dataset["state"] = "ready";
 }
 
-async function loadPlatform(doc: Document): Promise<Platform> {
-  const browser = await createBrowserPlatform(doc);
+async function loadPlatform(doc: Document, stores: DeviceStores): Promise<Platform> {
+  const browser = createBrowserPlatform(doc, stores);
   if (!isNativePlatform()) return browser;
   const native = await import("../platform/native/index");
   return native.createNativePlatform(browser);

@@ -13,8 +13,13 @@ interface Sealed {
 }
 
 export async function openCredentialStore(db: AppDb): Promise<CredentialStore> {
-  const key = await loadOrCreateKey(db);
-  const sealed = (await db.get(SECRETS_STORE, SEALED_ID)) as Sealed | undefined;
+  const tx = db.transaction(SECRETS_STORE, "readonly");
+  const [storedKey, sealed] = (await Promise.all([
+    tx.store.get(KEY_ID),
+    tx.store.get(SEALED_ID),
+  ])) as [CryptoKey | undefined, Sealed | undefined];
+  await tx.done;
+  const key = storedKey ?? (await createKey(db));
   let value = "";
   if (sealed) {
     try {
@@ -48,9 +53,7 @@ export async function openCredentialStore(db: AppDb): Promise<CredentialStore> {
   };
 }
 
-async function loadOrCreateKey(db: AppDb): Promise<CryptoKey> {
-  const stored = (await db.get(SECRETS_STORE, KEY_ID)) as CryptoKey | undefined;
-  if (stored) return stored;
+async function createKey(db: AppDb): Promise<CryptoKey> {
   const key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
     "encrypt",
     "decrypt",

@@ -1,6 +1,7 @@
 // The browser's facilities, wired once at start-up.
 
-import type { Platform } from "../facilities";
+import type { CredentialStore, Platform } from "../facilities";
+import type { MirroredStore } from "../keyValueStore";
 import { browserConsole, browserExit, browserTimer } from "./basics";
 import { openBrowserStore, requestPersistentStorage } from "./browserStore";
 import { openCredentialStore } from "./credentialStore";
@@ -13,13 +14,28 @@ import { BrowserCamera } from "./camera";
 import { BrowserSignaturePad } from "./signaturePad";
 import { browserVibrator } from "./vibrator";
 
-export async function createBrowserPlatform(doc: Document): Promise<Platform> {
+/** What start-up waits for: the device's stores, read into memory. */
+export interface DeviceStores {
+  store: MirroredStore;
+  credentials: CredentialStore;
+}
+
+/**
+ * Reads the stores. Nothing else in a start takes as long (a full report cache is megabytes of
+ * photos), so it is started before anything else and runs while the page builds its views.
+ */
+export async function openDeviceStores(): Promise<DeviceStores> {
   const db = await openAppDb();
   const [store, credentials] = await Promise.all([openBrowserStore(db), openCredentialStore(db)]);
   requestPersistentStorage();
+  return { store, credentials };
+}
+
+/** The facilities, once the views are in the page and the stores are read. */
+export function createBrowserPlatform(doc: Document, stores: DeviceStores): Platform {
   return {
-    store,
-    credentials,
+    store: stores.store,
+    credentials: stores.credentials,
     http: browserHttp,
     timer: browserTimer,
     dialogs: browserDialogs(doc),
