@@ -10,12 +10,15 @@ import { isNativePlatform } from "../platform/native/detect";
 import type { Platform } from "../platform/facilities";
 import { holdSingleInstanceLock } from "../platform/browser/basics";
 import type { StoreWriteError } from "../platform/keyValueStore";
+import { getReportStatesForFragment } from "../reports/reportCache";
 import { createApp, type AppSettings } from "./app";
 import { DomUi } from "./domUi";
 import { loadApp, onDeviceReady } from "./shell";
 import { VIEW_MARKUP } from "./views/index";
 
 export const ALREADY_OPEN = "L'application est déjà ouverte dans un autre onglet.";
+export const STORE_UNAVAILABLE =
+  "Le stockage du téléphone n'est pas disponible : l'application ne peut pas démarrer sans lui. Vérifiez que le navigateur n'est pas en navigation privée, puis rouvrez l'application.";
 export const STORE_FULL =
   "La mémoire du téléphone est pleine : la dernière modification n'a pas été enregistrée.";
 export const STORE_FAILED =
@@ -33,6 +36,8 @@ export async function startInBrowser(doc: Document): Promise<void> {
   // Reading the stores only reads, so it may run while the lock is asked for and the views are
   // built; start-up waits for all three.
   const reading = openDeviceStores();
+  // Its failure is dealt with below, once the lock is settled; until then it is not unhandled.
+  void reading.catch(() => undefined);
   const locking = holdSingleInstanceLock("orvane-mobile");
   // Our own static markup: no outside text ever goes through here.
   views.innerHTML = VIEW_MARKUP;
@@ -41,7 +46,6 @@ export async function startInBrowser(doc: Document): Promise<void> {
 
   if (!(await locking)) {
     // The other tab owns the stores: what was read here is left unused.
-    void reading.catch(() => undefined);
     views.replaceChildren();
     const note = doc.createElement("p");
     note.className = "already-open";
@@ -51,7 +55,20 @@ export async function startInBrowser(doc: Document): Promise<void> {
     return;
   }
 
-  const platform = await loadPlatform(doc, await reading);
+  let platform: Platform;
+  try {
+    platform = await loadPlatform(doc, await reading);
+  } catch (error) {
+    // Without its stores the app would lose every report it takes: it says so and stops.
+    views.replaceChildren();
+    const note = doc.createElement("p");
+    note.className = "already-open";
+    note.textContent = STORE_UNAVAILABLE;
+    views.append(note);
+    doc.body.dataset["state"] = "no-storage";
+    console.error("stores not available", error);
+    return;
+  }
   const storeError = doc.getElementById("txtStoreError");
   // Stays until the technician has read it: a tap puts it away.
   storeError?.addEventListener("click", () => (storeError.hidden = true));
@@ -64,6 +81,13 @@ export async function startInBrowser(doc: Document): Promise<void> {
   loadApp(app);
   onDeviceReady(app);
   doc.body.dataset["state"] = "ready";
+  // The first list shown would otherwise pay for decoding the whole report cache.
+  whenIdle(() => void getReportStatesForFragment(app, ""));
+}
+
+function whenIdle(action: () => void): void {
+  if ("requestIdleCallback" in window) window.requestIdleCallback(action, { timeout: 2000 });
+  else setTimeout(action, 200);
 }
 
 async function loadPlatform(doc: Document, stores: DeviceStores): Promise<Platform> {

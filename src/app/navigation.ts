@@ -25,17 +25,6 @@ export const VIEWS: Readonly<Record<string, ViewInfo>> = {
   "view-clearCache": { title: "Cache", layout: "default", afterShow: "initView" },
 };
 
-export const BUSY_INDICATORS = [
-  "view-home-progress",
-  "view-settings-progress",
-  "view-tasks-progress",
-  "view-reports-progress",
-  "view-detailTask-progress",
-  "view-geolocation-progress",
-  "view-choose-task-progress",
-  "view-detailReport-progress",
-] as const;
-
 export function currentViewId(app: App): string {
   return app.navigation.history.at(-1) ?? "";
 }

@@ -59,6 +59,20 @@ describe("navigation", () => {
     expect(app.context.currentState).toBe("");
   });
 
+  it("before the device is ready, views show through their targets but nothing is set up", () => {
+    const app = testApp();
+    loadApp(app);
+    app.ui.navigate("view-tasks");
+    app.ui.select("tasksButtonGroup", 1);
+    app.ui.select("settingsButtonGroup", 1);
+    expect(app.ui.currentView()).toBe("view-tasks");
+    expect(app.platform.http.sent).toEqual([]);
+    expect(app.ui.isVisible("divConnexion")).toBe(true);
+    onDeviceReady(app);
+    app.ui.select("settingsButtonGroup", 1);
+    expect(app.ui.isVisible("divConnexion")).toBe(false);
+  });
+
   it("back on the first view stays there", () => {
     const app = started();
     goBack(app);

@@ -2,6 +2,7 @@
 
 import { clearCache } from "../gateway/clearCache";
 import {
+  bindSettingsButtonGroup,
   bindSettingsView,
   connect,
   getSessionInfo,
@@ -80,7 +81,7 @@ export function onDeviceReady(app: App): void {
   app.ui.onClick("reportsButton", () => showView(app, "reports"));
   bindNewTaskReport(app);
   bindChooseTaskView(app);
-  // settingsButtonGroup is bound with the rest of the settings view.
+  bindSettingsButtonGroup(app);
   bindReportsButtonGroup(app);
   bindTasksButtonGroup(app);
   setupPlanningDayPicker(app);

@@ -4,6 +4,7 @@ import type { SessionInfo } from "../model/records";
 import { ALL_OPTIONS } from "../model/values";
 import { NO_ANSWER, serverError } from "../platform/memory/doubles";
 import {
+  bindSettingsButtonGroup,
   bindSettingsView,
   connect,
   getSessionInfo,
@@ -440,7 +441,7 @@ describe("settings tabs", () => {
     [2, false],
   ])("button %d shows the display panel: %s", (index, display) => {
     const app = testApp();
-    bindSettingsView(app);
+    bindSettingsButtonGroup(app);
     app.ui.select("settingsButtonGroup", index === 0 ? 1 : 0);
     app.ui.select("settingsButtonGroup", index);
     expect(app.ui.isVisible("divDisplay")).toBe(display);

@@ -213,10 +213,14 @@ export function showDisplayTab(app: App): void {
   app.ui.setVisible("divConnexion", false);
 }
 
-/** Binds the settings view's buttons and its tab group. */
+/** Binds the settings view's buttons (load time). */
 export function bindSettingsView(app: App): void {
   app.ui.onClick("submitConnectButton", () => connectOrvane(app));
   app.ui.onClick("submitDisplayButton", () => saveDisplaySettings(app));
+}
+
+/** Binds the settings view's tab group (start-up). */
+export function bindSettingsButtonGroup(app: App): void {
   app.ui.onSelect("settingsButtonGroup", (index) => {
     if (index === 1) showDisplayTab(app);
     else showConnexionTab(app);

@@ -14,9 +14,13 @@ export interface OrvaneState {
   MAX_TASKS_TO_DISPLAY: number;
   NB_DAYS_BEFORE: number;
   taskTypes: TaskType[];
+  planningTasks: PlanningSummaryView[] | undefined;
   nextTasks: PlanningSummaryView[] | undefined;
-  planning: PlanningSummaryView[] | undefined;
   foundTasks: AppointmentSummaryView[] | undefined;
+  /** The planning day asked for last ("dd/MM/yyyy"). */
+  currentDay: string;
+  /** The task number searched last. */
+  currentTaskNumber: string;
   /** The batch of an upload under way; undefined when none runs. */
   upload: { reports: InterventionReport[]; index: number; sent: number[] } | undefined;
   actionLogInProcess: boolean;
@@ -28,9 +32,11 @@ export function newOrvaneState(): OrvaneState {
     MAX_TASKS_TO_DISPLAY: 7,
     NB_DAYS_BEFORE: 0,
     taskTypes: [],
+    planningTasks: undefined,
     nextTasks: undefined,
-    planning: undefined,
     foundTasks: undefined,
+    currentDay: "",
+    currentTaskNumber: "",
     upload: undefined,
     actionLogInProcess: false,
   };

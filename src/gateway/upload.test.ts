@@ -193,6 +193,19 @@ describe("sending a batch", () => {
     expect(cachedIdents(app)).toEqual(["", "I2", ""]);
   });
 
+  it("of reports without task and item, removes only the accepted one", async () => {
+    // A typed task of 0 names no task: both are ready under the empty identity.
+    const unnamed = (ident: number): InterventionReport =>
+      readyOn("", { ident, taskNumberSet: "0", description: "sans tache " + String(ident) });
+    const app = testApp({ [KEY.reports]: JSON.stringify([unnamed(1), unnamed(2)]) });
+    bindReportsButtons(app);
+    showReports(app, INDEX_READY_REPORTS);
+    app.platform.http.replyD(OPERATION, 0).replyD(OPERATION, 1);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(getReportSlots(app)).toMatchObject(["", { ident: 2, description: "sans tache 2" }]);
+  });
+
   it("switches to 'à envoyer' at the end, emptying the line first when another tab was current", async () => {
     const app = threeReady();
     const { http } = app.platform;

@@ -201,7 +201,18 @@ function savedIdents(batch: Batch): string[] {
 export function updateReportsListInCache(app: App): Promise<boolean> {
   const batch = app.orvane.upload;
   if (!batch || batch.sent.length === 0) return Promise.resolve(true);
-  const { persisted } = emptySlots(app, savedIdents(batch), (r) => r.state === REPORT_READY);
+  // Reports without task and item all have the empty identity: of those, only the accepted
+  // ones (by sequence number) leave, not one the gateway refused or never saw.
+  const acceptedUnnamed = new Set<unknown>();
+  for (const index of batch.sent) {
+    const report = batch.reports[index];
+    if (report && getReportIdent(report) === "") acceptedUnnamed.add(report.ident);
+  }
+  const { persisted } = emptySlots(
+    app,
+    savedIdents(batch),
+    (r) => r.state === REPORT_READY && (getReportIdent(r) !== "" || acceptedUnnamed.has(r.ident)),
+  );
   return persisted.then(
     () => true,
     () => false,

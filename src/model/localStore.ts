@@ -1,6 +1,7 @@
 // Every key of the local store, with its encoding. No other module spells a key.
 //
-// Four keys hold raw texts; every other key holds JSON. A value that cannot be read in its
+// Four keys hold raw texts (NbTasksDisplay, NbDaysBefore, orvaneLocator, orvaneUrl), read and
+// written with readRaw/writeRaw; every other key holds JSON. A value that cannot be read in its
 // key's encoding reads as nothing stored, so a damaged value can never stop the app starting.
 
 import type { KeyValueStore } from "../platform/keyValueStore";
@@ -31,17 +32,6 @@ export const planningIndexOf = (day: string): string => "planningIndexOf" + day;
 export const foundTaskOf = (number: string): string => "foundTaskOf" + number;
 export const taskNumberOf = (slot: number): string => "taskNumberOf" + String(slot);
 export const foundTaskIndexOf = (number: string): string => "foundTaskIndexOf" + number;
-
-const RAW_KEYS: ReadonlySet<string> = new Set([
-  KEY.NbTasksDisplay,
-  KEY.NbDaysBefore,
-  KEY.orvaneLocator,
-  KEY.orvaneUrl,
-]);
-
-export function isRawKey(key: string): boolean {
-  return RAW_KEYS.has(key);
-}
 
 /** A raw key's text; an empty text reads like nothing stored. */
 export function readRaw(store: KeyValueStore, key: string): string | undefined {

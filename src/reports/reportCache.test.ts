@@ -76,6 +76,19 @@ describe("storing a report", () => {
       onItem("A", "a3"),
       ["IA:a3", "", "I1:r1"],
     ],
+    // Reports without task and item share the empty identity; each keeps its own slot.
+    [
+      "N1, N2 without task and item: a new one N3 is appended",
+      [onItem("", "n1", { ident: 1 }), onItem("", "n2", { ident: 2 })],
+      onItem("", "n3", { ident: 3 }),
+      [":n1", ":n2", ":n3"],
+    ],
+    [
+      "N1, N2 without task and item: N1 again replaces N1 only",
+      [onItem("", "n1", { ident: 1 }), onItem("", "n2", { ident: 2 })],
+      onItem("", "n1 again", { ident: 1 }),
+      [":n1 again", ":n2"],
+    ],
   ])("%s", async (_, slots, report, expected) => {
     const app = slots === undefined ? testApp() : withSlots(slots);
     await setReportInCache(app, report);

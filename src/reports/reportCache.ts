@@ -16,6 +16,7 @@ import {
   type Json,
   type LogReport,
 } from "../model/records";
+import { isPlainPresent } from "../model/values";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { getReportIdent, getReportTitle } from "./reportIdentity";
 
@@ -143,13 +144,32 @@ export function getReportStateForIdent(app: App, ident: string): string {
   return typeof state === "string" ? state : "";
 }
 
+/**
+ * The slot a report takes again when stored: the last one with its identity. Every report
+ * without task and item shares the empty identity, so for those only the slot holding this very
+ * report counts, the one with its sequence number: storing one must not overwrite another.
+ */
+function ownSlotOf(cache: DecodedCache, report: InterventionReport, ident: string): number {
+  if (ident !== "") return lastIndexWhere(cache, (k) => k === ident);
+  if (!isPlainPresent(report.ident)) return -1;
+  for (let i = cache.reports.length - 1; i >= 0; i -= 1) {
+    if (cache.idents[i] === "" && cache.reports[i]?.ident === report.ident) return i;
+  }
+  return -1;
+}
+
+/** Whether the report still has its slot in the cache (it was neither deleted nor sent). */
+export function isReportInCache(app: App, report: InterventionReport): boolean {
+  return ownSlotOf(cacheOf(app), report, getReportIdent(report)) >= 0;
+}
+
 /** Stores by the slot rule; the promise settles when the list is durable (rejects if refused). */
 export function setReportInCache(app: App, report: InterventionReport): Promise<void> {
   const cache = cacheOf(app);
   const entry = storedForm(report);
   const ident = getReportIdent(entry.report);
   const n = cache.reports.length;
-  let position = n === 0 ? 0 : lastIndexWhere(cache, (k) => k === ident);
+  let position = n === 0 ? 0 : ownSlotOf(cache, entry.report, ident);
   if (position < 0) {
     // The last free slot before the final position; the final position itself is never reused.
     position = n;

@@ -403,22 +403,42 @@ describe("save", () => {
     expect(app.ui.getList("lsvTaskItems")[0]?.background).toBe(RED_COLOR);
   });
 
-  it.each<[string, (app: TestApp) => void, number | ""]>([
-    ["a record made by the save", (app) => openFromTask(app, ITEM), 5],
-    ["'Nouveau rapport'", (app) => newReport(app), 5],
+  it.each<[string, (app: TestApp) => void, number | "", string]>([
+    ["a record made by the save", (app) => openFromTask(app, ITEM), 5, "5"],
+    ["'Nouveau rapport'", (app) => newReport(app), 5, "5"],
     [
       "a stored report with an item",
       (app) => openStored(app, report({ installedItemNumberSet: "12" })),
       "",
+      "4",
+    ],
+    // Its number is what tells it from the other reports without task and item.
+    [
+      "a stored report without task and item that has one",
+      (app) => openStored(app, report({ ident: 2 })),
+      2,
+      "4",
+    ],
+    [
+      "a stored report whose item number the form takes away",
+      (app) => {
+        openStored(app, report({ installedItemNumberSet: "12" }));
+        app.ui.setText("txtItemNumber", "");
+      },
+      5,
+      "5",
     ],
   ])(
-    "draws a sequence number for %s only when its identity is empty",
-    async (_name, open, ident) => {
+    "draws a sequence number for %s only when it has no task and item and no number yet",
+    async (_name, open, ident, lastIdent) => {
       const app = editorApp({ [KEY.lastIdent]: "4" });
       open(app);
       await expect(saveReport(app)).resolves.toBe(true);
+      // Saved again, it keeps its number and its one slot.
+      await expect(saveReport(app)).resolves.toBe(true);
       expect(durableReports(app)).toMatchObject([{ ident }]);
-      expect(app.platform.store.read(KEY.lastIdent)).toBe(ident === "" ? "4" : "5");
+      expect(durableReports(app)).toHaveLength(1);
+      expect(app.platform.store.read(KEY.lastIdent)).toBe(lastIdent);
     },
   );
 
@@ -490,12 +510,16 @@ describe("delete", () => {
     expect(app.ui.currentView()).toBe("view-reports");
   });
 
-  it("goes back without removing anything when no record is open", () => {
+  it("goes back without removing anything when no record is open, and drops the form", () => {
     const app = editorApp(storeOf(STORED));
     openFromTask(app, ITEM);
+    app.ui.type("txtReportDescription", "à jeter");
+    expect(app.platform.store.read(KEY.editorDraft)).toBeDefined();
     app.ui.click("deletetReportButton");
     expect(getReportSlots(app)).toHaveLength(1);
     expect(app.ui.currentView()).toBe("view-detailTask");
+    // "Supprimer" threw the form away: no restart offers it back.
+    expect(app.platform.store.read(KEY.editorDraft)).toBeUndefined();
   });
 
   it("says so when the store refuses the removal, and the report stays", async () => {

@@ -20,6 +20,7 @@ import {
   REPORT_SAVED,
   TASK_NOT_STARTED,
   TASK_STARTED,
+  isPlainPresent,
   isPresent,
 } from "../model/values";
 import { StoreWriteError } from "../platform/keyValueStore";
@@ -34,7 +35,7 @@ import {
 } from "./reportEditor";
 import {
   drawSequenceNumber,
-  getReportFromCache,
+  isReportInCache,
   removeReportFromCache,
   setReportInCache,
 } from "./reportCache";
@@ -59,9 +60,16 @@ export function notSavedMessage(error: unknown, again: boolean): string {
 }
 
 // Records whose content was copied from the form but is not durable in the store (a start
-// waiting for its answer or whose answer never came, a refused save): the state line shows
-// "Modifié" for them, so leaving asks first. Keyed by the record object, which is the app's own.
+// waiting for its answer or whose answer never came, a refused save, an item search that
+// filled it in): the state line shows "Modifié" for them, so leaving asks first. Keyed by the
+// record object, which is the app's own.
 const notDurable = new WeakSet<InterventionReport>();
+
+/** The record was changed outside the form (an item search): it differs from what is stored. */
+export function markReportNotDurable(report: InterventionReport): void {
+  notDurable.add(report);
+}
+
 // Durable stores per record, so a late end answer knows whether a save went by without it.
 const storedCount = new WeakMap<InterventionReport, number>();
 
@@ -125,15 +133,28 @@ export function copyFormToReport(app: App, report: InterventionReport): void {
   report.photo = context.currentPhoto ?? "";
 }
 
-/** The open record, made when none is open yet, with its sequence number when it needs one. */
-function openRecordForStore(app: App): InterventionReport {
+/**
+ * The open record with the form copied in: made when none is open yet, and given a sequence
+ * number when it has neither task nor item. Such a report is told from the others by its number
+ * alone, so one it already has stays its own, and one whose task and item the form just took
+ * away gets one too.
+ */
+function copyFormToOpenRecord(app: App): InterventionReport {
   let report = app.context.currentReport;
   if (!isReport(report)) {
     report = newInterventionReport();
     app.context.currentReport = report;
   }
-  if (getReportIdent(report) === "") report.ident = drawSequenceNumber(app);
+  numberUnnamedReport(app, report);
+  copyFormToReport(app, report);
+  numberUnnamedReport(app, report);
   return report;
+}
+
+function numberUnnamedReport(app: App, report: InterventionReport): void {
+  if (getReportIdent(report) === "" && !isPlainPresent(report.ident)) {
+    report.ident = drawSequenceNumber(app);
+  }
 }
 
 /** Stores the record; false, with the technician told, when the store refused it. */
@@ -175,8 +196,7 @@ export function startStopReport(app: App): void {
 }
 
 export function startReport(app: App, startText: string): void {
-  const report = openRecordForStore(app);
-  copyFormToReport(app, report);
+  const report = copyFormToOpenRecord(app);
   notDurable.add(report);
   getStartServerTime(app, startText, report);
 }
@@ -257,7 +277,7 @@ export function getEndServerTimeSuccess(
   // A save made while the answer travelled stored the report without it: store it again,
   // unless the report has left the cache since (deleted or sent).
   const savedMeanwhile = (storedCount.get(report) ?? 0) > storedBefore;
-  if (savedMeanwhile && getReportFromCache(app, getReportIdent(report)) !== undefined) {
+  if (savedMeanwhile && isReportInCache(app, report)) {
     void setReportInCache(app, report).then(
       () => storedCount.set(report, (storedCount.get(report) ?? 0) + 1),
       // The shell's store listener tells the technician; the next save carries the time.
@@ -278,8 +298,7 @@ function failureLine(handler: string, failure: FailureDetails): string {
 
 /** "Enregistrer": resolves true only once the report is durable in the store. */
 export async function saveReport(app: App): Promise<boolean> {
-  const report = openRecordForStore(app);
-  copyFormToReport(app, report);
+  const report = copyFormToOpenRecord(app);
   if (!(await storeReport(app, report, true))) return false;
   refreshOriginatingView(app);
   return true;
@@ -287,9 +306,10 @@ export async function saveReport(app: App): Promise<boolean> {
 
 /** "Supprimer": removes the open record's identity from the cache, form changes aside. */
 export function deleteReport(app: App): void {
+  // The technician chose to throw the form away, also one never stored.
+  discardEditorDraft(app);
   const report = app.context.currentReport;
   if (!isReport(report)) return;
-  discardEditorDraft(app);
   const { emptied, persisted } = removeReportFromCache(app, report);
   if (!emptied) return;
   refreshOriginatingView(app);

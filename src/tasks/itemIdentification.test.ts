@@ -10,10 +10,13 @@ import {
   type InterventionReport,
   type PlanningSummaryView,
 } from "../model/records";
-import { WITH_NFC_ONLY } from "../model/values";
+import { REPORT_NOT_SAVED, REPORT_SAVED, WITH_NFC_ONLY } from "../model/values";
 import type { NdefRecord } from "../platform/facilities";
 import { serverError } from "../platform/memory/doubles";
 import { textTagMessage } from "../platform/browser/tagSimulator";
+import { getReportSlots } from "../reports/reportCache";
+import { showDetailReport } from "../reports/reportEditor";
+import { updateReportState } from "../reports/reportState";
 import {
   EMPTY_TAG_ALERT,
   NFC_LISTENER_ERROR_TITLE,
@@ -430,6 +433,19 @@ describe("a typed item number", () => {
     expect(app.ui.currentView()).toBe("view-choose-tasks");
     expect(app.context.currentReport).toBe(open);
     expect(open.installedItemNumberSet).toBe("7");
+  });
+
+  it("leaves a stored report it fills in 'Modifié' until the report is saved", () => {
+    const stored = { ...newInterventionReport(), taskNumberSet: "88", state: REPORT_SAVED };
+    const app = started({ next: [psv(1, [item("7")])], reports: [stored] });
+    showDetailReport(app, getReportSlots(app)[0] as InterventionReport);
+    navigateTo(app, "view-detailReport");
+    app.ui.setText("txtItemNumber", "7");
+    itemNumberChanged(app);
+    app.ui.choose("lsvTaskChoose", 0);
+    // The form now shows what the record holds, yet the store holds neither item nor task.
+    updateReportState(app);
+    expect(app.ui.getText("txtReportState")).toBe("Etat: " + REPORT_NOT_SAVED);
   });
 
   it.each<[string, () => TestApp]>([

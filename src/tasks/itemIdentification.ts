@@ -33,6 +33,7 @@ import { isNfcOnly } from "../model/values";
 import type { NdefMessage, NdefRecord } from "../platform/facilities";
 import { matchReportsFromCache } from "../reports/reportCache";
 import { showDetailReport } from "../reports/reportEditor";
+import { markReportNotDurable } from "../reports/reportState";
 import {
   getReportInstalledItemIdent,
   getReportInstalledItemNumber,
@@ -96,7 +97,7 @@ export function nfcListenerWin(app: App): void {
 
 export function nfcListenerFail(app: App, reason: string): void {
   app.log("nfcListenerFail: " + reason);
-  void app.platform.dialogs.alert(reason, NFC_LISTENER_ERROR_TITLE);
+  void app.platform.dialogs.alert(reason, NFC_LISTENER_ERROR_TITLE).catch(() => undefined);
 }
 
 export function onNfc(app: App, message: NdefMessage | undefined): void {
@@ -193,6 +194,9 @@ export function itemNumberChanged(app: App): void {
   const report = current ? current : newInterventionReport();
   app.context.currentReport = report;
   report.installedItemNumberSet = itemNumber;
+  // The record now holds the number (and soon the item and task) while the store does not:
+  // the state line must not call it saved, nor leaving go without a question.
+  markReportNotDurable(report);
   searchItem(app, itemNumber);
 }
 
@@ -447,5 +451,5 @@ function openEditor(app: App, report: InterventionReport): void {
 }
 
 function alert(app: App, message: string): void {
-  void app.platform.dialogs.alert(message, ALERT_TITLE);
+  void app.platform.dialogs.alert(message, ALERT_TITLE).catch(() => undefined);
 }

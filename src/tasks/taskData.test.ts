@@ -258,7 +258,7 @@ describe("planning of a day", () => {
     await settle();
     expect(app.ui.getList("lsvPlanning")).toHaveLength(2);
     expect(stored(app, tasksOf(DAY))).toEqual([task(2), task(3)]);
-    expect(app.orvane.planning).toEqual([task(2), task(3)]);
+    expect(app.orvane.planningTasks).toEqual([task(2), task(3)]);
     expect(app.ui.isVisible(BUSY)).toBe(false);
   });
 

@@ -74,33 +74,6 @@ const STATE_FLAGS: readonly { value: number; name: string; color1: string; color
 
 export const BUSY_TASKS = "view-tasks-progress";
 
-/** What the service asked for last, so a late answer for another day or number is only cached. */
-interface Asked {
-  currentDay: string;
-  currentTaskNumber: string;
-}
-
-const asked = new WeakMap<object, Asked>();
-
-function askedOf(app: App): Asked {
-  let value = asked.get(app.orvane);
-  if (!value) {
-    value = { currentDay: "", currentTaskNumber: "" };
-    asked.set(app.orvane, value);
-  }
-  return value;
-}
-
-/** The planning day asked for last ("dd/MM/yyyy"), or the empty text. */
-export function getCurrentDay(app: App): string {
-  return askedOf(app).currentDay;
-}
-
-/** The task number searched last, or the empty text. */
-export function getCurrentTaskNumber(app: App): string {
-  return askedOf(app).currentTaskNumber;
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
@@ -175,7 +148,7 @@ function sameIdent(a: unknown, b: unknown): boolean {
  * The task type with that identifier, compared by value (12 and "12" are the same); the last
  * one wins when the list names an identifier twice. An empty task type when none matches.
  */
-export function getTaskType(app: App, ident: unknown): TaskType | undefined {
+export function getTaskType(app: App, ident: unknown): TaskType {
   let found: TaskType | undefined;
   for (const type of app.orvane.taskTypes) {
     if (sameIdent(type.IDENT, ident)) found = type;
@@ -185,7 +158,7 @@ export function getTaskType(app: App, ident: unknown): TaskType | undefined {
 
 /** The name of a task type, the empty text when it is unknown. */
 export function getTaskTypeName(app: App, ident: unknown): string {
-  const name = getTaskType(app, ident)?.Name;
+  const name = getTaskType(app, ident).Name;
   return typeof name === "string" ? name : "";
 }
 
@@ -274,9 +247,9 @@ export function setFoundTaskInCache(
 // Planning of a day.
 
 export function displayPlanning(app: App, day: string): void {
-  askedOf(app).currentDay = day;
+  app.orvane.currentDay = day;
   const cached = readTaskList<PlanningSummaryView>(app.platform.store, tasksOf(day)) ?? [];
-  app.orvane.planning = cached;
+  app.orvane.planningTasks = cached;
   showBusyIndicator(app, BUSY_TASKS);
   app.ui.setText("txtPlanning", "");
   sendGetTasks(
@@ -295,10 +268,11 @@ export function planningSuccess(
 ): void {
   const tasks = resultTasks<PlanningSummaryView>(app, "planningSuccess", answer);
   if (tasks) setPlanningInCache(app, day, tasks);
-  if (day === getCurrentDay(app)) {
+  // The technician may have stepped on meanwhile: an answer for another day is only cached.
+  if (day === app.orvane.currentDay) {
     // An empty result does not clear a cached day.
-    app.orvane.planning = tasks ?? cached;
-    showPlanningResult(app, app.orvane.planning);
+    app.orvane.planningTasks = tasks ?? cached;
+    showPlanningResult(app, app.orvane.planningTasks);
   }
   hideBusyIndicator(app, BUSY_TASKS);
 }
@@ -310,7 +284,7 @@ export function loadPlanningFailed(
   failure: FailureDetails,
 ): void {
   logFailure(app, "loadPlanningFailed", failure);
-  if (day === getCurrentDay(app)) {
+  if (day === app.orvane.currentDay) {
     showPlanningResult(app, cached);
     app.ui.setText("txtPlanning", failureText("Erreur de chargement du planning:", failure));
   }
@@ -358,7 +332,7 @@ export function nextTasksFailed(app: App, failure: FailureDetails): void {
 // Task search.
 
 export function searchTask(app: App, number: string): void {
-  askedOf(app).currentTaskNumber = number;
+  app.orvane.currentTaskNumber = number;
   const cached =
     readTaskList<AppointmentSummaryView>(app.platform.store, foundTaskOf(number)) ?? [];
   app.orvane.foundTasks = cached;
@@ -375,7 +349,7 @@ export function searchTask(app: App, number: string): void {
 export function getTaskSuccess(app: App, number: string, answer: Answer): void {
   const tasks = resultTasks<AppointmentSummaryView>(app, "getTaskSuccess", answer);
   if (tasks) setFoundTaskInCache(app, number, tasks);
-  if (number === getCurrentTaskNumber(app)) {
+  if (number === app.orvane.currentTaskNumber) {
     // Unlike the planning, an empty result shows as no task; the cached list stays stored.
     app.orvane.foundTasks = tasks ?? [];
     showSearchTaskResult(app, app.orvane.foundTasks);
@@ -390,7 +364,7 @@ export function getTaskFailed(
   failure: FailureDetails,
 ): void {
   logFailure(app, "getTaskFailed", failure);
-  if (number === getCurrentTaskNumber(app)) {
+  if (number === app.orvane.currentTaskNumber) {
     showSearchTaskResult(app, cached);
     app.ui.setText("txtSearchTask", failureText("Erreur de recherche :", failure));
   }

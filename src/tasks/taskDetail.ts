@@ -32,7 +32,7 @@ import {
   getTaskTypeName,
   taskListOf,
 } from "./taskData";
-import { fieldText } from "./taskLists";
+import { fieldText, type RowTextStyle } from "./taskLists";
 
 export const GENERAL_REPORT = "Rapport général";
 export const UNKNOWN_TASK_TITLE = "Tache inconnue";
@@ -160,8 +160,7 @@ function fillDetail(app: App, task: DetailFields): void {
   ui.setText("txtProjectDescription", fieldText(task.project));
   ui.setText("txtAddressDescription", task.address.map(fieldText).join(" "));
 
-  const general = getCurrentTaskReportColor(app);
-  setGeneralReportRow(app, general, general === "" ? BLACK_COLOR : WHITE_COLOR);
+  setGeneralReportRow(app, getCurrentTaskReportColor(app), getCurrentTaskReportTextColor(app));
 
   const nfcOnly = isNfcOnly(app.context.mode);
   const items = taskListOf<InstalledItem>(task.items) ?? [];
@@ -180,7 +179,9 @@ function itemRow(app: App, item: InstalledItem, nfcOnly: boolean): ListRow {
     item.ManagementNumber,
     item.Tag,
   );
-  const white = background !== "";
+  const white =
+    getCurrentTaskItemReportDescriptionStyle(app, item.IDENT, item.ManagementNumber, item.Tag) ===
+    "white";
   const row: ListRow = {
     lines: [
       {
@@ -249,14 +250,21 @@ export function getCurrentTaskItemReportColor(
   return localReportColor(exactReportState(app, detailReportIdent(app, item)));
 }
 
-/** White text exactly when the item row is coloured. */
+/** The text style of an item row: white on a coloured row, plain otherwise. */
 export function getCurrentTaskItemReportDescriptionStyle(
   app: App,
   ident: unknown,
   managementNumber: unknown,
   tag: unknown,
-): boolean {
-  return getCurrentTaskItemReportColor(app, ident, managementNumber, tag) !== "";
+): RowTextStyle {
+  return getCurrentTaskItemReportColor(app, ident, managementNumber, tag) === ""
+    ? "plain"
+    : "white";
+}
+
+/** The text colour of "Rapport général": white on a coloured entry, black otherwise. */
+export function getCurrentTaskReportTextColor(app: App): string {
+  return getCurrentTaskReportColor(app) === "" ? BLACK_COLOR : WHITE_COLOR;
 }
 
 /** The background of "Rapport général": the back office's flag first, then the general report. */
@@ -268,8 +276,4 @@ export function getCurrentTaskReportColor(app: App): string {
     : (task as AppointmentSummaryView).HasForms;
   if (isPositive(flag)) return BLUE_COLOR;
   return localReportColor(exactReportState(app, detailReportIdent(app, undefined)));
-}
-
-export function getCurrentTaskReportTextColor(app: App): string {
-  return getCurrentTaskReportColor(app) === "" ? BLACK_COLOR : WHITE_COLOR;
 }

@@ -4,7 +4,7 @@
 
 import type { App } from "../app/app";
 import { navigateTo } from "../app/navigation";
-import type { DatePickerSettings, ListRow, TextStyle } from "../app/ui";
+import type { DatePickerSettings, ListRow } from "../app/ui";
 import { formatDay, formatRowStart, formatTime, parseDayTime, toDate } from "../model/dates";
 import type { AppointmentSummaryView, PlanningSummaryView } from "../model/records";
 import {
@@ -226,7 +226,6 @@ interface RowFields {
 
 function taskRow(app: App, task: RowFields, choose: (() => void) | undefined): ListRow {
   const background = getTaskReportColor(app, task.ident);
-  const white = background !== "";
   // The chips come first; the space keeps them apart from the number.
   const title =
     " n°" +
@@ -240,13 +239,13 @@ function taskRow(app: App, task: RowFields, choose: (() => void) | undefined): L
       {
         text: title,
         style: "title",
-        white,
+        white: getTaskReportTitleStyle(app, task.ident) === "white",
         chips: [getTaskStateColor1(task.state), getTaskStateColor2(task.state)],
       },
       {
         text: getTaskTypeName(app, task.type) + " - " + fieldText(task.customer),
         style: "description",
-        white,
+        white: getTaskReportDescriptionStyle(app, task.ident) === "white",
       },
     ],
     background,
@@ -293,6 +292,17 @@ export function searchRow(app: App, task: AppointmentSummaryView, choose?: () =>
  * Red while work on the task runs, green once it ended, '' otherwise. The match is by substring
  * of the report identity, so task 5 also takes the colour of the reports of tasks 52 or 517.
  */
+/** A row's text style: white on a coloured row, plain otherwise. */
+export type RowTextStyle = "white" | "plain";
+
+export function getTaskReportTitleStyle(app: App, ident: unknown): RowTextStyle {
+  return getTaskReportColor(app, ident) === "" ? "plain" : "white";
+}
+
+export function getTaskReportDescriptionStyle(app: App, ident: unknown): RowTextStyle {
+  return getTaskReportTitleStyle(app, ident);
+}
+
 export function getTaskReportColor(app: App, ident: unknown): string {
   const text = fieldText(ident);
   if (text === "" || ident === 0) return "";
@@ -300,17 +310,4 @@ export function getTaskReportColor(app: App, ident: unknown): string {
   if (states.includes(TASK_STARTED)) return RED_COLOR;
   if (states.includes(TASK_STOPPED)) return GREEN_COLOR;
   return "";
-}
-
-export interface LineStyle {
-  style: TextStyle;
-  white: boolean;
-}
-
-export function getTaskReportTitleStyle(app: App, ident: unknown): LineStyle {
-  return { style: "title", white: getTaskReportColor(app, ident) !== "" };
-}
-
-export function getTaskReportDescriptionStyle(app: App, ident: unknown): LineStyle {
-  return { style: "description", white: getTaskReportColor(app, ident) !== "" };
 }
