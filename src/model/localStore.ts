@@ -58,6 +58,11 @@ export function writeJson(store: KeyValueStore, key: string, value: unknown): Pr
   return store.write(key, JSON.stringify(value));
 }
 
+/** Writes a JSON key from a text the caller already encoded as JSON. */
+export function writeJsonText(store: KeyValueStore, key: string, json: string): Promise<void> {
+  return store.write(key, json);
+}
+
 export function removeKey(store: KeyValueStore, key: string): Promise<void> {
   return store.remove(key);
 }

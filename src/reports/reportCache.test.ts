@@ -251,6 +251,18 @@ describe("decoding the stored list once per change", () => {
   });
 });
 
+describe("the stored text", () => {
+  it("stays exactly the JSON of the whole list while saves re-encode only what changed", async () => {
+    const app = withSlots([onItem("1", "r1"), "", onItem("2", "r2")]);
+    await setReportInCache(app, onItem("2", "r2b"));
+    await setReportInCache(app, onItem("3", "r3"));
+    await removeReportFromCache(app, onItem("1")).persisted;
+    const text = app.platform.store.read(KEY.reports) ?? "";
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    expect(storedSlots(app)).toEqual(["", "I3:r3", "I2:r2b"]);
+  });
+});
+
 describe("removing a report", () => {
   it("empties every slot of its identity, and only those", async () => {
     const app = withSlots([onItem("A", "a1"), onItem("B", "b"), onItem("A", "a2")]);

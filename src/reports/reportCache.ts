@@ -8,7 +8,14 @@
 
 import type { App } from "../app/app";
 import { formatDayMonthTime } from "../model/dates";
-import { KEY, readList, readNumber, removeKey, writeJson } from "../model/localStore";
+import {
+  KEY,
+  readList,
+  readNumber,
+  removeKey,
+  writeJson,
+  writeJsonText,
+} from "../model/localStore";
 import {
   newInterventionReport,
   reportFromStored,
@@ -51,10 +58,29 @@ function cacheOf(app: App): DecodedCache {
   return fresh;
 }
 
+// The JSON text of each stored slot, by the slot object (never changed once stored): a save
+// rewrites the whole list, but encodes only the slots that changed since the last one.
+const slotTexts = new WeakMap<object, string>();
+
+function slotText(slot: Json): string {
+  if (slot === null || typeof slot !== "object") return JSON.stringify(slot);
+  let text = slotTexts.get(slot);
+  if (text === undefined) {
+    text = JSON.stringify(slot);
+    slotTexts.set(slot, text);
+  }
+  return text;
+}
+
 /** Writes the changed list and keeps its decoding, so the next lookup need not parse it. */
 function writeCache(app: App, next: Omit<DecodedCache, "version">): Promise<void> {
   const { store } = app.platform;
-  const persisted = writeJson(store, KEY.reports, next.stored);
+  // The same text JSON.stringify would give for the whole list.
+  const persisted = writeJsonText(
+    store,
+    KEY.reports,
+    "[" + next.stored.map(slotText).join(",") + "]",
+  );
   // A refused write rolls the mirror back and moves the version on, which drops this memo.
   decoded.set(store, { version: store.version(KEY.reports), ...next });
   return persisted;
