@@ -55,6 +55,33 @@ describe("the task lists against the demo back office", () => {
     expect(await s.page.inputValue("#dtpPlanningDay")).toBe(today);
   });
 
+  it("the day picker's Valider loads the day picked, Annuler nothing", async () => {
+    const today = await s.page.inputValue("#dtpPlanningDay");
+    const before = countOf(s, "GetTasks");
+    await s.page.click("#dtpPlanningDay");
+    await s.page.click("dialog.wheel-picker button:has-text('Annuler')");
+    expect(await s.page.inputValue("#dtpPlanningDay")).toBe(today);
+    await s.page.click("#dtpPlanningDay");
+    const captions = await s.page.locator("dialog.wheel-picker .wheel-caption").allInnerTexts();
+    expect(captions).toEqual(["Jour", "Mois", "Année"]);
+    expect(await s.page.locator("dialog.wheel-picker .wheel").nth(1).innerText()).toContain("Mars");
+    await s.page.locator("dialog.wheel-picker .wheel").nth(0).locator("li[data-value='1']").click();
+    await s.page.click("dialog.wheel-picker button:has-text('Valider')");
+    const picked = await s.page.inputValue("#dtpPlanningDay");
+    expect(picked).toBe("01" + today.slice(2));
+    await expect.poll(() => countOf(s, "GetTasks")).toBe(before + 1);
+    // Back to today for the cases after this one.
+    await s.page.click("#dtpPlanningDay");
+    const day = String(Number(today.slice(0, 2)));
+    await s.page
+      .locator("dialog.wheel-picker .wheel")
+      .nth(0)
+      .locator(`li[data-value='${day}']`)
+      .click();
+    await s.page.click("dialog.wheel-picker button:has-text('Valider')");
+    expect(await s.page.inputValue("#dtpPlanningDay")).toBe(today);
+  });
+
   it("the search finds a demo task by its number", async () => {
     await s.page.click("#tasksButtonGroup > button:nth-child(3)");
     await s.page.fill("#txtNumTask", "41009");
