@@ -322,6 +322,17 @@ describe("the sequence number", () => {
     expect(app.platform.backend.durable.get(KEY.lastIdent)).toBe(String(next));
     expect(drawSequenceNumber(app)).toBe(next + 1);
   });
+
+  it("never gives a number a stored report holds, even when the counter's write was refused", async () => {
+    const app = withSlots([onItem("", "n7", { ident: 7 })]);
+    app.platform.backend.nextFailures.push("quota");
+    expect(drawSequenceNumber(app)).toBe(8);
+    await settle();
+    expect(app.platform.store.read(KEY.lastIdent)).toBeUndefined();
+    expect(drawSequenceNumber(app)).toBe(8);
+    await setReportInCache(app, onItem("", "n8", { ident: 8 }));
+    expect(drawSequenceNumber(app)).toBe(9);
+  });
 });
 
 describe("the sent-reports log", () => {

@@ -252,8 +252,15 @@ export function emptySlots(
 /** The next sequence number, already written. */
 export function drawSequenceNumber(app: App): number {
   const { store } = app.platform;
-  const last = readNumber(store, KEY.lastIdent);
-  const next = last === undefined || last === 0 ? 1 : last + 1;
+  const last = readNumber(store, KEY.lastIdent) ?? 0;
+  // Numbers tell reports without task and item apart: never hand out one a stored report
+  // holds, even when the counter's own write was refused and rolled back.
+  const highest = cacheOf(app).reports.reduce(
+    (max, report) =>
+      report && typeof report.ident === "number" ? Math.max(max, report.ident) : max,
+    0,
+  );
+  const next = Math.max(last, highest) + 1;
   // A refused write is reported by the store's own listener; the number stays spent here.
   void writeJson(store, KEY.lastIdent, next).catch(() => undefined);
   return next;
