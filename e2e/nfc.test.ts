@@ -94,3 +94,40 @@ describe("reports opened from NFC tags, and the map", () => {
     );
   });
 });
+
+describe("an account limited to NFC-started reports", () => {
+  let s: Scenario;
+  beforeAll(async () => {
+    s = await openScenario();
+    await s.context.addInitScript(installFakeNfc);
+    await openApp(s.page, s.server.url);
+    await connectAs(s, "nfc");
+  });
+  afterAll(() => closeScenario(s));
+
+  it("closes every hand-made way into a report", async () => {
+    await s.page.click(".tabstrip [data-target=view-home]");
+    await s.page.click("#reportsButton");
+    expect(await s.page.isVisible("#newReportButton")).toBe(false);
+    await s.page.click(".tabstrip [data-target=view-home]");
+    await s.page.click("#tasksButton");
+    await s.page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
+    expect(await s.page.isVisible("#lsvNewTaskReport")).toBe(false);
+    await s.page.locator("#lsvTaskItems > li").first().click();
+    expect(await s.page.textContent("#navTitle")).toBe("Tache n°41009");
+  });
+
+  it("opens a report from a tag, with the times set by the button only", async () => {
+    await s.page.click(".tabstrip [data-target=view-home]");
+    await touchTag(s, ["AP-1006"]);
+    // The item stands in a task the phone has listed: the technician picks it.
+    await s.page.locator("#lsvTaskChoose > li", { hasText: "n°41010 -" }).click();
+    await expect
+      .poll(() => s.page.textContent("#txtCurrentTitleView"))
+      .toBe("Tache n°41010 [AP-1006]");
+    for (const id of ["dtpReportStartDate", "dtpReportEndDate", "txtItemNumber", "txtTaskNumber"]) {
+      expect(await s.page.isDisabled(`#${id}`)).toBe(true);
+    }
+    expect(await s.page.isDisabled("#startStopReportButton")).toBe(false);
+  });
+});

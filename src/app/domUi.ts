@@ -17,6 +17,14 @@ export class DomUi implements Ui {
 
   constructor(private readonly doc: Document) {
     doc.addEventListener("click", (event) => this.handleClick(event));
+    // A choosable row is a button to the keyboard too.
+    doc.addEventListener("keydown", (event) => {
+      const row = event.target as HTMLElement | null;
+      if ((event.key === "Enter" || event.key === " ") && row?.classList.contains("choosable")) {
+        event.preventDefault();
+        row.click();
+      }
+    });
     doc.addEventListener("change", (event) => {
       const target = event.target as HTMLElement | null;
       if (target?.id && !target.classList.contains("picker")) this.changes.get(target.id)?.();
