@@ -1,10 +1,8 @@
+import { editorApp, openFromTask, report, storeOf } from "./editorFixtures";
 import { describe, expect, it } from "vitest";
 import { navigateTo } from "../app/navigation";
-import { loadApp } from "../app/shell";
-import { settle, testApp, type TestApp } from "../app/testApp";
-import { KEY } from "../model/localStore";
+import { settle, type TestApp } from "../app/testApp";
 import {
-  newInterventionReport,
   type InstalledItem,
   type InterventionReport,
   type PlanningSummaryView,
@@ -23,16 +21,12 @@ import {
 import { FakeSignaturePad } from "../platform/memory/doubles";
 import { showDetailTaskFromPlanning } from "../tasks/taskDetail";
 import {
-  bindDetailReportButtonGroup,
   capturePhoto,
   clearPhoto,
   getReportSVGSignature,
   newReport,
   newTaskReport,
-  setupReportDatePickers,
-  setupSignaturePad,
   showDetailReport,
-  showDetailReportFromTask,
 } from "./reportEditor";
 
 const ITEM: InstalledItem = {
@@ -49,32 +43,6 @@ const TASK: PlanningSummaryView = { Task_IDENT: 123, Intervention_Number: "INT-9
 
 const SIGNATURE: [string, string] = [FakeSignaturePad.MEDIA, "strokes-of-the-customer"];
 const PHOTO = "data:image/jpeg;base64,AAAA";
-
-function report(fields: Partial<InterventionReport>): InterventionReport {
-  return { ...newInterventionReport(), ...fields };
-}
-
-function storeOf(...reports: (InterventionReport | "")[]): Record<string, string> {
-  return { [KEY.reports]: JSON.stringify(reports) };
-}
-
-/** The app as the technician meets it: loaded, started, the editor's widgets set up. */
-function editorApp(initialStore: Record<string, string> = {}): TestApp {
-  const app = testApp(initialStore);
-  loadApp(app);
-  bindDetailReportButtonGroup(app);
-  setupReportDatePickers(app);
-  setupSignaturePad(app);
-  return app;
-}
-
-/** The task detail on show, then an item (or the general entry) chosen. */
-function openFromTask(app: TestApp, item?: InstalledItem): void {
-  showDetailTaskFromPlanning(app, TASK);
-  navigateTo(app, "view-detailTask");
-  showDetailReportFromTask(app, item);
-  navigateTo(app, "view-detailReport");
-}
 
 const FILLED = report({
   planningSummaryView: TASK,
@@ -96,7 +64,7 @@ const FILLED = report({
 describe("opening from the task detail", () => {
   it("fills the form from the stored report of the task and item, numbers left empty", () => {
     const app = editorApp(storeOf(FILLED));
-    openFromTask(app, ITEM);
+    openFromTask(app, TASK, ITEM);
     const { ui, context } = app;
 
     expect(context.reportFromTask).toBe(1);
@@ -132,8 +100,8 @@ describe("opening from the task detail", () => {
 
   it("shows an empty form when nothing is stored, even after a filled opening", () => {
     const app = editorApp(storeOf(FILLED));
-    openFromTask(app, ITEM);
-    openFromTask(app, { ...ITEM, ManagementNumber: "OTHER", Code: "X" });
+    openFromTask(app, TASK, ITEM);
+    openFromTask(app, TASK, { ...ITEM, ManagementNumber: "OTHER", Code: "X" });
     const { ui, context } = app;
 
     expect(context.currentReport).toBeUndefined();
@@ -300,7 +268,7 @@ describe("NFC-only mode", () => {
     expect(handMade.filter((id) => app.ui.isEnabled(id))).toEqual([]);
 
     app.context.mode = ALL_OPTIONS;
-    openFromTask(app, ITEM);
+    openFromTask(app, TASK, ITEM);
     showDetailReport(app, FILLED);
     expect(handMade.filter((id) => app.ui.isEnabled(id))).toEqual([]);
   });

@@ -1,10 +1,9 @@
+import { editorApp, openFromTask, report, storeOf } from "./editorFixtures";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigateTo } from "../app/navigation";
-import { loadApp } from "../app/shell";
-import { settle, testApp, type TestApp } from "../app/testApp";
+import { settle, type TestApp } from "../app/testApp";
 import { KEY } from "../model/localStore";
 import {
-  newInterventionReport,
   type InstalledItem,
   type InterventionReport,
   type PlanningSummaryView,
@@ -19,16 +18,7 @@ import {
   TASK_STOPPED,
 } from "../model/values";
 import { NO_ANSWER, serverError } from "../platform/memory/doubles";
-import { showDetailTaskFromPlanning } from "../tasks/taskDetail";
-import {
-  ARTICLE_PAIRS,
-  bindDetailReportButtonGroup,
-  newReport,
-  setupReportDatePickers,
-  setupSignaturePad,
-  showDetailReport,
-  showDetailReportFromTask,
-} from "./reportEditor";
+import { ARTICLE_PAIRS, newReport, showDetailReport } from "./reportEditor";
 import { getReportSlots } from "./reportCache";
 import {
   LEAVE_QUESTION,
@@ -44,30 +34,6 @@ const TASK: PlanningSummaryView = { Task_IDENT: 123, Task_State: 0, Tag: [ITEM] 
 const NOW = new Date(2024, 2, 13, 9, 29);
 const NOW_TEXT = "13/03/2024 09:29";
 const SERVER_TIME = "13/03/2024 09:29:41";
-
-function report(fields: Partial<InterventionReport>): InterventionReport {
-  return { ...newInterventionReport(), ...fields };
-}
-
-function storeOf(...reports: (InterventionReport | "")[]): Record<string, string> {
-  return { [KEY.reports]: JSON.stringify(reports) };
-}
-
-function editorApp(initialStore: Record<string, string> = {}): TestApp {
-  const app = testApp(initialStore);
-  loadApp(app);
-  bindDetailReportButtonGroup(app);
-  setupReportDatePickers(app);
-  setupSignaturePad(app);
-  return app;
-}
-
-function openFromTask(app: TestApp, item?: InstalledItem): void {
-  showDetailTaskFromPlanning(app, TASK);
-  navigateTo(app, "view-detailTask");
-  showDetailReportFromTask(app, item);
-  navigateTo(app, "view-detailReport");
-}
 
 function openStored(app: TestApp, stored: InterventionReport): void {
   navigateTo(app, "view-reports");
@@ -163,7 +129,7 @@ describe("dirty check", () => {
 
   it("gives 'Modifié' while no record is open (opened from the task, never stored)", () => {
     const app = editorApp();
-    openFromTask(app, ITEM);
+    openFromTask(app, TASK, ITEM);
     updateReportState(app);
     expect(app.context.currentState).toBe(REPORT_NOT_SAVED);
   });
@@ -214,7 +180,7 @@ describe("start and stop", () => {
   it("a start stamps the time, asks the gateway and stores the report when the answer comes", async () => {
     const app = editorApp();
     app.platform.http.replyD("GetDateTime", SERVER_TIME);
-    openFromTask(app, ITEM);
+    openFromTask(app, TASK, ITEM);
     app.ui.type("txtReportDescription", "Début");
     app.ui.click("startStopReportButton");
 
@@ -318,7 +284,7 @@ describe("start and stop", () => {
   it("drops the end time when no record was open", async () => {
     const app = editorApp();
     app.platform.http.replyD("GetDateTime", "10:02:07");
-    openFromTask(app, ITEM);
+    openFromTask(app, TASK, ITEM);
     app.ui.pick("dtpReportStartDate", "13/03/2024 08:00");
     app.ui.click("startStopReportButton");
     await settle();
@@ -349,7 +315,7 @@ describe("start and stop", () => {
     const app = editorApp();
     app.platform.http.hold = true;
     app.platform.http.replyD("GetDateTime", SERVER_TIME);
-    openFromTask(app, ITEM);
+    openFromTask(app, TASK, ITEM);
     app.ui.click("startStopReportButton");
     const other = report({ installedItemNumberSet: "99", description: "autre" });
     openStored(app, other);
@@ -367,7 +333,7 @@ describe("start and stop", () => {
     const app = editorApp();
     app.platform.http.hold = true;
     app.platform.http.replyD("GetDateTime", SERVER_TIME);
-    openFromTask(app, ITEM);
+    openFromTask(app, TASK, ITEM);
     app.ui.click("startStopReportButton");
     app.ui.type("txtReportDescription", "en cours de saisie");
 
@@ -383,7 +349,7 @@ describe("start and stop", () => {
 describe("save", () => {
   it("stores a report opened from the task detail under the task and item, then shows home", async () => {
     const app = editorApp({ [KEY.lastIdent]: "4" });
-    openFromTask(app, ITEM);
+    openFromTask(app, TASK, ITEM);
     app.ui.type("txtReportDescription", "Fait");
     app.ui.pick("dtpReportStartDate", "13/03/2024 08:00");
     app.ui.click("submitReportButton");
@@ -404,7 +370,7 @@ describe("save", () => {
   });
 
   it.each<[string, (app: TestApp) => void, number | "", string]>([
-    ["a record made by the save", (app) => openFromTask(app, ITEM), 5, "5"],
+    ["a record made by the save", (app) => openFromTask(app, TASK, ITEM), 5, "5"],
     ["'Nouveau rapport'", (app) => newReport(app), 5, "5"],
     [
       "a stored report with an item",
@@ -479,7 +445,7 @@ describe("save", () => {
   it("tells the technician when the store refuses the start answer's report", async () => {
     const app = editorApp();
     app.platform.http.replyD("GetDateTime", SERVER_TIME);
-    openFromTask(app, ITEM);
+    openFromTask(app, TASK, ITEM);
     app.platform.backend.failing = "error";
     app.ui.click("startStopReportButton");
     await settle();
@@ -512,7 +478,7 @@ describe("delete", () => {
 
   it("goes back without removing anything when no record is open, and drops the form", () => {
     const app = editorApp(storeOf(STORED));
-    openFromTask(app, ITEM);
+    openFromTask(app, TASK, ITEM);
     app.ui.type("txtReportDescription", "à jeter");
     expect(app.platform.store.read(KEY.editorDraft)).toBeDefined();
     app.ui.click("deletetReportButton");
