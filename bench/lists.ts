@@ -24,16 +24,17 @@ import {
   TASK_STOPPED,
 } from "../src/model/values";
 import { testPlatform } from "../src/platform/memory/doubles";
-import { setReportInCache } from "../src/reports/reportCache";
-import { getReportIdent } from "../src/reports/reportIdentity";
+import { setReportInCache } from "../src/model/reportCache";
+import { getReportIdent } from "../src/model/reportIdentity";
 import {
   getTaskStateColor1,
   getTaskStateColor2,
   getTaskTypeName,
   taskTypesSuccess,
-} from "../src/tasks/taskData";
-import { showDetailTaskFromPlanning } from "../src/tasks/taskDetail";
-import { fieldText, showNextTasksResult } from "../src/tasks/taskLists";
+} from "../src/gateway/taskData";
+import { showDetailTaskFromPlanning } from "../src/screens/taskDetail";
+import { showNextTasksResult } from "../src/screens/taskLists";
+import { asText } from "../src/model/json";
 import { budgetRow, figureRow, floorRow, timeMs, timeMsAfter, type Row } from "./table";
 
 const REPORTS = 100;
@@ -117,7 +118,7 @@ function decodedReports(app: App): InterventionReport[] {
 }
 
 function baselineTaskColour(app: App, ident: unknown): string {
-  const fragment = "T" + fieldText(ident);
+  const fragment = "T" + asText(ident);
   const states = decodedReports(app)
     .filter((r) => getReportIdent(r).includes(fragment))
     .map((r) => r.taskState);
@@ -141,13 +142,13 @@ function baselineNextTasks(app: App, tasks: PlanningSummaryView[]): void {
     return {
       lines: [
         {
-          text: ` n°${fieldText(t.Task_IDENT)} - ${formatRowStart(toDate(t.TaskStart_Date))} à ${formatTime(toDate(t.TaskEnd_Date))}`,
+          text: ` n°${asText(t.Task_IDENT)} - ${formatRowStart(toDate(t.TaskStart_Date))} à ${formatTime(toDate(t.TaskEnd_Date))}`,
           style: "title",
           white,
           chips: [getTaskStateColor1(t.Task_State), getTaskStateColor2(t.Task_State)],
         },
         {
-          text: `${getTaskTypeName(app, t.Task_TaskType_IDENT)} - ${fieldText(t.BusinessPartner_Description)}`,
+          text: `${getTaskTypeName(app, t.Task_TaskType_IDENT)} - ${asText(t.BusinessPartner_Description)}`,
           style: "description",
           white,
         },
@@ -160,25 +161,25 @@ function baselineNextTasks(app: App, tasks: PlanningSummaryView[]): void {
 
 function baselineDetail(app: App, t: PlanningSummaryView): void {
   app.ui.setText("txtTaskDates", formatDayMonthTime(toDate(t.TaskStart_Date)));
-  const general = baselineExactColour(app, "T" + fieldText(t.Task_IDENT));
+  const general = baselineExactColour(app, "T" + asText(t.Task_IDENT));
   app.ui.setList("lsvNewTaskReport", [
     { lines: [{ text: "Rapport général", style: "description" }], background: general },
   ]);
   const rows = (t.Tag ?? []).map((i): ListRow => {
-    const number = fieldText(i.ManagementNumber) || fieldText(i.IDENT);
+    const number = asText(i.ManagementNumber) || asText(i.IDENT);
     const background =
       (i.Tag ?? 0) > 0
         ? BLUE_COLOR
-        : baselineExactColour(app, "T" + fieldText(t.Task_IDENT) + "I" + number);
+        : baselineExactColour(app, "T" + asText(t.Task_IDENT) + "I" + number);
     const white = background !== "";
     return {
       lines: [
         {
-          text: `${fieldText(i.Code)} (${fieldText(i.ManagementNumber)})`,
+          text: `${asText(i.Code)} (${asText(i.ManagementNumber)})`,
           style: "description",
           white,
         },
-        { text: fieldText(i.Description), style: "description", white },
+        { text: asText(i.Description), style: "description", white },
       ],
       background,
     };

@@ -9,9 +9,9 @@ import { sendCreateInterventionReportWithST } from "../src/gateway/wireProtocol"
 import { KEY } from "../src/model/localStore";
 import type { InterventionReport } from "../src/model/records";
 import { FakeSignaturePad } from "../src/platform/memory/doubles";
-import { getReportFromCache, setReportInCache } from "../src/reports/reportCache";
-import { showDetailReport } from "../src/reports/reportEditor";
-import { getReportIdent } from "../src/reports/reportIdentity";
+import { getReportFromCache, setReportInCache } from "../src/model/reportCache";
+import { showDetailReport } from "../src/screens/reportEditor";
+import { getReportIdent } from "../src/model/reportIdentity";
 import { saveReport } from "../src/reports/reportState";
 import { CACHED_REPORTS, PHOTO_CHARS, cachedReport } from "./fixtures";
 import { figureRow, timeMsAfter, timeSplitMsAfter, type Row } from "./table";

@@ -71,9 +71,22 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.waitForSelector("body[data-state]");
 }
 
-/** The texts of a list's rows. */
+/** A text as read from the document: its blanks folded into one space, its ends trimmed. */
+export function foldedText(text: string | null | undefined): string {
+  return (text ?? "").replace(/\s+/g, " ").trim();
+}
+
+/**
+ * The texts of a list's rows, their lines joined by line breaks. Read from the document, not
+ * from the layout (`innerText`), so a row reads the same before and after it is laid out.
+ */
 export function rowTexts(page: Page, listId: string): Promise<string[]> {
-  return page.locator(`#${listId} > li`).allInnerTexts();
+  return page
+    .locator(`#${listId} > li`)
+    .evaluateAll((items) =>
+      items.map((item) => Array.from(item.children, (line) => line.textContent ?? "")),
+    )
+    .then((rows) => rows.map((lines) => lines.map(foldedText).join("\n")));
 }
 
 /** Every text value of the app's IndexedDB, both object stores, for secrecy checks. */

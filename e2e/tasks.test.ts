@@ -4,6 +4,7 @@ import {
   connectAs,
   openApp,
   openScenario,
+  foldedText,
   rowTexts,
   type Scenario,
 } from "./harness";
@@ -62,9 +63,11 @@ describe("the task lists against the demo back office", () => {
     await s.page.click("dialog.wheel-picker button:has-text('Annuler')");
     expect(await s.page.inputValue("#dtpPlanningDay")).toBe(today);
     await s.page.click("#dtpPlanningDay");
-    const captions = await s.page.locator("dialog.wheel-picker .wheel-caption").allInnerTexts();
-    expect(captions).toEqual(["Jour", "Mois", "Année"]);
-    expect(await s.page.locator("dialog.wheel-picker .wheel").nth(1).innerText()).toContain("Mars");
+    const captions = await s.page.locator("dialog.wheel-picker .wheel-caption").allTextContents();
+    expect(captions.map(foldedText)).toEqual(["Jour", "Mois", "Année"]);
+    expect(await s.page.locator("dialog.wheel-picker .wheel").nth(1).textContent()).toContain(
+      "Mars",
+    );
     await s.page.locator("dialog.wheel-picker .wheel").nth(0).locator("li[data-value='1']").click();
     await s.page.click("dialog.wheel-picker button:has-text('Valider')");
     const picked = await s.page.inputValue("#dtpPlanningDay");

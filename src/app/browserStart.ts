@@ -10,7 +10,7 @@ import { isNativePlatform } from "../platform/native/detect";
 import type { Platform } from "../platform/facilities";
 import { holdSingleInstanceLock } from "../platform/browser/basics";
 import type { StoreWriteError } from "../platform/keyValueStore";
-import { getReportStatesForFragment } from "../reports/reportCache";
+import { getReportStatesForFragment } from "../model/reportCache";
 import { createApp, type AppSettings } from "./app";
 import { DomUi } from "./domUi";
 import { loadApp, onDeviceReady } from "./shell";

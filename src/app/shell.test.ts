@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RECONNECT_DELAY } from "../model/values";
-import { goBack, navigateTo } from "./navigation";
+import { goBack, navigateTo } from "../screens/navigation";
 import { loadApp, onDeviceReady } from "./shell";
 import { testApp } from "./testApp";
 

@@ -1,9 +1,8 @@
 // The frame of the app: what happens at start-up and the home, exit and clear-cache views.
 
 import { clearCache } from "../gateway/clearCache";
+import { bindSettingsButtonGroup, bindSettingsView } from "../screens/settingsScreen";
 import {
-  bindSettingsButtonGroup,
-  bindSettingsView,
   connect,
   getSessionInfo,
   reconnect as reconnectOrvane,
@@ -19,20 +18,21 @@ import {
   bindEditorButtons,
   setupReportDatePickers,
   setupSignaturePad,
-} from "../reports/reportEditor";
-import { offerEditorDraft } from "../reports/editorDraft";
+} from "../screens/reportEditor";
+import { offerEditorDraft } from "../screens/editorDraftOffer";
 import { returnBack } from "../reports/reportState";
-import { bindReportsButtonGroup, bindReportsButtons, showReports } from "../reports/reportsScreen";
-import { bindChooseTaskView, startNfcListener } from "../tasks/itemIdentification";
-import { bindDetailTaskButtons, bindNewTaskReport } from "../tasks/taskDetail";
+import { bindReportsButtonGroup, bindReportsButtons, showReports } from "../screens/reportsScreen";
+import { bindChooseTaskView } from "../screens/chooseTask";
+import { startNfcListener } from "../tasks/itemIdentification";
+import { bindDetailTaskButtons, bindNewTaskReport } from "../screens/taskDetail";
 import {
   bindTasksButtonGroup,
   bindTasksButtons,
   setupPlanningDayPicker,
   showNextTasksTab,
-} from "../tasks/taskLists";
+} from "../screens/taskLists";
 import type { App } from "./app";
-import { goBack, navigateTo } from "./navigation";
+import { goBack, navigateTo } from "../screens/navigation";
 
 /**
  * The loaded app: the home view on screen, navigation and buttons working, nothing filled yet.

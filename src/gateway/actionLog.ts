@@ -2,6 +2,7 @@
 // AddActionLog call at a time; the accepted ones leave the queue at the end of a run.
 
 import type { App } from "../app/app";
+import { isPlainObject } from "../model/json";
 import { KEY, readList, writeJson } from "../model/localStore";
 import { newActionLog, type ActionLog, type Json } from "../model/records";
 import type { OrvaneState } from "./orvane";
@@ -26,7 +27,7 @@ export function getActionLogRun(app: App): ActionLogRun {
 }
 
 function isEntry(value: Json | undefined): value is { [key: string]: Json } {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 function storedList(app: App): Json[] {

@@ -3,9 +3,8 @@ import { settle, testApp, type TestApp } from "../app/testApp";
 import type { SessionInfo } from "../model/records";
 import { ALL_OPTIONS } from "../model/values";
 import { NO_ANSWER, serverError } from "../platform/memory/doubles";
+import { bindSettingsButtonGroup, bindSettingsView } from "../screens/settingsScreen";
 import {
-  bindSettingsButtonGroup,
-  bindSettingsView,
   connect,
   getSessionInfo,
   reconnect,

@@ -1,12 +1,12 @@
 // Connection, session and settings: the locator lookup, the connect and the 15-minute
-// reconnection, the greeting and mode on the home view, and the two display settings.
+// reconnection, the session and mode the greeting tells, and the two display settings.
 
 import type { App } from "../app/app";
-import { hideBusyIndicator, setHomeError, showBusyIndicator } from "../app/navigation";
+import { isPlainObject } from "../model/json";
 import { KEY, readJson, removeKey, writeJson, writeRaw } from "../model/localStore";
 import type { SessionInfo } from "../model/records";
 import { ALL_OPTIONS, isNfcOnly } from "../model/values";
-import { loadTasktypes } from "../tasks/taskData";
+import { loadTasktypes } from "./taskData";
 import { getOrvaneLocator, getOrvaneUrl, setOrvaneUrl } from "./bases";
 import {
   isEmptyResult,
@@ -20,13 +20,8 @@ import {
 
 export { getOrvaneLocator, getOrvaneUrl, setOrvaneLocator, setOrvaneUrl } from "./bases";
 
-export const BUSY_HOME = "view-home-progress";
 export const DEFAULT_NB_TASKS_DISPLAY = 7;
 export const DEFAULT_NB_DAYS_BEFORE = 0;
-
-export const NO_ACCOUNT_SET =
-  "Bonjour, vous n'êtes pas identifié.\u00A0" +
-  "Vérifiez votre compte dans l'écran Paramètres et reconnectez-vous.";
 
 // Display settings.
 
@@ -44,8 +39,10 @@ export function setDisplaySettings(
 ): void {
   app.orvane.MAX_TASKS_TO_DISPLAY = digitsValue(nbTasksDisplay) ?? app.orvane.MAX_TASKS_TO_DISPLAY;
   app.orvane.NB_DAYS_BEFORE = digitsValue(nbDaysBefore) ?? app.orvane.NB_DAYS_BEFORE;
-  app.ui.setText("txtNbTasksDisplay", String(app.orvane.MAX_TASKS_TO_DISPLAY));
-  app.ui.setText("txtNbDaysBefore", String(app.orvane.NB_DAYS_BEFORE));
+  app.events.emit("displaySettingsChanged", {
+    nbTasksDisplay: app.orvane.MAX_TASKS_TO_DISPLAY,
+    nbDaysBefore: app.orvane.NB_DAYS_BEFORE,
+  });
 }
 
 /**
@@ -65,7 +62,7 @@ export function saveDisplaySettings(app: App): void {
 // The session.
 
 function isSessionRecord(value: unknown): value is SessionInfo {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 /** The stored record becomes the current one; anything unreadable means no session. */
@@ -75,35 +72,18 @@ export function getSessionInfo(app: App): SessionInfo | undefined {
   return app.orvane.sessionInfo;
 }
 
-function nameOf(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
+/** The session becomes the stored one, its tag the mode; the greeting follows. */
 export function sayHello(app: App): void {
-  setHomeError(app, "");
   const session = getSessionInfo(app);
-  if (session) {
-    const names = [nameOf(session.User_FirstName), nameOf(session.User_LastName)].filter(
-      (name) => name !== undefined,
-    );
-    app.ui.setText("txtSession", "Bienvenue " + (names.length ? names.join(" ") : "(anonymous)"));
-    const tag = session.Tag;
-    app.context.mode = typeof tag === "number" || typeof tag === "string" ? tag : ALL_OPTIONS;
-  } else {
-    app.context.mode = ALL_OPTIONS;
-    sayNoAccountSet(app);
-  }
-  app.ui.setText("txtMode", isNfcOnly(app.context.mode) ? "NFC" : "Normal");
-}
-
-export function sayNoAccountSet(app: App): void {
-  app.ui.setText("txtSession", NO_ACCOUNT_SET);
+  const tag = session?.Tag;
+  app.context.mode = typeof tag === "number" || typeof tag === "string" ? tag : ALL_OPTIONS;
+  app.events.emit("greeted", { session, nfcOnly: isNfcOnly(app.context.mode) });
 }
 
 // Locator lookup, connect and reconnection.
 
 export function connectOrvane(app: App): void {
-  showBusyIndicator(app, BUSY_HOME);
+  app.events.emit("connectionAsked", {});
   const login = app.ui.getText("txtLogin");
   app.log(`connectOrvane: locator ${getOrvaneLocator(app)} login ${login}`);
   sendGetExtranetUrl(
@@ -155,11 +135,11 @@ export function connectSuccess(app: App, answer: Answer, pwd: string): void {
     sayHello(app);
     loadTasktypes(app);
   }
-  hideBusyIndicator(app, BUSY_HOME);
+  app.events.emit("connectionSettled", {});
 }
 
 export function reconnect(app: App): void {
-  showBusyIndicator(app, BUSY_HOME);
+  app.events.emit("connectionAsked", {});
   const login = app.ui.getText("txtLogin");
   app.log(`reconnect: gateway ${getOrvaneUrl(app)} login ${login}`);
   sendConnectOrvane(
@@ -181,7 +161,7 @@ export function reconnectSuccess(app: App, answer: Answer): void {
     app.orvane.sessionInfo = d;
     void writeJson(app.platform.store, KEY.sessionInfo, d).catch(() => undefined);
   }
-  hideBusyIndicator(app, BUSY_HOME);
+  app.events.emit("connectionSettled", {});
 }
 
 /**
@@ -196,33 +176,5 @@ function notASession(app: App, handler: string, d: unknown): void {
 export function connectFailed(app: App, failure: FailureDetails): void {
   logFailure(app, "connectFailed", failure);
   sayHello(app);
-  hideBusyIndicator(app, BUSY_HOME);
-}
-
-// The settings view.
-
-export function showConnexionTab(app: App): void {
-  app.ui.selectButton("settingsButtonGroup", 0);
-  app.ui.setVisible("divConnexion", true);
-  app.ui.setVisible("divDisplay", false);
-}
-
-export function showDisplayTab(app: App): void {
-  app.ui.selectButton("settingsButtonGroup", 1);
-  app.ui.setVisible("divDisplay", true);
-  app.ui.setVisible("divConnexion", false);
-}
-
-/** Binds the settings view's buttons (load time). */
-export function bindSettingsView(app: App): void {
-  app.ui.onClick("submitConnectButton", () => connectOrvane(app));
-  app.ui.onClick("submitDisplayButton", () => saveDisplaySettings(app));
-}
-
-/** Binds the settings view's tab group (start-up). */
-export function bindSettingsButtonGroup(app: App): void {
-  app.ui.onSelect("settingsButtonGroup", (index) => {
-    if (index === 1) showDisplayTab(app);
-    else showConnexionTab(app);
-  });
+  app.events.emit("connectionSettled", {});
 }

@@ -9,9 +9,9 @@ import {
   REPORT_SAVED,
 } from "../model/values";
 import { ok, type FakeHttp } from "../platform/memory/doubles";
-import { getReportSlots, getReportsLog, setReportInCache } from "../reports/reportCache";
-import { getReportIdent } from "../reports/reportIdentity";
-import { bindReportsButtons, showReports } from "../reports/reportsScreen";
+import { getReportSlots, getReportsLog, setReportInCache } from "../model/reportCache";
+import { getReportIdent } from "../model/reportIdentity";
+import { bindReportsButtons, showReports } from "../screens/reportsScreen";
 import { reportUploadValues, resultCode, saveReports } from "./upload";
 
 const OPERATION = "CreateInterventionReportWithST";

@@ -1,20 +1,21 @@
 // The report upload: the ready reports go to the gateway one call at a time, the next one sent
 // only from the handler of the previous answer. Accepted reports are logged at once and leave
-// the report cache at the end of the batch; the outcome is written in the reports error line.
+// the report cache at the end of the batch; the outcome is told in lines, as the batch goes and
+// when it is over.
 
 import type { App } from "../app/app";
-import { hideBusyIndicator, showBusyIndicator } from "../app/navigation";
-import type { InterventionReport, Json } from "../model/records";
-import { INDEX_READY_REPORTS, REPORT_READY } from "../model/values";
-import { emptySlots, logSentReport } from "../reports/reportCache";
-import { getReportSVGSignature } from "../reports/reportEditor";
+import { connectionFailedMessage } from "../model/failureTexts";
+import { asText } from "../model/json";
+import { signatureDataUrl, type InterventionReport, type Json } from "../model/records";
+import { REPORT_READY } from "../model/values";
+import { emptySlots, logSentReport } from "../model/reportCache";
 import {
   getReportIdent,
   getReportInstalledItemIdent,
   getReportInstalledItemNumber,
   getReportTaskIdent,
-} from "../reports/reportIdentity";
-import { addReportsSaveError, setReportsSaveError, showReports } from "../reports/reportsScreen";
+} from "../model/reportIdentity";
+import type { AppEvents } from "../model/events";
 import type { OrvaneState } from "./orvane";
 import {
   resultOf,
@@ -26,8 +27,6 @@ import {
 
 export const NO_REPORT_TO_SEND = "Aucun rapport à envoyer.";
 export const UPLOAD_FINISHED = "L'envoi des rapports est terminé.";
-const PROGRESS = "view-reports-progress";
-const SEND_BUTTON = "sendReportsButton";
 
 export const RESULT_ACCEPTED = 0;
 export const RESULT_DATES_REFUSED = 1;
@@ -39,12 +38,6 @@ export function datesRefusedMessage(ident: string): string {
 
 export function formNotDefinedMessage(ident: string): string {
   return "Erreur sur le rapport " + ident + " : formulaire non défini dans Orvane.";
-}
-
-export function connectionFailedMessage(failure: FailureDetails): string {
-  return (
-    "Echec de connection à Orvane : " + String(failure.status) + " (" + failure.statusText + ")."
-  );
 }
 
 /** The gateway accepted the report but the phone refused to note it in the log. */
@@ -92,20 +85,17 @@ export function saveReports(app: App, reports: InterventionReport[]): void {
     saveReportWithST(app, report);
     return;
   }
-  setReportsSaveError(app, NO_REPORT_TO_SEND);
-  finishBatch(app);
+  finishBatch(app, { ran: false, lines: [NO_REPORT_TO_SEND] });
 }
 
 export function beginReportsSave(app: App): void {
-  setReportsSaveError(app, "");
+  app.events.emit("uploadStarted", {});
   const batch = app.orvane.upload;
   if (batch) {
     batch.sent = [];
     batch.index = -1;
     acceptances.set(batch, []);
   }
-  app.ui.setEnabled(SEND_BUTTON, false);
-  showBusyIndicator(app, PROGRESS);
 }
 
 export function getNextReportToSave(app: App): InterventionReport | undefined {
@@ -124,9 +114,12 @@ export function saveReportWithST(app: App, report: InterventionReport): void {
   );
 }
 
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+/** The SVG document of the report's signature, or the empty text. */
+export function getReportSVGSignature(app: App, report: InterventionReport): string {
+  const address = signatureDataUrl(report.signature);
+  if (address === undefined) return "";
+  app.platform.signaturePad.loadCompact(address);
+  return app.platform.signaturePad.exportSvg();
 }
 
 /** The values of one report's call, before the protocol quotes and encodes them. */
@@ -137,17 +130,17 @@ export function reportUploadValues(app: App, report: InterventionReport): Report
     identTask: getReportTaskIdent(report),
     identInstalledItem: getReportInstalledItemIdent(report),
     numberInstalledItem: getReportInstalledItemNumber(report),
-    start: text(report.startDate),
-    end: text(report.endDate),
-    startServer: text(report.startServerDate),
-    endServer: text(report.endServerDate),
-    description: text(report.description),
+    start: asText(report.startDate),
+    end: asText(report.endDate),
+    startServer: asText(report.startServerDate),
+    endServer: asText(report.endServerDate),
+    description: asText(report.description),
     signature: getReportSVGSignature(app, report),
-    photo: text(report.photo),
+    photo: asText(report.photo),
     articles: [1, 2, 3, 4, 5].map((n) => ({
-      code: text(fields[`articleCode${n}`]),
-      designation: text(fields[`articleDesig${n}`]),
-      quantity: text(fields[`articleQte${n}`]),
+      code: asText(fields[`articleCode${n}`]),
+      designation: asText(fields[`articleDesig${n}`]),
+      quantity: asText(fields[`articleQte${n}`]),
     })),
   };
 }
@@ -174,9 +167,9 @@ export function reportSuccess(app: App, answer: Answer): void {
     );
     acceptances.get(batch)?.push({ report, sentAt, logged });
   } else if (code === RESULT_DATES_REFUSED) {
-    addReportsSaveError(app, datesRefusedMessage(getReportIdent(report)));
+    app.events.emit("uploadReported", { line: datesRefusedMessage(getReportIdent(report)) });
   } else if (code === RESULT_FORM_NOT_DEFINED) {
-    addReportsSaveError(app, formNotDefinedMessage(getReportIdent(report)));
+    app.events.emit("uploadReported", { line: formNotDefinedMessage(getReportIdent(report)) });
   }
   const next = getNextReportToSave(app);
   if (next) saveReportWithST(app, next);
@@ -185,7 +178,7 @@ export function reportSuccess(app: App, answer: Answer): void {
 
 export function reportFailed(app: App, failure: FailureDetails): void {
   if (!app.orvane.upload) return;
-  addReportsSaveError(app, connectionFailedMessage(failure));
+  app.events.emit("uploadReported", { line: connectionFailedMessage(failure) });
   void endReportsSave(app);
 }
 
@@ -235,6 +228,7 @@ function afterLastDurable(accepted: Acceptance[], durable: boolean[]): Acceptanc
 export async function endReportsSave(app: App): Promise<void> {
   const batch = app.orvane.upload;
   if (!batch) return;
+  const lines: string[] = [];
   try {
     const accepted = acceptances.get(batch) ?? [];
     const logged = await Promise.all(accepted.map((a) => a.logged));
@@ -251,21 +245,20 @@ export async function endReportsSave(app: App): Promise<void> {
       );
       unlogged = afterLastDurable(unlogged, retried);
     }
-    showReports(app, INDEX_READY_REPORTS);
     if (!removed) {
-      for (const ident of new Set(savedIdents(batch))) {
-        addReportsSaveError(app, notRemovedMessage(ident));
-      }
+      for (const ident of new Set(savedIdents(batch))) lines.push(notRemovedMessage(ident));
     }
-    for (const a of unlogged) addReportsSaveError(app, notLoggedMessage(getReportIdent(a.report)));
-    addReportsSaveError(app, UPLOAD_FINISHED);
+    for (const a of unlogged) lines.push(notLoggedMessage(getReportIdent(a.report)));
+    lines.push(UPLOAD_FINISHED);
   } finally {
-    finishBatch(app);
+    finishBatch(app, { ran: true, lines });
   }
 }
 
-function finishBatch(app: App): void {
-  hideBusyIndicator(app, PROGRESS);
-  app.ui.setEnabled(SEND_BUTTON, true);
-  app.orvane.upload = undefined;
+function finishBatch(app: App, finished: AppEvents["uploadFinished"]): void {
+  try {
+    app.events.emit("uploadFinished", finished);
+  } finally {
+    app.orvane.upload = undefined;
+  }
 }

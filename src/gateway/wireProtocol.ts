@@ -6,14 +6,11 @@ import type { App } from "../app/app";
 import type { ActionLog, Json } from "../model/records";
 import type { HttpAnswer } from "../platform/facilities";
 import { getOrvaneLocator, getOrvaneUrl } from "./bases";
+import { failureLine, type FailureDetails } from "../model/failureTexts";
+import { asText } from "../model/json";
 import { encodeFreeText } from "./freeText";
 
-export interface FailureDetails {
-  /** 0 when no HTTP answer came. */
-  status: number;
-  statusText: string;
-  responseText: string;
-}
+export type { FailureDetails } from "../model/failureTexts";
 
 /** The parsed answer object; read its result with `resultOf`. */
 export type Answer = unknown;
@@ -34,11 +31,6 @@ export function resultOf(answer: Answer): Json | undefined {
 export function isEmptyResult(d: unknown): boolean {
   if (Array.isArray(d)) return d.length === 0;
   return d === undefined || d === null || d === false || d === 0 || d === "" || Number.isNaN(d);
-}
-
-/** The first diagnostic line of a failure handler. */
-export function failureLine(handler: string, failure: FailureDetails): string {
-  return `${handler}: ${failure.status} ${failure.statusText} ${failure.responseText}`;
 }
 
 export function logFailure(app: App, handler: string, failure: FailureDetails): void {
@@ -67,12 +59,12 @@ export interface ReportUploadValues {
 
 /** Quoted text: the value with its backslashes and single quotes escaped. */
 export function quoted(value: unknown): string {
-  return textOf(value).replace(/[\\']/g, "\\$&");
+  return asText(value).replace(/[\\']/g, "\\$&");
 }
 
 /** Encoded text: the free-text encoding leaves nothing that needs escaping. */
 export function encoded(value: unknown): string {
-  return encodeFreeText(textOf(value));
+  return encodeFreeText(asText(value));
 }
 
 /** A bare number: always a decimal whole number; anything else is written as 0. */
@@ -83,12 +75,6 @@ export function bare(value: unknown): string {
     return Number.isSafeInteger(number) ? String(number) : "0";
   }
   return "0";
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
 }
 
 interface Session {

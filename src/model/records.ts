@@ -4,6 +4,8 @@
 // members may be missing or null, and the app reads only the ones named here. They are never
 // changed by the app.
 
+import { isPlainObject } from "./json";
+
 /** A JSON value as the gateway or the store hands it out. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -96,6 +98,14 @@ export interface TaskType extends GatewayRecord {
 /** A signature in the pad's compact stroke encoding: [media type, encoded strokes]. */
 export type SignatureData = [string, string];
 
+/** The address a stored signature loads back from, or undefined when it holds none. */
+export function signatureDataUrl(signature: unknown): string | undefined {
+  if (!Array.isArray(signature) || signature.length !== 2) return undefined;
+  const [type, strokes] = signature as unknown[];
+  if (typeof type !== "string" || typeof strokes !== "string") return undefined;
+  return "data:" + type + "," + strokes;
+}
+
 /** An intervention report: every field is the empty text until given a value. */
 export interface InterventionReport {
   ident: number | "";
@@ -163,6 +173,11 @@ export const REPORT_FIELDS = [
   "articleDesig5",
   "articleQte5",
 ] as const satisfies readonly (keyof InterventionReport)[];
+
+/** Any record stands for a report: its fields are read one by one, each checked. */
+export function isReport(value: unknown): value is InterventionReport {
+  return isPlainObject(value);
+}
 
 export function newInterventionReport(): InterventionReport {
   const report = {} as Record<string, unknown>;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { navigateTo } from "../app/navigation";
+import { navigateTo } from "../screens/navigation";
 import { loadApp, onDeviceReady } from "../app/shell";
 import { settle, testApp, type TestApp } from "../app/testApp";
 import { KEY } from "../model/localStore";
 import { newInterventionReport, type InterventionReport } from "../model/records";
 import { REPORT_SAVED } from "../model/values";
 import { DRAFT_QUESTION, readEditorDraft } from "./editorDraft";
-import { getReportSlots } from "./reportCache";
-import { showDetailReport } from "./reportEditor";
+import { getReportSlots } from "../model/reportCache";
+import { showDetailReport } from "../screens/reportEditor";
 
 const STORED: InterventionReport = {
   ...newInterventionReport(),

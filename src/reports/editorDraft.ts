@@ -7,9 +7,12 @@
 // chose to drop the changes.
 
 import type { App } from "../app/app";
-import { navigateTo } from "../app/navigation";
+import { isPlainObject } from "../model/json";
 import { KEY, readJson, removeKey, writeJson } from "../model/localStore";
+import { getReportFromCache, getReportSlots } from "../model/reportCache";
+import { getReportIdent } from "../model/reportIdentity";
 import {
+  isReport,
   newInterventionReport,
   reportFromStored,
   type AppointmentSummaryView,
@@ -18,20 +21,7 @@ import {
   type PlanningSummaryView,
   type SignatureData,
 } from "../model/records";
-import {
-  FORM_TEXT_PAIRS,
-  PHOTO_PREFIX,
-  initArticleFieldsDisplay,
-  isRecord,
-  isReport,
-  showDetailReport,
-  showSignaturePicture,
-  signatureDataUrl,
-  updateReportTaskState,
-} from "./reportEditor";
-import { getReportFromCache, getReportSlots } from "./reportCache";
-import { getReportIdent } from "./reportIdentity";
-import { hasUnstoredChanges, updateReportState } from "./reportState";
+import { FORM_TEXT_PAIRS, hasUnstoredChanges } from "./reportForm";
 
 export const DRAFT_QUESTION =
   "Un rapport en cours de saisie n'avait pas été enregistré. Voulez-vous le reprendre ?";
@@ -53,16 +43,15 @@ export interface EditorDraft {
   installedItem: InstalledItem | "";
 }
 
-const typing = new WeakMap<App, boolean>();
-
 /** Keystrokes count too: a description typed and never left is still written. */
 export function bindEditorDraft(app: App): void {
+  const { editor } = app;
   for (const { control } of FORM_TEXT_PAIRS) {
     app.ui.onInput(control, () => {
-      if (typing.get(app)) return;
-      typing.set(app, true);
+      if (editor.typing) return;
+      editor.typing = true;
       app.platform.timer.after(TYPING_DELAY_MS, () => {
-        typing.set(app, false);
+        editor.typing = false;
         updateEditorDraft(app);
       });
     });
@@ -108,68 +97,25 @@ function draftOfForm(app: App): EditorDraft {
   };
 }
 
-function recordOr<T>(value: T | "" | null | undefined): T | "" {
-  return isRecord(value) ? value : "";
+/** A record of the draft, or the empty text for anything else. */
+export function recordOr<T>(value: T | "" | null | undefined): T | "" {
+  return isPlainObject(value) ? value : "";
 }
 
 /** The stored draft, or undefined when there is none or it cannot be read. */
 export function readEditorDraft(app: App): EditorDraft | undefined {
   const value = readJson(app.platform.store, KEY.editorDraft);
-  if (!isRecord(value) || !isRecord(value["form"])) return undefined;
+  if (!isPlainObject(value) || !isPlainObject(value["form"])) return undefined;
   const draft = value as unknown as EditorDraft;
   const record = draft.record === null ? null : (reportFromStored(draft.record) ?? null);
   return { ...draft, record };
-}
-
-/** At start-up: a draft left by an earlier run is offered back; a refusal drops it. */
-export function offerEditorDraft(app: App): void {
-  const draft = readEditorDraft(app);
-  if (!draft) {
-    discardEditorDraft(app);
-    return;
-  }
-  void app.platform.dialogs.confirm(DRAFT_QUESTION, DRAFT_TITLE).then(
-    (resume) => {
-      if (resume) restoreEditorDraft(app, draft);
-      else discardEditorDraft(app);
-    },
-    // No answer at all: the draft waits for the next start.
-    () => undefined,
-  );
-}
-
-/** Reopens the editor on the draft's record, as stored now, with the draft's form over it. */
-export function restoreEditorDraft(app: App, draft: EditorDraft): void {
-  const record = currentVersionOf(app, draft);
-  showDetailReport(app, record);
-  const { context, ui } = app;
-  context.reportFromTask = draft.reportFromTask === 1 ? 1 : 0;
-  context.currentPlanningSummaryView = recordOr(draft.planningSummaryView);
-  context.currentAppointmentSummaryView = recordOr(draft.appointmentSummaryView);
-  context.currentInstalledItem = recordOr(draft.installedItem);
-  for (const { control } of FORM_TEXT_PAIRS) ui.setText(control, draft.form[control] ?? "");
-  if (typeof draft.photo === "string" && draft.photo.startsWith(PHOTO_PREFIX)) {
-    context.currentPhoto = draft.photo;
-    ui.setImage("imgPhoto", draft.photo);
-    ui.setVisible("imgPhoto", true);
-  }
-  const address = signatureDataUrl(draft.signature);
-  if (address !== undefined) {
-    context.currentSignature = draft.signature;
-    app.platform.signaturePad.loadCompact(address);
-    showSignaturePicture(app);
-  }
-  initArticleFieldsDisplay(app);
-  updateReportTaskState(app);
-  updateReportState(app);
-  navigateTo(app, "view-detailReport");
 }
 
 /**
  * The record the draft was written over, as the store holds it now (a start answer may have
  * stored it since); a record never stored comes back as it was, with the draft's task and item.
  */
-function currentVersionOf(app: App, draft: EditorDraft): InterventionReport {
+export function currentVersionOf(app: App, draft: EditorDraft): InterventionReport {
   const record = draft.record;
   if (record) {
     const ident = getReportIdent(record);

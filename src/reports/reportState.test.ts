@@ -1,6 +1,6 @@
-import { editorApp, openFromTask, report, storeOf } from "./editorFixtures";
+import { editorApp, openFromTask, report, storeOf } from "../screens/editorFixtures";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { navigateTo } from "../app/navigation";
+import { navigateTo } from "../screens/navigation";
 import { settle, type TestApp } from "../app/testApp";
 import { KEY } from "../model/localStore";
 import {
@@ -18,12 +18,12 @@ import {
   TASK_STOPPED,
 } from "../model/values";
 import { NO_ANSWER, serverError } from "../platform/memory/doubles";
-import { ARTICLE_PAIRS, newReport, showDetailReport } from "./reportEditor";
-import { getReportSlots } from "./reportCache";
+import { newReport, showDetailReport } from "../screens/reportEditor";
+import { ARTICLE_PAIRS, getCurrentReportState } from "./reportForm";
+import { getReportSlots } from "../model/reportCache";
 import {
   LEAVE_QUESTION,
   NOT_SAVED_TITLE,
-  getCurrentReportState,
   returnBack,
   saveReport,
   updateReportState,

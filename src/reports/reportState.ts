@@ -5,7 +5,6 @@
 // refused write leaves the form, the open record and the state "Modifié" as they were.
 
 import type { App } from "../app/app";
-import { currentViewId, navigateTo } from "../app/navigation";
 import {
   sendGetDateTime,
   resultOf,
@@ -13,35 +12,32 @@ import {
   type FailureDetails,
 } from "../gateway/wireProtocol";
 import { formatDayTime } from "../model/dates";
-import { newInterventionReport, type InterventionReport } from "../model/records";
+import { failureLine } from "../model/failureTexts";
+import { isPlainObject } from "../model/json";
+import {
+  drawSequenceNumber,
+  isReportInCache,
+  removeReportFromCache,
+  setReportInCache,
+} from "../model/reportCache";
+import { getReportIdent } from "../model/reportIdentity";
+import { isReport, newInterventionReport, type InterventionReport } from "../model/records";
 import {
   REPORT_NOT_SAVED,
-  REPORT_READY,
-  REPORT_SAVED,
   TASK_NOT_STARTED,
   TASK_STARTED,
   isPlainPresent,
   isPresent,
 } from "../model/values";
 import { StoreWriteError } from "../platform/keyValueStore";
-import { showDetailTaskFromPlanning, showDetailTaskFromSearch } from "../tasks/taskDetail";
+import { discardEditorDraft, updateEditorDraft } from "./editorDraft";
 import {
   FORM_TEXT_PAIRS,
-  asText,
+  getCurrentReportState,
   getCurrentReportTaskState,
-  isRecord,
-  isReport,
+  hasUnstoredChanges,
   updateReportTaskState,
-} from "./reportEditor";
-import {
-  drawSequenceNumber,
-  isReportInCache,
-  removeReportFromCache,
-  setReportInCache,
-} from "./reportCache";
-import { discardEditorDraft, updateEditorDraft } from "./editorDraft";
-import { getCurrentReportIdent, getReportIdent } from "./reportIdentity";
-import { showReports } from "./reportsScreen";
+} from "./reportForm";
 
 export const LEAVE_QUESTION = "Etes-vous sûr de sortir sans enregistrer ?";
 export const LEAVE_TITLE = "Saisie rapport";
@@ -59,55 +55,11 @@ export function notSavedMessage(error: unknown, again: boolean): string {
     : `Le rapport n'a pas été enregistré : le téléphone a refusé l'écriture. Réessayez : ${press}.`;
 }
 
-// Records whose content was copied from the form but is not durable in the store (a start
-// waiting for its answer or whose answer never came, a refused save, an item search that
-// filled it in): the state line shows "Modifié" for them, so leaving asks first. Keyed by the
-// record object, which is the app's own.
-const notDurable = new WeakSet<InterventionReport>();
-
-/** The record was changed outside the form (an item search): it differs from what is stored. */
-export function markReportNotDurable(report: InterventionReport): void {
-  notDurable.add(report);
-}
-
-// Durable stores per record, so a late end answer knows whether a save went by without it.
-const storedCount = new WeakMap<InterventionReport, number>();
-
 // The state line.
-
-/** The ready rule. */
-export function getCurrentReportState(app: App): string {
-  const { ui } = app;
-  const dated = ui.getText("dtpReportStartDate") !== "" && ui.getText("dtpReportEndDate") !== "";
-  const named =
-    getCurrentReportIdent(app) !== "" ||
-    ui.getText("txtTaskNumber") !== "" ||
-    ui.getText("txtItemNumber") !== "";
-  return dated && named ? REPORT_READY : REPORT_SAVED;
-}
-
-/** The 23 pairs of the dirty check: texts as texts, the signature by the value's identity. */
-export function formDiffersFromReport(app: App, report: InterventionReport): boolean {
-  for (const { control, field } of FORM_TEXT_PAIRS) {
-    if (app.ui.getText(control) !== asText(report[field])) return true;
-  }
-  if ((app.context.currentPhoto ?? "") !== asText(report.photo)) return true;
-  return signatureOrEmpty(app.context.currentSignature) !== signatureOrEmpty(report.signature);
-}
-
-function signatureOrEmpty(value: unknown): unknown {
-  return value === undefined || value === null ? "" : value;
-}
 
 export function updateReportState(app: App): void {
   showState(app, hasUnstoredChanges(app) ? REPORT_NOT_SAVED : getCurrentReportState(app));
   updateEditorDraft(app);
-}
-
-/** True while the form holds what no durable record holds: "Modifié". */
-export function hasUnstoredChanges(app: App): boolean {
-  const report = app.context.currentReport;
-  return !isReport(report) || notDurable.has(report) || formDiffersFromReport(app, report);
 }
 
 function showState(app: App, state: string): void {
@@ -122,11 +74,13 @@ export function copyFormToReport(app: App, report: InterventionReport): void {
   for (const { control, field } of FORM_TEXT_PAIRS) target[field] = ui.getText(control);
   report.taskState = getCurrentReportTaskState(app);
   report.state = getCurrentReportState(app);
-  report.installedItem = isRecord(context.currentInstalledItem) ? context.currentInstalledItem : "";
-  report.planningSummaryView = isRecord(context.currentPlanningSummaryView)
+  report.installedItem = isPlainObject(context.currentInstalledItem)
+    ? context.currentInstalledItem
+    : "";
+  report.planningSummaryView = isPlainObject(context.currentPlanningSummaryView)
     ? context.currentPlanningSummaryView
     : "";
-  report.appointmentSummaryView = isRecord(context.currentAppointmentSummaryView)
+  report.appointmentSummaryView = isPlainObject(context.currentAppointmentSummaryView)
     ? context.currentAppointmentSummaryView
     : "";
   report.signature = context.currentSignature ?? "";
@@ -162,7 +116,7 @@ async function storeReport(app: App, report: InterventionReport, again: boolean)
   try {
     await setReportInCache(app, report);
   } catch (error) {
-    notDurable.add(report);
+    app.editor.notDurable.add(report);
     app.log("storeReport refused: " + (error instanceof Error ? error.message : String(error)));
     void app.platform.dialogs
       .alert(notSavedMessage(error, again), NOT_SAVED_TITLE)
@@ -170,8 +124,9 @@ async function storeReport(app: App, report: InterventionReport, again: boolean)
     if (app.context.currentReport === report) showState(app, REPORT_NOT_SAVED);
     return false;
   }
-  notDurable.delete(report);
-  storedCount.set(report, (storedCount.get(report) ?? 0) + 1);
+  const { editor } = app;
+  editor.notDurable.delete(report);
+  editor.storedCount.set(report, (editor.storedCount.get(report) ?? 0) + 1);
   if (app.context.currentReport === report) updateEditorDraft(app);
   return true;
 }
@@ -197,7 +152,7 @@ export function startStopReport(app: App): void {
 
 export function startReport(app: App, startText: string): void {
   const report = copyFormToOpenRecord(app);
-  notDurable.add(report);
+  app.editor.notDurable.add(report);
   getStartServerTime(app, startText, report);
 }
 
@@ -223,13 +178,7 @@ export async function getStartServerTimeSuccess(
   }
   report.startServerDate = d ?? "";
   if (!(await storeReport(app, report, false))) return;
-  refreshOriginatingView(app);
-  // What the technician typed since the start press is not in the record: stay on it.
-  const editing = ["view-detailReport", "view-signature"].includes(currentViewId(app));
-  if (editing && app.context.currentReport === report && formDiffersFromReport(app, report)) {
-    return;
-  }
-  navigateTo(app, "view-home");
+  app.events.emit("reportStored", { report, cause: "start" });
 }
 
 export async function getStartServerTimeFailed(
@@ -248,7 +197,7 @@ export async function getStartServerTimeFailed(
  */
 async function storeWithoutServerTime(app: App, report: InterventionReport): Promise<void> {
   if (!(await storeReport(app, report, false))) return;
-  refreshOriginatingView(app);
+  app.events.emit("reportStored", { report, cause: "startWithoutServerTime" });
   if (app.context.currentReport === report) updateReportState(app);
 }
 
@@ -256,6 +205,7 @@ async function storeWithoutServerTime(app: App, report: InterventionReport): Pro
 export function getEndServerTime(app: App, deviceTime: string): void {
   const open = app.context.currentReport;
   const report = isReport(open) ? open : undefined;
+  const { storedCount } = app.editor;
   const storedBefore = report ? (storedCount.get(report) ?? 0) : 0;
   sendGetDateTime(
     app,
@@ -276,6 +226,7 @@ export function getEndServerTimeSuccess(
   report.endServerDate = d ?? "";
   // A save made while the answer travelled stored the report without it: store it again,
   // unless the report has left the cache since (deleted or sent).
+  const { notDurable, storedCount } = app.editor;
   const savedMeanwhile = (storedCount.get(report) ?? 0) > storedBefore;
   if (savedMeanwhile && isReportInCache(app, report)) {
     void setReportInCache(app, report).then(
@@ -290,17 +241,13 @@ export function getEndServerTimeFailed(app: App, failure: FailureDetails): void 
   app.log(failureLine("getEndServerTimeFailed", failure));
 }
 
-function failureLine(handler: string, failure: FailureDetails): string {
-  return `${handler}: ${failure.status} ${failure.statusText} ${failure.responseText}`;
-}
-
 // Save and delete.
 
 /** "Enregistrer": resolves true only once the report is durable in the store. */
 export async function saveReport(app: App): Promise<boolean> {
   const report = copyFormToOpenRecord(app);
   if (!(await storeReport(app, report, true))) return false;
-  refreshOriginatingView(app);
+  app.events.emit("reportStored", { report, cause: "save" });
   return true;
 }
 
@@ -312,24 +259,12 @@ export function deleteReport(app: App): void {
   if (!isReport(report)) return;
   const { emptied, persisted } = removeReportFromCache(app, report);
   if (!emptied) return;
-  refreshOriginatingView(app);
+  app.events.emit("reportDeleted", { report, restored: false });
   void persisted.catch(() => {
     // The store put the report back: the lists behind must show it again.
     void app.platform.dialogs.alert(NOT_DELETED_MESSAGE, NOT_DELETED_TITLE).catch(() => undefined);
-    refreshOriginatingView(app);
+    app.events.emit("reportDeleted", { report, restored: true });
   });
-}
-
-/** Rebuilds the view the editor was opened from, so its colours and states follow the store. */
-export function refreshOriginatingView(app: App): void {
-  const { context } = app;
-  if (context.reportFromTask === 0) {
-    showReports(app, context.currentReportsDisplayIndex);
-  } else if (isRecord(context.currentPlanningSummaryView)) {
-    showDetailTaskFromPlanning(app, context.currentPlanningSummaryView);
-  } else if (isRecord(context.currentAppointmentSummaryView)) {
-    showDetailTaskFromSearch(app, context.currentAppointmentSummaryView);
-  }
 }
 
 // Leaving.

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
-import { navigateTo } from "../app/navigation";
+import { navigateTo } from "../screens/navigation";
 import { settle, testApp, type TestApp } from "../app/testApp";
 import { KEY, dayOf, foundTaskOf, taskNumberOf, tasksOf } from "../model/localStore";
 import {
@@ -14,15 +14,15 @@ import { REPORT_NOT_SAVED, REPORT_SAVED, WITH_NFC_ONLY } from "../model/values";
 import type { NdefRecord } from "../platform/facilities";
 import { serverError } from "../platform/memory/doubles";
 import { textTagMessage } from "../platform/browser/tagSimulator";
-import { getReportSlots } from "../reports/reportCache";
-import { showDetailReport } from "../reports/reportEditor";
+import { getReportSlots } from "../model/reportCache";
+import { showDetailReport } from "../screens/reportEditor";
 import { updateReportState } from "../reports/reportState";
+import { bindChooseTaskView } from "../screens/chooseTask";
 import {
   EMPTY_TAG_ALERT,
   NFC_LISTENER_ERROR_TITLE,
   NO_TASK_FOR_ITEM_ALERT,
   TAG_FORMAT_ALERT,
-  bindChooseTaskView,
   getTagInfo,
   itemNumberChanged,
   noItemAlert,

@@ -2,9 +2,8 @@
 // the task caches on the phone and then the gateway.
 
 import type { App } from "../app/app";
-import { hideBusyIndicator, navigateTo, setHomeError, showBusyIndicator } from "../app/navigation";
-import type { ListRow } from "../app/ui";
 import type { OrvaneState } from "../gateway/orvane";
+import { NB_TASKS_IN_CACHE, TASK_COMPLETED_VALUE } from "../gateway/taskData";
 import {
   resultOf,
   sendGetInstalledItem,
@@ -12,6 +11,8 @@ import {
   type Answer,
   type FailureDetails,
 } from "../gateway/wireProtocol";
+import { failureLine } from "../model/failureTexts";
+import { isPlainObject } from "../model/json";
 import {
   KEY,
   dayOf,
@@ -31,22 +32,15 @@ import {
 } from "../model/records";
 import { isNfcOnly } from "../model/values";
 import type { NdefMessage, NdefRecord } from "../platform/facilities";
-import { matchReportsFromCache } from "../reports/reportCache";
-import { showDetailReport } from "../reports/reportEditor";
-import { markReportNotDurable } from "../reports/reportState";
-import {
-  getReportInstalledItemIdent,
-  getReportInstalledItemNumber,
-} from "../reports/reportIdentity";
-import { NB_TASKS_IN_CACHE, TASK_COMPLETED_VALUE } from "./taskData";
-import { planningRow, searchRow } from "./taskLists";
+import { matchReportsFromCache } from "../model/reportCache";
+import { getReportInstalledItemIdent, getReportInstalledItemNumber } from "../model/reportIdentity";
+import { markReportNotDurable } from "../reports/reportForm";
 
 export const TAG_FORMAT_ALERT = "Le format du tag NFC n'est pas celui attendu.";
 export const EMPTY_TAG_ALERT = "Le tag NFC est vide";
 export const NO_TASK_FOR_ITEM_ALERT = "Aucune tache liée à l'article installé n'a été trouvée.";
 export const NFC_LISTENER_ERROR_TITLE = "Erreur du listener de lecture du tag NFC";
 const ALERT_TITLE = "Orvane Mobile";
-const HOME_PROGRESS = "view-home-progress";
 
 export function noItemAlert(itemNumber: string): string {
   return "Aucun article installé de numéro de gestion " + itemNumber + " n'a été trouvé.";
@@ -171,7 +165,7 @@ export function newReportFromTag(app: App, tagText: string): void {
     openEditor(app, stored);
     return;
   }
-  navigateTo(app, "view-home");
+  app.events.emit("tagSearchStarted", { itemNumber: tagText });
   const report = newInterventionReport();
   report.installedItemNumberSet = tagText;
   app.context.currentReport = report;
@@ -186,7 +180,7 @@ export function itemNumberChanged(app: App): void {
   if (itemNumber === "") return;
   const stored = matchItemReport(app, itemNumber);
   if (stored) {
-    showDetailReport(app, stored);
+    app.events.emit("itemReportFound", { report: stored, navigate: false });
     return;
   }
   const current = app.context.currentReport;
@@ -196,7 +190,7 @@ export function itemNumberChanged(app: App): void {
   report.installedItemNumberSet = itemNumber;
   // The record now holds the number (and soon the item and task) while the store does not:
   // the state line must not call it saved, nor leaving go without a question.
-  markReportNotDurable(report);
+  markReportNotDurable(app, report);
   searchItem(app, itemNumber);
 }
 
@@ -204,7 +198,7 @@ export function itemNumberChanged(app: App): void {
 // The search
 
 function isRecord(value: unknown): value is Record<string, Json> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 /** Missing and null states count as 0, not planned. */
@@ -285,11 +279,9 @@ export function searchItem(app: App, itemNumber: string): void {
   if (!found) {
     getInstalledItem(app, search);
   } else if (state.choosePsvTasks.length > 0) {
-    showChoosePsvTasks(app, state.choosePsvTasks);
-    navigateTo(app, "view-choose-tasks");
+    app.events.emit("itemTasksFound", { report, shape: "planning", tasks: state.choosePsvTasks });
   } else {
-    showChooseAsvTasks(app, state.chooseAsvTasks);
-    navigateTo(app, "view-choose-tasks");
+    app.events.emit("itemTasksFound", { report, shape: "search", tasks: state.chooseAsvTasks });
   }
 }
 
@@ -304,21 +296,21 @@ function answerCounts(app: App, search: ItemSearch): boolean {
   search.waiting = false;
   const latest = getItemSearchState(app).search;
   if (latest === search && app.context.currentReport === search.report) return true;
-  if (!latest?.waiting) hideBusyIndicator(app, HOME_PROGRESS);
+  if (!latest?.waiting) app.events.emit("itemLookupWaiting", { waiting: false });
   app.log("dropped the answer of an earlier item search");
   return false;
 }
 
-function connectionError(failure: FailureDetails): string {
-  return "Echec de connection à Orvane : " + failure.status + " (" + failure.statusText + ").";
+function logFailure(app: App, handler: string, failure: FailureDetails): void {
+  app.log(failureLine(handler, failure));
 }
 
-function logFailure(app: App, handler: string, failure: FailureDetails): void {
-  app.log(`${handler}: ${failure.status} ${failure.statusText} ${failure.responseText}`);
+function lookupEnded(app: App): void {
+  app.events.emit("itemLookupWaiting", { waiting: false });
 }
 
 export function getInstalledItem(app: App, search: ItemSearch): void {
-  showBusyIndicator(app, HOME_PROGRESS);
+  app.events.emit("itemLookupWaiting", { waiting: true });
   search.waiting = true;
   sendGetInstalledItem(
     app,
@@ -333,7 +325,7 @@ export function getItemSuccess(app: App, search: ItemSearch, answer: Answer): vo
   const item = resultOf(answer);
   if (!isRecord(item)) {
     alert(app, noItemAlert(getItemSearchState(app).currentItemNumber));
-    hideBusyIndicator(app, HOME_PROGRESS);
+    lookupEnded(app);
     return;
   }
   search.report.installedItem = item as InstalledItem;
@@ -344,8 +336,8 @@ export function getItemSuccess(app: App, search: ItemSearch, answer: Answer): vo
 export function getItemFailed(app: App, search: ItemSearch, failure: FailureDetails): void {
   logFailure(app, "getItemFailed", failure);
   if (!answerCounts(app, search)) return;
-  setHomeError(app, connectionError(failure));
-  hideBusyIndicator(app, HOME_PROGRESS);
+  app.events.emit("itemLookupFailed", { failure });
+  lookupEnded(app);
   openEditor(app, search.report);
 }
 
@@ -363,7 +355,7 @@ export function getTaskFromItemSuccess(app: App, search: ItemSearch, answer: Ans
   if (!answerCounts(app, search)) return;
   const result = resultOf(answer);
   const tasks = (Array.isArray(result) ? result.filter(isRecord) : []) as AppointmentSummaryView[];
-  hideBusyIndicator(app, HOME_PROGRESS);
+  lookupEnded(app);
   const [only] = tasks;
   if (tasks.length === 0 || !only) {
     alert(app, NO_TASK_FOR_ITEM_ALERT);
@@ -374,21 +366,20 @@ export function getTaskFromItemSuccess(app: App, search: ItemSearch, answer: Ans
     openEditor(app, search.report);
   } else {
     getItemSearchState(app).chooseAsvTasks = tasks;
-    showChooseAsvTasks(app, tasks);
-    navigateTo(app, "view-choose-tasks");
+    app.events.emit("itemTasksFound", { report: search.report, shape: "search", tasks });
   }
 }
 
 export function getTaskFromItemFailed(app: App, search: ItemSearch, failure: FailureDetails): void {
   logFailure(app, "getTaskFromItemFailed", failure);
   if (!answerCounts(app, search)) return;
-  setHomeError(app, connectionError(failure));
-  hideBusyIndicator(app, HOME_PROGRESS);
+  app.events.emit("itemLookupFailed", { failure });
+  lookupEnded(app);
   openEditor(app, search.report);
 }
 
 // ---------------------------------------------------------------------------------------------
-// The choose-task view
+// The technician's choice of task
 
 /** The report the choice applies to: the one the latest search filled. */
 function choiceReport(app: App): InterventionReport | undefined {
@@ -398,56 +389,35 @@ function choiceReport(app: App): InterventionReport | undefined {
   return current ? current : undefined;
 }
 
-export function showChoosePsvTasks(app: App, tasks: PlanningSummaryView[]): void {
-  const rows: ListRow[] = tasks.map((task) =>
-    planningRow(app, task, () => {
-      const report = choiceReport(app);
-      if (!report) return;
-      report.planningSummaryView = task;
-      report.taskNumberSet = task.Task_IDENT ?? "";
-      openEditor(app, report);
-    }),
-  );
-  app.ui.setList("lsvTaskChoose", rows);
-}
+export type TaskChoice =
+  | { shape: "planning"; task: PlanningSummaryView }
+  | { shape: "search"; task: AppointmentSummaryView };
 
-export function showChooseAsvTasks(app: App, tasks: AppointmentSummaryView[]): void {
-  const rows: ListRow[] = tasks.map((task) =>
-    searchRow(app, task, () => {
-      const report = choiceReport(app);
-      if (!report) return;
-      report.appointmentSummaryView = task;
-      report.taskNumberSet = task.Task_IDENT ?? "";
-      openEditor(app, report);
-    }),
-  );
-  app.ui.setList("lsvTaskChoose", rows);
+/** The task chosen for the item: the report, now on that task, to open; nothing without one. */
+export function chooseItemTask(app: App, choice: TaskChoice): InterventionReport | undefined {
+  const report = choiceReport(app);
+  if (!report) return undefined;
+  if (choice.shape === "planning") report.planningSummaryView = choice.task;
+  else report.appointmentSummaryView = choice.task;
+  report.taskNumberSet = choice.task.Task_IDENT ?? "";
+  return report;
 }
 
 /** "Tache inconnue": the report goes on with its item and no task. */
-export function chooseUnknownTask(app: App): void {
+export function chooseNoTask(app: App): InterventionReport | undefined {
   const report = choiceReport(app);
   if (report) {
     report.planningSummaryView = null;
     report.appointmentSummaryView = null;
     report.taskNumberSet = "";
   }
-  showDetailReport(app, report ?? "");
-  navigateTo(app, "view-detailReport");
-}
-
-/** Makes "Tache inconnue" of the choose-task view run its operation (start-up). */
-export function bindChooseTaskView(app: App): void {
-  app.ui.setList("lsvNewItemReport", [
-    { lines: [{ text: "Tache inconnue", style: "title" }], choose: () => chooseUnknownTask(app) },
-  ]);
+  return report;
 }
 
 // ---------------------------------------------------------------------------------------------
 
 function openEditor(app: App, report: InterventionReport): void {
-  showDetailReport(app, report);
-  navigateTo(app, "view-detailReport");
+  app.events.emit("itemReportFound", { report, navigate: true });
 }
 
 function alert(app: App, message: string): void {

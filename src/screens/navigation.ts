@@ -1,7 +1,7 @@
 // Views, their titles and layouts, and moving between them.
 
-import type { App } from "./app";
-import type { Layout } from "./ui";
+import type { App } from "../app/app";
+import type { Layout } from "../app/ui";
 
 type AfterShow = "initView" | "changeViewTitle" | undefined;
 

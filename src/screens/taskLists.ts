@@ -1,11 +1,14 @@
 // The task lists: the "à faire", "planning" and "recherche" tabs of view-tasks. They fetch
-// nothing themselves; they render what the task data service hands them, step the planning day
-// and colour each task from the reports kept on the phone.
+// nothing themselves; they draw what the task data service tells (a list asked, read, answered
+// or failed), step the planning day and colour each task from the reports kept on the phone.
 
 import type { App } from "../app/app";
-import { navigateTo } from "../app/navigation";
+import { hideBusyIndicator, navigateTo, showBusyIndicator } from "./navigation";
 import type { DatePickerSettings, ListRow } from "../app/ui";
 import { formatDay, formatRowStart, formatTime, parseDayTime, toDate } from "../model/dates";
+import type { AppEvents, TaskListName, TaskListRows } from "../model/events";
+import { FAILURE_PREFIX, failureText } from "../model/failureTexts";
+import { asText } from "../model/json";
 import type { AppointmentSummaryView, PlanningSummaryView } from "../model/records";
 import {
   GREEN_COLOR,
@@ -16,7 +19,7 @@ import {
   TASK_STARTED,
   TASK_STOPPED,
 } from "../model/values";
-import { getReportStatesForFragment } from "../reports/reportCache";
+import { getReportStatesForFragment } from "../model/reportCache";
 import {
   displayNextTasks,
   displayPlanning,
@@ -26,7 +29,7 @@ import {
   loadNextTasks,
   searchTask as searchTaskOfOrvane,
   taskListOf,
-} from "./taskData";
+} from "../gateway/taskData";
 import { showDetailTaskFromPlanning, showDetailTaskFromSearch } from "./taskDetail";
 
 export const NO_TASK = "Aucune tache.";
@@ -57,12 +60,14 @@ export const PLANNING_DAY_PICKER: DatePickerSettings = {
   cancel: "Annuler",
 };
 
-/** A gateway value shown as text: numbers and texts as they are, anything else as nothing. */
-export function fieldText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
-}
+export const BUSY_TASKS = "view-tasks-progress";
+
+/** Each list's message line and the first words of its failure text. */
+const LIST_MESSAGES: Readonly<Record<TaskListName, { line: string; prefix: string }>> = {
+  nextTasks: { line: "txtNextTasks", prefix: FAILURE_PREFIX.nextTasks },
+  planning: { line: "txtPlanning", prefix: FAILURE_PREFIX.planning },
+  search: { line: "txtSearchTask", prefix: FAILURE_PREFIX.search },
+};
 
 // Tabs.
 
@@ -158,6 +163,34 @@ export function setupPlanningDayPicker(app: App): void {
   });
 }
 
+// What the task data service tells.
+
+export function showTaskListAsked(app: App, list: TaskListName): void {
+  showBusyIndicator(app, BUSY_TASKS);
+  app.ui.setText(LIST_MESSAGES[list].line, "");
+}
+
+export function showTaskListRows(app: App, rows: TaskListRows): void {
+  if (rows.list === "search") showSearchTaskResult(app, rows.tasks);
+  else if (rows.list === "planning") showPlanningResult(app, rows.tasks);
+  else showNextTasksResult(app, rows.tasks);
+}
+
+/** An answer for a list the technician has left is only cached: nothing to draw. */
+export function showTaskListAnswered(app: App, answer: AppEvents["taskListAnswered"]): void {
+  if (answer.current) showTaskListRows(app, answer);
+  hideBusyIndicator(app, BUSY_TASKS);
+}
+
+export function showTaskListFailed(app: App, failed: AppEvents["taskListFailed"]): void {
+  if (failed.current) {
+    if (failed.cached) showTaskListRows(app, failed.cached);
+    const { line, prefix } = LIST_MESSAGES[failed.list];
+    app.ui.setText(line, failureText(prefix, failed.failure));
+  }
+  hideBusyIndicator(app, BUSY_TASKS);
+}
+
 // Rendering.
 
 function render<T extends object>(
@@ -229,7 +262,7 @@ function taskRow(app: App, task: RowFields, choose: (() => void) | undefined): L
   // The chips come first; the space keeps them apart from the number.
   const title =
     " n°" +
-    fieldText(task.ident) +
+    asText(task.ident) +
     " - " +
     formatRowStart(toDate(task.start)) +
     " à " +
@@ -243,7 +276,7 @@ function taskRow(app: App, task: RowFields, choose: (() => void) | undefined): L
         chips: [getTaskStateColor1(task.state), getTaskStateColor2(task.state)],
       },
       {
-        text: getTaskTypeName(app, task.type) + " - " + fieldText(task.customer),
+        text: getTaskTypeName(app, task.type) + " - " + asText(task.customer),
         style: "description",
         white: getTaskReportDescriptionStyle(app, task.ident) === "white",
       },
@@ -304,7 +337,7 @@ export function getTaskReportDescriptionStyle(app: App, ident: unknown): RowText
 }
 
 export function getTaskReportColor(app: App, ident: unknown): string {
-  const text = fieldText(ident);
+  const text = asText(ident);
   if (text === "" || ident === 0) return "";
   const states = getReportStatesForFragment(app, "T" + text);
   if (states.includes(TASK_STARTED)) return RED_COLOR;

@@ -14,7 +14,7 @@ import {
   TASK_STARTED,
   TASK_STOPPED,
 } from "../model/values";
-import { taskTypesSuccess } from "./taskData";
+import { taskTypesSuccess } from "../gateway/taskData";
 import {
   bindTasksButtonGroup,
   bindTasksButtons,

@@ -1,6 +1,6 @@
 import { editorApp, openFromTask, report, storeOf } from "./editorFixtures";
 import { describe, expect, it } from "vitest";
-import { navigateTo } from "../app/navigation";
+import { navigateTo } from "./navigation";
 import { settle, type TestApp } from "../app/testApp";
 import {
   type InstalledItem,
@@ -19,11 +19,11 @@ import {
   WITH_NFC_ONLY,
 } from "../model/values";
 import { FakeSignaturePad } from "../platform/memory/doubles";
-import { showDetailTaskFromPlanning } from "../tasks/taskDetail";
+import { getReportSVGSignature } from "../gateway/upload";
+import { showDetailTaskFromPlanning } from "./taskDetail";
 import {
   capturePhoto,
   clearPhoto,
-  getReportSVGSignature,
   newReport,
   newTaskReport,
   showDetailReport,

@@ -2,15 +2,8 @@
 // worked out from the task and the item a report is about. Pure: nothing here stores or shows.
 
 import type { App } from "../app/app";
-import type { InstalledItem, InterventionReport, TaskRecord } from "../model/records";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function isReport(value: unknown): value is InterventionReport {
-  return isRecord(value);
-}
+import { isPlainObject } from "./json";
+import { isReport, type InstalledItem, type InterventionReport, type TaskRecord } from "./records";
 
 function numberOf(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
@@ -40,20 +33,21 @@ function isVoidTaskIdent(t: string | number): boolean {
 
 export function getReportTaskIdent(report: InterventionReport): string | number {
   if (isTypedTaskPresent(report.taskNumberSet)) return report.taskNumberSet;
-  if (isRecord(report.planningSummaryView)) return taskIdentOf(report.planningSummaryView);
-  if (isRecord(report.appointmentSummaryView)) return taskIdentOf(report.appointmentSummaryView);
+  if (isPlainObject(report.planningSummaryView)) return taskIdentOf(report.planningSummaryView);
+  if (isPlainObject(report.appointmentSummaryView))
+    return taskIdentOf(report.appointmentSummaryView);
   return 0;
 }
 
 export function getReportInstalledItemNumber(report: InterventionReport): string {
-  if (isRecord(report.installedItem)) return managementNumberOf(report.installedItem);
+  if (isPlainObject(report.installedItem)) return managementNumberOf(report.installedItem);
   const typed: unknown = report.installedItemNumberSet;
   if (typeof typed === "string") return typed;
   return typeof typed === "number" ? String(typed) : "";
 }
 
 export function getReportInstalledItemIdent(report: InterventionReport): number {
-  return isRecord(report.installedItem) ? numberOf(report.installedItem.IDENT) : 0;
+  return isPlainObject(report.installedItem) ? numberOf(report.installedItem.IDENT) : 0;
 }
 
 function taskPartOf(report: InterventionReport): string | undefined {
@@ -91,12 +85,12 @@ export function getCurrentReportIdent(app: App): string {
   const { currentPlanningSummaryView, currentAppointmentSummaryView, currentInstalledItem } =
     app.context;
   let ident = "";
-  if (isRecord(currentPlanningSummaryView)) {
+  if (isPlainObject(currentPlanningSummaryView)) {
     ident += "T" + String(taskIdentOf(currentPlanningSummaryView));
-  } else if (isRecord(currentAppointmentSummaryView)) {
+  } else if (isPlainObject(currentAppointmentSummaryView)) {
     ident += "T" + String(taskIdentOf(currentAppointmentSummaryView));
   }
-  if (isRecord(currentInstalledItem)) {
+  if (isPlainObject(currentInstalledItem)) {
     const number = managementNumberOf(currentInstalledItem);
     ident += "I" + (number !== "" ? number : String(numberOf(currentInstalledItem.IDENT)));
   }

@@ -2,9 +2,10 @@
 // coloured from the reports kept on the phone and from the back office's report flags.
 
 import type { App } from "../app/app";
-import { navigateTo } from "../app/navigation";
+import { navigateTo } from "./navigation";
 import type { ListRow } from "../app/ui";
 import { formatDayMonthTime, toDate } from "../model/dates";
+import { asText, isPlainObject } from "../model/json";
 import {
   newInterventionReport,
   type AppointmentSummaryView,
@@ -21,9 +22,9 @@ import {
   WHITE_COLOR,
   isNfcOnly,
 } from "../model/values";
-import { getReportStateForIdent } from "../reports/reportCache";
-import { newTaskReport, showDetailReportFromTask } from "../reports/reportEditor";
-import { getReportIdent } from "../reports/reportIdentity";
+import { getReportStateForIdent } from "../model/reportCache";
+import { newTaskReport, showDetailReportFromTask } from "./reportEditor";
+import { getReportIdent } from "../model/reportIdentity";
 import { geolocateTask } from "./mapView";
 import {
   getTaskStateColor1,
@@ -31,8 +32,8 @@ import {
   getTaskStateName,
   getTaskTypeName,
   taskListOf,
-} from "./taskData";
-import { fieldText, type RowTextStyle } from "./taskLists";
+} from "../gateway/taskData";
+import type { RowTextStyle } from "./taskLists";
 
 export const GENERAL_REPORT = "Rapport général";
 export const UNKNOWN_TASK_TITLE = "Tache inconnue";
@@ -52,10 +53,6 @@ interface DetailFields {
   project: unknown;
   address: unknown[];
   items: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function isPositive(value: unknown): boolean {
@@ -89,7 +86,7 @@ function setGeneralReportRow(app: App, background: string, textColor: string): v
 }
 
 export function showDetailTaskFromPlanning(app: App, task?: PlanningSummaryView): void {
-  if (!isRecord(task)) {
+  if (!isPlainObject(task)) {
     app.context.currentPlanningSummaryView = "";
     app.context.currentTitleView = UNKNOWN_TASK_TITLE;
     return;
@@ -114,7 +111,7 @@ export function showDetailTaskFromPlanning(app: App, task?: PlanningSummaryView)
 }
 
 export function showDetailTaskFromSearch(app: App, task?: AppointmentSummaryView): void {
-  if (!isRecord(task)) {
+  if (!isPlainObject(task)) {
     app.context.currentAppointmentSummaryView = "";
     app.context.currentTitleView = UNKNOWN_TASK_TITLE;
     return;
@@ -140,8 +137,8 @@ export function showDetailTaskFromSearch(app: App, task?: AppointmentSummaryView
 
 function fillDetail(app: App, task: DetailFields): void {
   const { ui } = app;
-  app.context.currentTitleView = "Tache n°" + fieldText(task.ident);
-  ui.setText("txtInterventionNumber", fieldText(task.interventionNumber));
+  app.context.currentTitleView = "Tache n°" + asText(task.ident);
+  ui.setText("txtInterventionNumber", asText(task.interventionNumber));
   ui.setBackground("colorTaskState1", getTaskStateColor1(task.state));
   ui.setBackground("colorTaskState2", getTaskStateColor2(task.state));
   ui.setText("txtTaskState", getTaskStateName(task.state));
@@ -153,12 +150,12 @@ function fillDetail(app: App, task: DetailFields): void {
       " -> " +
       formatDayMonthTime(toDate(task.end)),
   );
-  ui.setText("txtTaskDescription", fieldText(task.description));
-  ui.setText("txtTaskNote", fieldText(task.note));
-  ui.setText("txtSiteDescription", fieldText(task.site));
-  ui.setText("txtBPDescription", fieldText(task.customer));
-  ui.setText("txtProjectDescription", fieldText(task.project));
-  ui.setText("txtAddressDescription", task.address.map(fieldText).join(" "));
+  ui.setText("txtTaskDescription", asText(task.description));
+  ui.setText("txtTaskNote", asText(task.note));
+  ui.setText("txtSiteDescription", asText(task.site));
+  ui.setText("txtBPDescription", asText(task.customer));
+  ui.setText("txtProjectDescription", asText(task.project));
+  ui.setText("txtAddressDescription", task.address.map(asText).join(" "));
 
   setGeneralReportRow(app, getCurrentTaskReportColor(app), getCurrentTaskReportTextColor(app));
 
@@ -185,11 +182,11 @@ function itemRow(app: App, item: InstalledItem, nfcOnly: boolean): ListRow {
   const row: ListRow = {
     lines: [
       {
-        text: fieldText(item.Code) + " (" + fieldText(item.ManagementNumber) + ")",
+        text: asText(item.Code) + " (" + asText(item.ManagementNumber) + ")",
         style: "description",
         white,
       },
-      { text: fieldText(item.Description), style: "description", white },
+      { text: asText(item.Description), style: "description", white },
     ],
     background,
   };
@@ -207,8 +204,8 @@ function itemRow(app: App, item: InstalledItem, nfcOnly: boolean): ListRow {
 function currentTask(app: App): PlanningSummaryView | AppointmentSummaryView | undefined {
   const { currentPlanningSummaryView: planning, currentAppointmentSummaryView: search } =
     app.context;
-  if (isRecord(planning)) return planning;
-  if (isRecord(search)) return search;
+  if (isPlainObject(planning)) return planning;
+  if (isPlainObject(search)) return search;
   return undefined;
 }
 
@@ -220,8 +217,8 @@ function detailReportIdent(app: App, item: InstalledItem | undefined): string {
   const probe = newInterventionReport();
   const { currentPlanningSummaryView: planning, currentAppointmentSummaryView: search } =
     app.context;
-  if (isRecord(planning)) probe.planningSummaryView = planning;
-  else if (isRecord(search)) probe.appointmentSummaryView = search;
+  if (isPlainObject(planning)) probe.planningSummaryView = planning;
+  else if (isPlainObject(search)) probe.appointmentSummaryView = search;
   if (item) probe.installedItem = item;
   return getReportIdent(probe);
 }
@@ -271,7 +268,7 @@ export function getCurrentTaskReportTextColor(app: App): string {
 export function getCurrentTaskReportColor(app: App): string {
   const task = currentTask(app);
   if (!task) return "";
-  const flag = isRecord(app.context.currentPlanningSummaryView)
+  const flag = isPlainObject(app.context.currentPlanningSummaryView)
     ? (task as PlanningSummaryView).ReportState
     : (task as AppointmentSummaryView).HasForms;
   if (isPositive(flag)) return BLUE_COLOR;

@@ -2,71 +2,44 @@
 // the signature and the start/stop button. Storing, timing and the state line are reportState's.
 
 import type { App } from "../app/app";
-import { changeViewTitle, currentViewId, goBack, navigateTo } from "../app/navigation";
 import type { DatePickerSettings } from "../app/ui";
+import { asText, isPlainObject } from "../model/json";
+import { getReportFromCache } from "../model/reportCache";
+import { getCurrentReportIdent, getReportTitle } from "../model/reportIdentity";
 import {
+  isReport,
   newInterventionReport,
+  signatureDataUrl,
   type InstalledItem,
   type InterventionReport,
   type SignatureData,
 } from "../model/records";
 import {
-  GREEN_COLOR,
   INDEX_DETAIL_REPORT_DESCRIPTION,
   INDEX_DETAIL_REPORT_INFOS,
   INDEX_DETAIL_REPORT_REALISATION,
-  RED_COLOR,
-  TASK_NOT_STARTED,
-  TASK_STARTED,
-  TASK_STOPPED,
-  WHITE_COLOR,
   isNfcOnly,
 } from "../model/values";
+import { bindEditorDraft, updateEditorDraft } from "../reports/editorDraft";
+import {
+  ARTICLE_NUMBERS,
+  ARTICLE_PAIRS,
+  CONTENT_PAIRS,
+  FORM_TEXT_PAIRS,
+  NUMBER_PAIRS,
+  PHOTO_PREFIX,
+  updateReportTaskState,
+  type ArticleNumber,
+  type FormTextPair,
+} from "../reports/reportForm";
+import {
+  deleteReport,
+  saveReport,
+  startStopReport,
+  updateReportState,
+} from "../reports/reportState";
 import { itemNumberChanged } from "../tasks/itemIdentification";
-import { bindEditorDraft, updateEditorDraft } from "./editorDraft";
-import { getReportFromCache } from "./reportCache";
-import { getCurrentReportIdent, getReportTitle } from "./reportIdentity";
-import { deleteReport, saveReport, startStopReport, updateReportState } from "./reportState";
-
-export const ARTICLE_NUMBERS = [1, 2, 3, 4, 5] as const;
-export type ArticleNumber = (typeof ARTICLE_NUMBERS)[number];
-
-type ArticleField = `article${"Code" | "Desig" | "Qte"}${ArticleNumber}`;
-type FormTextField =
-  | "startDate"
-  | "endDate"
-  | "taskNumberSet"
-  | "description"
-  | "installedItemNumberSet"
-  | ArticleField;
-
-/** A text control of the form and the report field it shows. */
-export interface FormTextPair {
-  control: string;
-  field: FormTextField;
-}
-
-const NUMBER_PAIRS: readonly FormTextPair[] = [
-  { control: "txtTaskNumber", field: "taskNumberSet" },
-  { control: "txtItemNumber", field: "installedItemNumberSet" },
-];
-
-export const ARTICLE_PAIRS: readonly FormTextPair[] = ARTICLE_NUMBERS.flatMap((n) => [
-  { control: `txtArticleCode${n}`, field: `articleCode${n}` as const },
-  { control: `txtArticleDesig${n}`, field: `articleDesig${n}` as const },
-  { control: `txtArticleQte${n}`, field: `articleQte${n}` as const },
-]);
-
-/** Every text control of the form with its report field; photo and signature are apart. */
-export const FORM_TEXT_PAIRS: readonly FormTextPair[] = [
-  { control: "dtpReportStartDate", field: "startDate" },
-  { control: "dtpReportEndDate", field: "endDate" },
-  ...NUMBER_PAIRS,
-  { control: "txtReportDescription", field: "description" },
-  ...ARTICLE_PAIRS,
-];
-
-const CONTENT_PAIRS = FORM_TEXT_PAIRS.filter((pair) => !NUMBER_PAIRS.includes(pair));
+import { changeViewTitle, currentViewId, goBack, navigateTo } from "./navigation";
 
 /** The fields that NFC-only mode closes, for the rest of the run. */
 const HAND_MADE_FIELDS = [
@@ -76,7 +49,6 @@ const HAND_MADE_FIELDS = [
   "txtTaskNumber",
 ];
 
-export const PHOTO_PREFIX = "data:image/jpeg;base64,";
 export const SIGNATURE_PICTURE_HEIGHT = 100;
 export const PICTURE_OPTIONS = { quality: 70, targetWidth: 700, targetHeight: 700 } as const;
 
@@ -107,29 +79,6 @@ const TAB_PANELS = [
   "divDetailReportDescription",
   "divDetailReportRealisation",
 ] as const;
-
-/** A report field or a gateway member as the form shows it. */
-export function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-export function isReport(value: unknown): value is InterventionReport {
-  return isRecord(value);
-}
-
-/** The address a stored signature loads back from, or undefined when it holds none. */
-export function signatureDataUrl(signature: unknown): string | undefined {
-  if (!Array.isArray(signature) || signature.length !== 2) return undefined;
-  const [type, strokes] = signature as unknown[];
-  if (typeof type !== "string" || typeof strokes !== "string") return undefined;
-  return "data:" + type + "," + strokes;
-}
 
 // Load-time and start-up bindings.
 
@@ -231,7 +180,7 @@ export function showDetailReportFromTask(app: App, item?: InstalledItem): void {
   emptyPairs(app, NUMBER_PAIRS);
   resetSignature(app);
   clearPhoto(app);
-  if (isRecord(item)) {
+  if (isPlainObject(item)) {
     context.currentInstalledItem = item;
     showItemInfos(app, item);
   } else {
@@ -268,9 +217,9 @@ export function showDetailReport(app: App, report?: InterventionReport | ""): vo
   context.currentReport = report;
   if (isReport(report)) {
     context.currentTitleView = getReportTitle(report);
-    const item = isRecord(report.installedItem) ? report.installedItem : "";
-    const planning = isRecord(report.planningSummaryView) ? report.planningSummaryView : "";
-    const appointment = isRecord(report.appointmentSummaryView)
+    const item = isPlainObject(report.installedItem) ? report.installedItem : "";
+    const planning = isPlainObject(report.planningSummaryView) ? report.planningSummaryView : "";
+    const appointment = isPlainObject(report.appointmentSummaryView)
       ? report.appointmentSummaryView
       : "";
     context.currentInstalledItem = item;
@@ -295,6 +244,12 @@ export function showDetailReport(app: App, report?: InterventionReport | ""): vo
     ui.setText("txtReportState", "Etat: ");
   }
   finishOpening(app);
+}
+
+/** Opens the editor on a report an item search led to; `navigate` brings the editor up. */
+export function openReportEditor(app: App, report: InterventionReport, navigate: boolean): void {
+  showDetailReport(app, report);
+  if (navigate) navigateTo(app, "view-detailReport");
 }
 
 export function newReport(app: App): void {
@@ -395,24 +350,6 @@ export const deleteArticle3Fields = (app: App): void => deleteArticleFields(app,
 export const deleteArticle4Fields = (app: App): void => deleteArticleFields(app, 4);
 export const deleteArticle5Fields = (app: App): void => deleteArticleFields(app, 5);
 
-// Operation state.
-
-export function getCurrentReportTaskState(app: App): string {
-  const start = app.ui.getText("dtpReportStartDate");
-  const end = app.ui.getText("dtpReportEndDate");
-  if (start !== "" && end !== "") return TASK_STOPPED;
-  if (start !== "") return TASK_STARTED;
-  return TASK_NOT_STARTED;
-}
-
-export function updateReportTaskState(app: App): void {
-  const state = getCurrentReportTaskState(app);
-  const background = state === TASK_STOPPED ? GREEN_COLOR : state === TASK_STARTED ? RED_COLOR : "";
-  app.ui.setText("startStopReportButton", state);
-  app.ui.setBackground("startStopReportButton", background);
-  app.ui.setTextColor("startStopReportButton", background === "" ? "" : WHITE_COLOR);
-}
-
 // Photo.
 
 export function capturePhoto(app: App): Promise<void> {
@@ -473,12 +410,4 @@ export function deleteSignature(app: App): void {
 export function clearSignature(app: App): void {
   resetSignature(app);
   updateReportState(app);
-}
-
-/** The SVG document of the report's signature for the upload, or the empty text. */
-export function getReportSVGSignature(app: App, report: InterventionReport): string {
-  const address = signatureDataUrl(report.signature);
-  if (address === undefined) return "";
-  app.platform.signaturePad.loadCompact(address);
-  return app.platform.signaturePad.exportSvg();
 }

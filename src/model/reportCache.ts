@@ -7,23 +7,16 @@
 // caller changing one changes nothing stored until it stores it again.
 
 import type { App } from "../app/app";
-import { formatDayMonthTime } from "../model/dates";
-import {
-  KEY,
-  readList,
-  readNumber,
-  removeKey,
-  writeJson,
-  writeJsonText,
-} from "../model/localStore";
+import { formatDayMonthTime } from "./dates";
+import { KEY, readList, readNumber, removeKey, writeJson, writeJsonText } from "./localStore";
 import {
   newInterventionReport,
   reportFromStored,
   type InterventionReport,
   type Json,
   type LogReport,
-} from "../model/records";
-import { isPlainPresent } from "../model/values";
+} from "./records";
+import { isPlainPresent } from "./values";
 import type { KeyValueStore } from "../platform/keyValueStore";
 import { getReportIdent, getReportTitle } from "./reportIdentity";
 

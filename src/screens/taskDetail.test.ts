@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { navigateTo } from "../app/navigation";
+import { navigateTo } from "./navigation";
 import { testApp, type TestApp } from "../app/testApp";
 import { KEY } from "../model/localStore";
 import {
@@ -21,7 +21,7 @@ import {
   WHITE_COLOR,
   WITH_NFC_ONLY,
 } from "../model/values";
-import { taskTypesSuccess } from "./taskData";
+import { taskTypesSuccess } from "../gateway/taskData";
 import {
   bindNewTaskReport,
   showDetailTaskFromPlanning,

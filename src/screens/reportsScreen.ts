@@ -1,11 +1,12 @@
 // The reports screen: the reports kept on the phone ("en cours", "à envoyer"), the log of the
-// reports sent ("journal"), and the reports error line where the upload writes its outcome.
+// reports sent ("journal"), and the reports error line where the upload's lines are written.
 // Each build reads the store afresh; the screen keeps nothing of its own.
 
 import type { App } from "../app/app";
-import { navigateTo } from "../app/navigation";
+import { hideBusyIndicator, navigateTo, showBusyIndicator } from "./navigation";
 import type { ListRow } from "../app/ui";
 import { saveReports } from "../gateway/upload";
+import type { AppEvents } from "../model/events";
 import type { InterventionReport, LogReport } from "../model/records";
 import {
   INDEX_NOT_READY_REPORTS,
@@ -14,9 +15,9 @@ import {
   REPORT_READY,
   isNfcOnly,
 } from "../model/values";
-import { clearReportsLogStore, getReportSlots, getReportsLog } from "./reportCache";
+import { clearReportsLogStore, getReportSlots, getReportsLog } from "../model/reportCache";
 import { newReport, showDetailReport } from "./reportEditor";
-import { getReportTitle } from "./reportIdentity";
+import { getReportTitle } from "../model/reportIdentity";
 
 export const NO_REPORT = "Aucun rapport";
 /** Between the lines of the reports error line: line feed, then carriage return. */
@@ -24,6 +25,8 @@ export const REPORTS_ERROR_JOINER = "\n\r";
 
 const LIST = "lsvReports";
 const ERROR_LINE = "txtReportsSaveError";
+const PROGRESS = "view-reports-progress";
+const SEND_BUTTON = "sendReportsButton";
 
 /** Binds the reports view's buttons (load time). */
 export function bindReportsButtons(app: App): void {
@@ -138,4 +141,28 @@ export function setReportsSaveError(app: App, text: string): void {
 
 export function addReportsSaveError(app: App, text: string): void {
   app.ui.setText(ERROR_LINE, app.ui.getText(ERROR_LINE) + REPORTS_ERROR_JOINER + text);
+}
+
+// What the upload tells.
+
+export function showUploadStarted(app: App): void {
+  setReportsSaveError(app, "");
+  app.ui.setEnabled(SEND_BUTTON, false);
+  showBusyIndicator(app, PROGRESS);
+}
+
+export function showUploadLine(app: App, line: string): void {
+  addReportsSaveError(app, line);
+}
+
+/** A batch that ran shows the reports left to send, then its lines; an empty one only its line. */
+export function showUploadFinished(app: App, { ran, lines }: AppEvents["uploadFinished"]): void {
+  if (ran) {
+    showReports(app, INDEX_READY_REPORTS);
+    for (const line of lines) addReportsSaveError(app, line);
+  } else {
+    setReportsSaveError(app, lines.join(REPORTS_ERROR_JOINER));
+  }
+  hideBusyIndicator(app, PROGRESS);
+  app.ui.setEnabled(SEND_BUTTON, true);
 }

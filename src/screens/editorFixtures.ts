@@ -1,7 +1,7 @@
 // What the editor's tests share: the app with the editor's widgets set up, stored reports, and
 // the way a technician opens the editor from a task.
 
-import { navigateTo } from "../app/navigation";
+import { navigateTo } from "./navigation";
 import { loadApp } from "../app/shell";
 import { testApp, type TestApp } from "../app/testApp";
 import { KEY } from "../model/localStore";
@@ -11,7 +11,7 @@ import {
   type InterventionReport,
   type PlanningSummaryView,
 } from "../model/records";
-import { showDetailTaskFromPlanning } from "../tasks/taskDetail";
+import { showDetailTaskFromPlanning } from "./taskDetail";
 import {
   bindDetailReportButtonGroup,
   setupReportDatePickers,

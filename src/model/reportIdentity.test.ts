@@ -6,7 +6,7 @@ import {
   type InstalledItem,
   type InterventionReport,
   type PlanningSummaryView,
-} from "../model/records";
+} from "./records";
 import {
   getCurrentReportIdent,
   getReportIdent,

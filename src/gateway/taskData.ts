@@ -3,7 +3,6 @@
 // a network and an NFC tag can be matched to a task offline.
 
 import type { App } from "../app/app";
-import { hideBusyIndicator, showBusyIndicator } from "../app/navigation";
 import {
   isEmptyResult,
   logFailure,
@@ -14,7 +13,7 @@ import {
   sendGetTasks,
   type Answer,
   type FailureDetails,
-} from "../gateway/wireProtocol";
+} from "./wireProtocol";
 import {
   KEY,
   dayOf,
@@ -30,8 +29,8 @@ import {
   writeJson,
 } from "../model/localStore";
 import type { AppointmentSummaryView, PlanningSummaryView, TaskType } from "../model/records";
+import { isPlainObject } from "../model/json";
 import type { KeyValueStore } from "../platform/keyValueStore";
-import { showNextTasksResult, showPlanningResult, showSearchTaskResult } from "./taskLists";
 
 export const NB_TASKS_IN_CACHE = 5;
 
@@ -72,19 +71,13 @@ const STATE_FLAGS: readonly { value: number; name: string; color1: string; color
   { value: TASK_NOT_PLANED_VALUE, name: TASK_NOT_PLANED_NAME, color1: "Green", color2: "Green" },
 ];
 
-export const BUSY_TASKS = "view-tasks-progress";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 /**
  * The task records of a result or of a stored list: undefined when the value is no list; any
  * element that is not a record is dropped, since no row or lookup could use it.
  */
 export function taskListOf<T extends object>(value: unknown): T[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return value.filter(isRecord) as T[];
+  return value.filter(isPlainObject) as T[];
 }
 
 function readTaskList<T extends object>(store: KeyValueStore, key: string): T[] | undefined {
@@ -95,10 +88,6 @@ function readTaskList<T extends object>(store: KeyValueStore, key: string): T[] 
 /** A write whose refusal the store's global listener already reports to the user. */
 function persist(promise: Promise<void>): void {
   void promise.catch(() => undefined);
-}
-
-function failureText(prefix: string, failure: FailureDetails): string {
-  return prefix + String(failure.status) + " (" + failure.statusText + ")";
 }
 
 /**
@@ -250,8 +239,7 @@ export function displayPlanning(app: App, day: string): void {
   app.orvane.currentDay = day;
   const cached = readTaskList<PlanningSummaryView>(app.platform.store, tasksOf(day)) ?? [];
   app.orvane.planningTasks = cached;
-  showBusyIndicator(app, BUSY_TASKS);
-  app.ui.setText("txtPlanning", "");
+  app.events.emit("taskListAsked", { list: "planning" });
   sendGetTasks(
     app,
     day,
@@ -269,12 +257,10 @@ export function planningSuccess(
   const tasks = resultTasks<PlanningSummaryView>(app, "planningSuccess", answer);
   if (tasks) setPlanningInCache(app, day, tasks);
   // The technician may have stepped on meanwhile: an answer for another day is only cached.
-  if (day === app.orvane.currentDay) {
-    // An empty result does not clear a cached day.
-    app.orvane.planningTasks = tasks ?? cached;
-    showPlanningResult(app, app.orvane.planningTasks);
-  }
-  hideBusyIndicator(app, BUSY_TASKS);
+  const current = day === app.orvane.currentDay;
+  // An empty result does not clear a cached day.
+  if (current) app.orvane.planningTasks = tasks ?? cached;
+  app.events.emit("taskListAnswered", { list: "planning", tasks: tasks ?? cached, current });
 }
 
 export function loadPlanningFailed(
@@ -284,11 +270,13 @@ export function loadPlanningFailed(
   failure: FailureDetails,
 ): void {
   logFailure(app, "loadPlanningFailed", failure);
-  if (day === app.orvane.currentDay) {
-    showPlanningResult(app, cached);
-    app.ui.setText("txtPlanning", failureText("Erreur de chargement du planning:", failure));
-  }
-  hideBusyIndicator(app, BUSY_TASKS);
+  const current = day === app.orvane.currentDay;
+  app.events.emit("taskListFailed", {
+    list: "planning",
+    current,
+    failure,
+    cached: { list: "planning", tasks: cached },
+  });
 }
 
 // Next tasks.
@@ -297,16 +285,15 @@ export function displayNextTasks(app: App): void {
   const stored = readTaskList<PlanningSummaryView>(app.platform.store, KEY.nextTasks);
   if (stored) {
     app.orvane.nextTasks = stored;
-    showNextTasksResult(app, stored);
+    app.events.emit("taskListRead", { list: "nextTasks", tasks: stored });
   } else {
     loadNextTasks(app);
   }
 }
 
 export function loadNextTasks(app: App): void {
-  showBusyIndicator(app, BUSY_TASKS);
+  app.events.emit("taskListAsked", { list: "nextTasks" });
   app.orvane.nextTasks = [];
-  app.ui.setText("txtNextTasks", "");
   sendGetNextTasks(
     app,
     (answer) => nextTasksSuccess(app, answer),
@@ -319,14 +306,22 @@ export function nextTasksSuccess(app: App, answer: Answer): void {
   // After an empty result the stored list stays, for the next visit of the tab.
   if (tasks) persist(writeJson(app.platform.store, KEY.nextTasks, tasks));
   app.orvane.nextTasks = tasks ?? [];
-  showNextTasksResult(app, app.orvane.nextTasks);
-  hideBusyIndicator(app, BUSY_TASKS);
+  app.events.emit("taskListAnswered", {
+    list: "nextTasks",
+    tasks: app.orvane.nextTasks,
+    current: true,
+  });
 }
 
 export function nextTasksFailed(app: App, failure: FailureDetails): void {
   logFailure(app, "nextTasksFailed", failure);
-  app.ui.setText("txtNextTasks", failureText("Erreur de chargement des taches:", failure));
-  hideBusyIndicator(app, BUSY_TASKS);
+  // The rows on screen stay: the stored list was not read for this call.
+  app.events.emit("taskListFailed", {
+    list: "nextTasks",
+    current: true,
+    failure,
+    cached: undefined,
+  });
 }
 
 // Task search.
@@ -336,8 +331,7 @@ export function searchTask(app: App, number: string): void {
   const cached =
     readTaskList<AppointmentSummaryView>(app.platform.store, foundTaskOf(number)) ?? [];
   app.orvane.foundTasks = cached;
-  showBusyIndicator(app, BUSY_TASKS);
-  app.ui.setText("txtSearchTask", "");
+  app.events.emit("taskListAsked", { list: "search" });
   sendGetTask(
     app,
     number,
@@ -349,12 +343,10 @@ export function searchTask(app: App, number: string): void {
 export function getTaskSuccess(app: App, number: string, answer: Answer): void {
   const tasks = resultTasks<AppointmentSummaryView>(app, "getTaskSuccess", answer);
   if (tasks) setFoundTaskInCache(app, number, tasks);
-  if (number === app.orvane.currentTaskNumber) {
-    // Unlike the planning, an empty result shows as no task; the cached list stays stored.
-    app.orvane.foundTasks = tasks ?? [];
-    showSearchTaskResult(app, app.orvane.foundTasks);
-  }
-  hideBusyIndicator(app, BUSY_TASKS);
+  const current = number === app.orvane.currentTaskNumber;
+  // Unlike the planning, an empty result shows as no task; the cached list stays stored.
+  if (current) app.orvane.foundTasks = tasks ?? [];
+  app.events.emit("taskListAnswered", { list: "search", tasks: tasks ?? [], current });
 }
 
 export function getTaskFailed(
@@ -364,9 +356,11 @@ export function getTaskFailed(
   failure: FailureDetails,
 ): void {
   logFailure(app, "getTaskFailed", failure);
-  if (number === app.orvane.currentTaskNumber) {
-    showSearchTaskResult(app, cached);
-    app.ui.setText("txtSearchTask", failureText("Erreur de recherche :", failure));
-  }
-  hideBusyIndicator(app, BUSY_TASKS);
+  const current = number === app.orvane.currentTaskNumber;
+  app.events.emit("taskListFailed", {
+    list: "search",
+    current,
+    failure,
+    cached: { list: "search", tasks: cached },
+  });
 }

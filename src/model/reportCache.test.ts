@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle, testApp, type TestApp } from "../app/testApp";
-import { KEY } from "../model/localStore";
-import { newInterventionReport, type InterventionReport } from "../model/records";
-import { REPORT_READY, TASK_STARTED, TASK_STOPPED } from "../model/values";
+import { KEY } from "./localStore";
+import { newInterventionReport, type InterventionReport } from "./records";
+import { REPORT_READY, TASK_STARTED, TASK_STOPPED } from "./values";
 import { StoreWriteError } from "../platform/keyValueStore";
 import {
   drawSequenceNumber,

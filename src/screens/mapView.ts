@@ -2,6 +2,7 @@
 // the phone's navigation app.
 
 import type { App } from "../app/app";
+import { isPlainObject } from "../model/json";
 import type { TaskRecord } from "../model/records";
 import { isPlainPresent } from "../model/values";
 import type { GeocodeAnswer } from "../platform/facilities";
@@ -60,7 +61,7 @@ export function navigationLink(lat: number, lng: number): string {
 }
 
 function isTaskRecord(value: unknown): value is TaskRecord {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
+  return isPlainObject(value);
 }
 
 /** The address button of the task detail, before the map view shows. */

@@ -1,0 +1,42 @@
+// The module layers of the app, from the ground up: platform; model; gateway; report and task
+// logic; screens; app wiring. An import may point down or stay on its floor, never up, and no
+// files may import each other in a loop. Type-only imports are left out: they vanish from the
+// build and cannot change the order in which modules run (the `App` type is shared by all).
+
+const runtime = { dependencyTypesNot: ["type-only"] };
+const notTests = "\\.test\\.ts$|Fixtures\\.ts$";
+
+/** A rule forbidding the files under `from` to import the ones under `to`. */
+function pointsUp(name, from, to) {
+  return {
+    name,
+    comment: `${from} may not import ${to}: imports point down the layers`,
+    severity: "error",
+    from: { path: from, pathNot: notTests },
+    to: { path: to, ...runtime },
+  };
+}
+
+export default {
+  forbidden: [
+    {
+      name: "no-cycle",
+      comment: "Files that import each other in a loop run in an order nobody can see",
+      severity: "error",
+      from: { path: "^src/", pathNot: notTests },
+      to: { circular: true, ...runtime, viaOnly: runtime },
+    },
+    pointsUp("platform-is-the-ground", "^src/platform/", "^src/(?!platform/)"),
+    pointsUp("model-stays-low", "^src/model/", "^src/(gateway|reports|tasks|screens|app)/"),
+    pointsUp("gateway-draws-nothing", "^src/gateway/", "^src/(reports|tasks|screens|app)/"),
+    pointsUp("logic-draws-nothing", "^src/(reports|tasks)/", "^src/(screens|app)/"),
+    pointsUp("screens-below-wiring", "^src/screens/", "^src/app/"),
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "\\.(css|html)(\\?raw)?$" },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.json" },
+    enhancedResolveOptions: { extensions: [".ts", ".js"] },
+  },
+};

@@ -1,0 +1,57 @@
+// The one place where the screens listen to the services: each event the app raises and what
+// the screen draws of it.
+
+import { showEditorOrigin } from "../screens/editorOrigin";
+import { showChooseTasks } from "../screens/chooseTask";
+import {
+  hideBusyIndicator,
+  navigateTo,
+  setHomeError,
+  showBusyIndicator,
+} from "../screens/navigation";
+import { openReportEditor } from "../screens/reportEditor";
+import { showUploadFinished, showUploadLine, showUploadStarted } from "../screens/reportsScreen";
+import { showConnectionBusy, showDisplaySettings, showGreeting } from "../screens/settingsScreen";
+import {
+  showTaskListAnswered,
+  showTaskListAsked,
+  showTaskListFailed,
+  showTaskListRows,
+} from "../screens/taskLists";
+import { connectionFailedMessage } from "../model/failureTexts";
+import type { App } from "./app";
+
+const HOME_PROGRESS = "view-home-progress";
+
+export function listenToServices(app: App): void {
+  const { events } = app;
+
+  events.on("connectionAsked", () => showConnectionBusy(app, true));
+  events.on("connectionSettled", () => showConnectionBusy(app, false));
+  events.on("greeted", (greeting) => showGreeting(app, greeting));
+  events.on("displaySettingsChanged", (settings) => showDisplaySettings(app, settings));
+
+  events.on("taskListAsked", ({ list }) => showTaskListAsked(app, list));
+  events.on("taskListRead", (rows) => showTaskListRows(app, rows));
+  events.on("taskListAnswered", (answer) => showTaskListAnswered(app, answer));
+  events.on("taskListFailed", (failed) => showTaskListFailed(app, failed));
+
+  events.on("uploadStarted", () => showUploadStarted(app));
+  events.on("uploadReported", ({ line }) => showUploadLine(app, line));
+  events.on("uploadFinished", (finished) => showUploadFinished(app, finished));
+
+  events.on("reportStored", (stored) => showEditorOrigin(app, stored));
+  events.on("reportDeleted", () => showEditorOrigin(app, undefined));
+
+  // The technician waits on the home view while the tag's item is looked for.
+  events.on("tagSearchStarted", () => navigateTo(app, "view-home"));
+  events.on("itemReportFound", ({ report, navigate }) => openReportEditor(app, report, navigate));
+  events.on("itemTasksFound", (found) => showChooseTasks(app, found));
+  events.on("itemLookupWaiting", ({ waiting }) => {
+    if (waiting) showBusyIndicator(app, HOME_PROGRESS);
+    else hideBusyIndicator(app, HOME_PROGRESS);
+  });
+  events.on("itemLookupFailed", ({ failure }) =>
+    setHomeError(app, connectionFailedMessage(failure)),
+  );
+}

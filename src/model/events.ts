@@ -1,0 +1,71 @@
+// What the services tell the screens. Every event the app raises is named here with its payload;
+// the screens' listeners are all registered at start-up, in one place.
+
+import type { FailureDetails } from "./failureTexts";
+import type {
+  AppointmentSummaryView,
+  InterventionReport,
+  PlanningSummaryView,
+  SessionInfo,
+} from "./records";
+
+/** The three task lists of the tasks view. */
+export type TaskListName = "nextTasks" | "planning" | "search";
+
+/** A task list with its rows: the search has its own task shape. */
+export type TaskListRows =
+  | { list: "nextTasks" | "planning"; tasks: readonly PlanningSummaryView[] }
+  | { list: "search"; tasks: readonly AppointmentSummaryView[] };
+
+export interface AppEvents {
+  /** A call to the locator or the gateway about the session is under way. */
+  connectionAsked: Record<string, never>;
+  /** That call was answered or failed. */
+  connectionSettled: Record<string, never>;
+  /** The session (or its absence) and the mode now in force, to greet the technician with. */
+  greeted: { session: SessionInfo | undefined; nfcOnly: boolean };
+  /** The two display settings now in force. */
+  displaySettingsChanged: { nbTasksDisplay: number; nbDaysBefore: number };
+
+  /** A task list was asked of the gateway. */
+  taskListAsked: { list: TaskListName };
+  /** A task list read from the store, with no call. */
+  taskListRead: TaskListRows;
+  /** The gateway's answer; `current` is false when the technician has asked for another since. */
+  taskListAnswered: TaskListRows & { current: boolean };
+  /** The call failed; `cached` is what the store holds for it, to show instead. */
+  taskListFailed: {
+    list: TaskListName;
+    current: boolean;
+    failure: FailureDetails;
+    cached: TaskListRows | undefined;
+  };
+
+  /** An upload batch starts. */
+  uploadStarted: Record<string, never>;
+  /** A line about one report of the batch, while it runs. */
+  uploadReported: { line: string };
+  /**
+   * The batch is over: `ran` is false when it had nothing to send. Its closing lines, after
+   * the store has settled what was sent.
+   */
+  uploadFinished: { ran: boolean; lines: readonly string[] };
+
+  /** A report is durable in the store, after "Enregistrer" or the start of an operation. */
+  reportStored: { report: InterventionReport; cause: "save" | "start" | "startWithoutServerTime" };
+  /** A report left the cache; `restored` when the store refused and put it back. */
+  reportDeleted: { report: InterventionReport; restored: boolean };
+
+  /** A tag was read and its item is looked for. */
+  tagSearchStarted: { itemNumber: string };
+  /** The report an item search leads to, to open in the editor. */
+  itemReportFound: { report: InterventionReport; navigate: boolean };
+  /** The tasks the item is on, for the technician to choose from. */
+  itemTasksFound:
+    | { report: InterventionReport; shape: "planning"; tasks: readonly PlanningSummaryView[] }
+    | { report: InterventionReport; shape: "search"; tasks: readonly AppointmentSummaryView[] };
+  /** The item search waits for the gateway (true) or no longer does (false). */
+  itemLookupWaiting: { waiting: boolean };
+  /** The gateway could not be asked about the item. */
+  itemLookupFailed: { failure: FailureDetails };
+}

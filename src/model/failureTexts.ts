@@ -1,0 +1,32 @@
+// How a failed gateway call reads: the technician's line (a prefix, the status and the reason
+// phrase) and the diagnostic line. Every failure text of the app is built here.
+
+export interface FailureDetails {
+  /** 0 when no HTTP answer came. */
+  status: number;
+  statusText: string;
+  responseText: string;
+}
+
+/** The first words of each failure line the technician reads. */
+export const FAILURE_PREFIX = {
+  planning: "Erreur de chargement du planning:",
+  nextTasks: "Erreur de chargement des taches:",
+  search: "Erreur de recherche :",
+  connection: "Echec de connection à Orvane : ",
+} as const;
+
+/** Prefix, status and reason phrase: "Erreur de recherche :503 (Service Unavailable)". */
+export function failureText(prefix: string, failure: FailureDetails): string {
+  return prefix + String(failure.status) + " (" + failure.statusText + ")";
+}
+
+/** The line of a call that did not reach the gateway or was refused by it. */
+export function connectionFailedMessage(failure: FailureDetails): string {
+  return failureText(FAILURE_PREFIX.connection, failure) + ".";
+}
+
+/** The diagnostic line of a failure handler. */
+export function failureLine(handler: string, failure: FailureDetails): string {
+  return `${handler}: ${failure.status} ${failure.statusText} ${failure.responseText}`;
+}

@@ -1,0 +1,135 @@
+// The report form: which control shows which report field, the operation state its dates give,
+// and whether it holds changes no durable record has (the dirty state behind "Modifié").
+
+import type { App } from "../app/app";
+import { asText } from "../model/json";
+import { getCurrentReportIdent } from "../model/reportIdentity";
+import { isReport, type InterventionReport } from "../model/records";
+import {
+  GREEN_COLOR,
+  RED_COLOR,
+  REPORT_READY,
+  REPORT_SAVED,
+  TASK_NOT_STARTED,
+  TASK_STARTED,
+  TASK_STOPPED,
+  WHITE_COLOR,
+} from "../model/values";
+
+export const ARTICLE_NUMBERS = [1, 2, 3, 4, 5] as const;
+export type ArticleNumber = (typeof ARTICLE_NUMBERS)[number];
+
+type ArticleField = `article${"Code" | "Desig" | "Qte"}${ArticleNumber}`;
+type FormTextField =
+  | "startDate"
+  | "endDate"
+  | "taskNumberSet"
+  | "description"
+  | "installedItemNumberSet"
+  | ArticleField;
+
+/** A text control of the form and the report field it shows. */
+export interface FormTextPair {
+  control: string;
+  field: FormTextField;
+}
+
+export const NUMBER_PAIRS: readonly FormTextPair[] = [
+  { control: "txtTaskNumber", field: "taskNumberSet" },
+  { control: "txtItemNumber", field: "installedItemNumberSet" },
+];
+
+export const ARTICLE_PAIRS: readonly FormTextPair[] = ARTICLE_NUMBERS.flatMap((n) => [
+  { control: `txtArticleCode${n}`, field: `articleCode${n}` as const },
+  { control: `txtArticleDesig${n}`, field: `articleDesig${n}` as const },
+  { control: `txtArticleQte${n}`, field: `articleQte${n}` as const },
+]);
+
+/** Every text control of the form with its report field; photo and signature are apart. */
+export const FORM_TEXT_PAIRS: readonly FormTextPair[] = [
+  { control: "dtpReportStartDate", field: "startDate" },
+  { control: "dtpReportEndDate", field: "endDate" },
+  ...NUMBER_PAIRS,
+  { control: "txtReportDescription", field: "description" },
+  ...ARTICLE_PAIRS,
+];
+
+/** The pairs a report opened from a task fills: its numbers come from the task and item. */
+export const CONTENT_PAIRS = FORM_TEXT_PAIRS.filter((pair) => !NUMBER_PAIRS.includes(pair));
+
+export const PHOTO_PREFIX = "data:image/jpeg;base64,";
+
+/** What the editor holds for one run of the app, beside the selections of the context. */
+export interface EditorState {
+  /**
+   * Records whose content was copied from the form but is not durable in the store (a start
+   * waiting for its answer or whose answer never came, a refused save, an item search that
+   * filled it in): the state line shows "Modifié" for them, so leaving asks first.
+   */
+  notDurable: WeakSet<InterventionReport>;
+  /** Durable stores per record, so a late end answer knows whether a save went by without it. */
+  storedCount: WeakMap<InterventionReport, number>;
+  /** A keystroke started the wait before the draft is written. */
+  typing: boolean;
+}
+
+export function newEditorState(): EditorState {
+  return { notDurable: new WeakSet(), storedCount: new WeakMap(), typing: false };
+}
+
+/** The record was changed outside the form (an item search): it differs from what is stored. */
+export function markReportNotDurable(app: App, report: InterventionReport): void {
+  app.editor.notDurable.add(report);
+}
+
+// Operation state.
+
+export function getCurrentReportTaskState(app: App): string {
+  const start = app.ui.getText("dtpReportStartDate");
+  const end = app.ui.getText("dtpReportEndDate");
+  if (start !== "" && end !== "") return TASK_STOPPED;
+  if (start !== "") return TASK_STARTED;
+  return TASK_NOT_STARTED;
+}
+
+export function updateReportTaskState(app: App): void {
+  const state = getCurrentReportTaskState(app);
+  const background = state === TASK_STOPPED ? GREEN_COLOR : state === TASK_STARTED ? RED_COLOR : "";
+  app.ui.setText("startStopReportButton", state);
+  app.ui.setBackground("startStopReportButton", background);
+  app.ui.setTextColor("startStopReportButton", background === "" ? "" : WHITE_COLOR);
+}
+
+// The dirty state.
+
+/** The ready rule. */
+export function getCurrentReportState(app: App): string {
+  const { ui } = app;
+  const dated = ui.getText("dtpReportStartDate") !== "" && ui.getText("dtpReportEndDate") !== "";
+  const named =
+    getCurrentReportIdent(app) !== "" ||
+    ui.getText("txtTaskNumber") !== "" ||
+    ui.getText("txtItemNumber") !== "";
+  return dated && named ? REPORT_READY : REPORT_SAVED;
+}
+
+/** The 23 pairs of the dirty check: texts as texts, the signature by the value's identity. */
+export function formDiffersFromReport(app: App, report: InterventionReport): boolean {
+  for (const { control, field } of FORM_TEXT_PAIRS) {
+    if (app.ui.getText(control) !== asText(report[field])) return true;
+  }
+  if ((app.context.currentPhoto ?? "") !== asText(report.photo)) return true;
+  return signatureOrEmpty(app.context.currentSignature) !== signatureOrEmpty(report.signature);
+}
+
+function signatureOrEmpty(value: unknown): unknown {
+  return value === undefined || value === null ? "" : value;
+}
+
+/** True while the form holds what no durable record holds: "Modifié". */
+export function hasUnstoredChanges(app: App): boolean {
+  const report = app.context.currentReport;
+  return (
+    !isReport(report) || app.editor.notDurable.has(report) || formDiffersFromReport(app, report)
+  );
+}

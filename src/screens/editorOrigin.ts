@@ -1,0 +1,36 @@
+// The view the editor was opened from follows the store: the reports screen, or the task detail
+// with its colours and states. After a start press whose server time came, the editor gives way
+// to the home view.
+
+import type { App } from "../app/app";
+import type { AppEvents } from "../model/events";
+import { isPlainObject } from "../model/json";
+import { formDiffersFromReport } from "../reports/reportForm";
+import { currentViewId, navigateTo } from "./navigation";
+import { showReports } from "./reportsScreen";
+import { showDetailTaskFromPlanning, showDetailTaskFromSearch } from "./taskDetail";
+
+/** Rebuilds the view the editor was opened from, so its colours and states follow the store. */
+export function refreshOriginatingView(app: App): void {
+  const { context } = app;
+  if (context.reportFromTask === 0) {
+    showReports(app, context.currentReportsDisplayIndex);
+  } else if (isPlainObject(context.currentPlanningSummaryView)) {
+    showDetailTaskFromPlanning(app, context.currentPlanningSummaryView);
+  } else if (isPlainObject(context.currentAppointmentSummaryView)) {
+    showDetailTaskFromSearch(app, context.currentAppointmentSummaryView);
+  }
+}
+
+/** A report was stored (or, with nothing, deleted or put back). */
+export function showEditorOrigin(app: App, stored: AppEvents["reportStored"] | undefined): void {
+  refreshOriginatingView(app);
+  if (stored?.cause !== "start") return;
+  const { report } = stored;
+  // What the technician typed since the start press is not in the record: stay on it.
+  const editing = ["view-detailReport", "view-signature"].includes(currentViewId(app));
+  if (editing && app.context.currentReport === report && formDiffersFromReport(app, report)) {
+    return;
+  }
+  navigateTo(app, "view-home");
+}
