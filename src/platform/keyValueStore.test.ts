@@ -72,3 +72,91 @@ describe("the store mirror", () => {
     expect(store.read("k")).toBeUndefined();
   });
 });
+
+describe("a batch of changes", () => {
+  it("lands in one backend change and reads at once, removals included", async () => {
+    const { store, backend } = memoryStore({ pending: "r1", log: "[]" });
+    const done = store.writeAll([
+      ["pending", undefined],
+      ["log", '["r1"]'],
+      ["log", '["r1","r1"]'],
+    ]);
+    expect([store.read("pending"), store.read("log")]).toEqual([undefined, '["r1","r1"]']);
+    await done;
+    expect(backend.applied).toHaveLength(1);
+    expect([...backend.durable]).toEqual([["log", '["r1","r1"]']]);
+  });
+
+  it.each([
+    ["a full disk", "quota"],
+    ["an aborted transaction", "error"],
+  ] as const)(
+    "is refused whole on %s: every key reads its durable value again",
+    async (_, reason) => {
+      const { store, backend } = memoryStore({ pending: "r1", log: "[]" });
+      const failures: StoreWriteError[] = [];
+      store.onWriteFailed((error) => failures.push(error));
+      backend.nextFailures.push(reason);
+      const refused = store.writeAll([
+        ["pending", undefined],
+        ["log", '["r1"]'],
+        ["fresh", "x"],
+      ]);
+      await expect(refused).rejects.toMatchObject({ reason });
+      expect(["pending", "log", "fresh"].map((key) => store.read(key))).toEqual([
+        "r1",
+        "[]",
+        undefined,
+      ]);
+      expect([...backend.durable]).toEqual([
+        ["pending", "r1"],
+        ["log", "[]"],
+      ]);
+      expect(failures).toHaveLength(1);
+    },
+  );
+
+  it("lands nothing when one of its writes would overflow the disk", async () => {
+    const { store, backend } = memoryStore({ a: "1" });
+    backend.quota = 5;
+    await expect(
+      store.writeAll([
+        ["a", undefined],
+        ["b", "12"],
+        ["c", "123456"],
+      ]),
+    ).rejects.toMatchObject({ reason: "quota" });
+    expect([...backend.durable]).toEqual([["a", "1"]]);
+    expect(store.read("a")).toBe("1");
+  });
+
+  it("keeps a later change of one of its keys when it is refused", async () => {
+    const { store, backend } = memoryStore({ a: "durable", b: "durable" });
+    backend.nextFailures.push("error");
+    const refused = store
+      .writeAll([
+        ["a", "batch"],
+        ["b", "batch"],
+      ])
+      .catch((e: unknown) => e);
+    const later = store.write("a", "later");
+    expect(await refused).toBeInstanceOf(StoreWriteError);
+    await later;
+    expect([store.read("a"), store.read("b")]).toEqual(["later", "durable"]);
+  });
+
+  it("asks for strict durability only when told to", async () => {
+    const { store, backend } = memoryStore();
+    await store.write("loose", "1");
+    await store.write("reports", "[]", { strict: true });
+    await store.remove("reports", { strict: true });
+    await store.writeAll(
+      [
+        ["reports", "[]"],
+        ["reportsLog", "[]"],
+      ],
+      { strict: true },
+    );
+    expect(backend.strictKeys).toEqual(["reports", "reports", "reports", "reportsLog"]);
+  });
+});

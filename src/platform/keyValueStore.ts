@@ -14,6 +14,17 @@ export class StoreWriteError extends Error {
   }
 }
 
+/** A change of one key: a text to store, or undefined to remove the key. */
+export type KeyChange = readonly [key: string, value: string | undefined];
+
+export interface WriteOptions {
+  /**
+   * Asks the backing store to report the change durable only once it is on disk (IndexedDB's
+   * "strict" durability), for data a power cut must not take back: reports and the sent log.
+   */
+  strict?: boolean;
+}
+
 export interface KeyValueStore {
   /** The text under the key, or undefined when the key holds nothing. */
   read(key: string): string | undefined;
@@ -22,8 +33,13 @@ export interface KeyValueStore {
    * rejects with a StoreWriteError when it was refused (the mirror then holds the last durable
    * value again).
    */
-  write(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  write(key: string, value: string, options?: WriteOptions): Promise<void>;
+  remove(key: string, options?: WriteOptions): Promise<void>;
+  /**
+   * Makes every change at once and durable together: all of them or none. When the backing
+   * store refuses, every key of the batch reads its last durable value again.
+   */
+  writeAll(changes: ReadonlyArray<KeyChange>, options?: WriteOptions): Promise<void>;
   clear(): Promise<void>;
   keys(): string[];
   /** A number that changes whenever the key's value changes: lets readers memoise decoding. */
@@ -35,11 +51,17 @@ export interface KeyValueStore {
 }
 
 type Op =
-  { kind: "put"; key: string; value: string } | { kind: "del"; key: string } | { kind: "clear" };
+  | { kind: "put"; key: string; value: string }
+  | { kind: "del"; key: string }
+  | { kind: "many"; changes: ReadonlyArray<KeyChange> }
+  | { kind: "clear" };
 
-/** What a mirror needs from its backing store: apply one change durably, in call order. */
+/**
+ * What a mirror needs from its backing store: apply one change durably, in call order; a
+ * "many" change is one transaction, applied whole or not at all.
+ */
 export interface DurableBackend {
-  apply(op: Op): Promise<void>;
+  apply(op: Op, options: WriteOptions): Promise<void>;
 }
 
 export type StoreOp = Op;
@@ -77,16 +99,27 @@ export class MirroredStore implements KeyValueStore {
     return this.epoch * 1_000_003 + (this.versions.get(key) ?? 0);
   }
 
-  write(key: string, value: string): Promise<void> {
-    return this.change({ kind: "put", key, value });
+  write(key: string, value: string, options: WriteOptions = {}): Promise<void> {
+    return this.change({ kind: "put", key, value }, options);
   }
 
-  remove(key: string): Promise<void> {
-    return this.change({ kind: "del", key });
+  remove(key: string, options: WriteOptions = {}): Promise<void> {
+    return this.change({ kind: "del", key }, options);
+  }
+
+  writeAll(changes: ReadonlyArray<KeyChange>, options: WriteOptions = {}): Promise<void> {
+    // A key changed twice in one batch ends with its last change, as a transaction would.
+    const last = new Map<string, string | undefined>();
+    for (const [key, value] of changes) {
+      last.delete(key);
+      last.set(key, value);
+    }
+    if (last.size === 0) return this.tail.then(() => undefined);
+    return this.change({ kind: "many", changes: [...last] }, options);
   }
 
   clear(): Promise<void> {
-    return this.change({ kind: "clear" });
+    return this.change({ kind: "clear" }, {});
   }
 
   onWriteFailed(listener: (error: StoreWriteError) => void): void {
@@ -100,27 +133,31 @@ export class MirroredStore implements KeyValueStore {
     );
   }
 
-  private change(op: Op): Promise<void> {
-    const touched = op.kind === "clear" ? [...this.values.keys()] : [op.key];
-    for (const key of touched) {
+  private change(op: Op, options: WriteOptions): Promise<void> {
+    const changes = changesOf(op, this.values);
+    for (const [key] of changes) {
       if (!this.pending.has(key)) this.durable.set(key, this.values.get(key));
       this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
     }
-    if (op.kind === "put") this.values.set(op.key, op.value);
-    else if (op.kind === "del") this.values.delete(op.key);
-    else this.values.clear();
-    this.bump(op);
+    if (op.kind === "clear") this.values.clear();
+    for (const [key, value] of changes) {
+      if (value === undefined) this.values.delete(key);
+      else this.values.set(key, value);
+    }
+    this.bump(op, changes);
 
-    const done = this.tail.then(() => this.backend.apply(op));
+    const done = this.tail.then(() => this.backend.apply(op, options));
     this.tail = done.catch(() => undefined);
     return done.then(
       () => {
-        const written = op.kind === "put" ? op.value : undefined;
-        for (const key of touched) this.settle(key, true, written);
+        for (const [key, value] of changes) this.settle(key, true, value);
       },
       (cause: unknown) => {
-        for (const key of touched) this.settle(key, false, undefined);
-        const error = toStoreError(op.kind === "clear" ? undefined : op.key, cause);
+        for (const [key] of changes) this.settle(key, false, undefined);
+        const error = toStoreError(
+          op.kind === "put" || op.kind === "del" ? op.key : undefined,
+          cause,
+        );
         for (const listener of this.listeners) listener(error);
         throw error;
       },
@@ -145,13 +182,27 @@ export class MirroredStore implements KeyValueStore {
     }
   }
 
-  private bump(op: Op): void {
+  private bump(op: Op, changes: ReadonlyArray<KeyChange>): void {
     if (op.kind === "clear") {
       this.epoch += 1;
       this.versions.clear();
-    } else {
-      this.versions.set(op.key, (this.versions.get(op.key) ?? 0) + 1);
+      return;
     }
+    for (const [key] of changes) this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
+  }
+}
+
+/** The keys a change touches, each with the value it leaves (undefined: removed). */
+function changesOf(op: Op, values: ReadonlyMap<string, string>): ReadonlyArray<KeyChange> {
+  switch (op.kind) {
+    case "put":
+      return [[op.key, op.value]];
+    case "del":
+      return [[op.key, undefined]];
+    case "many":
+      return op.changes;
+    case "clear":
+      return [...values.keys()].map((key) => [key, undefined] as const);
   }
 }
 

@@ -1,7 +1,8 @@
 // The key-value store over IndexedDB: the whole store is read into the mirror before start-up,
-// then every change is applied in its own transaction, in the order made.
+// then every change is applied in its own transaction, in the order made; a batch of changes
+// shares one transaction, so it lands whole or not at all.
 
-import { MirroredStore, type StoreOp } from "../keyValueStore";
+import { MirroredStore, type StoreOp, type WriteOptions } from "../keyValueStore";
 import { KV_STORE, type AppDb } from "./indexedDb";
 
 export async function openBrowserStore(db: AppDb): Promise<MirroredStore> {
@@ -13,14 +14,22 @@ export async function openBrowserStore(db: AppDb): Promise<MirroredStore> {
     const value: unknown = values[i];
     if (typeof key === "string" && typeof value === "string") initial.push([key, value]);
   });
-  return new MirroredStore({ apply: (op) => applyOp(db, op) }, initial);
+  return new MirroredStore({ apply: (op, options) => applyOp(db, op, options) }, initial);
 }
 
-async function applyOp(db: AppDb, op: StoreOp): Promise<void> {
-  const tx = db.transaction(KV_STORE, "readwrite");
-  if (op.kind === "put") void tx.store.put(op.value, op.key).catch(() => undefined);
-  else if (op.kind === "del") void tx.store.delete(op.key).catch(() => undefined);
-  else void tx.store.clear().catch(() => undefined);
+async function applyOp(db: AppDb, op: StoreOp, options: WriteOptions): Promise<void> {
+  const tx = db.transaction(KV_STORE, "readwrite", {
+    durability: options.strict ? "strict" : "default",
+  });
+  const settled = (request: Promise<unknown>): void => void request.catch(() => undefined);
+  if (op.kind === "put") settled(tx.store.put(op.value, op.key));
+  else if (op.kind === "del") settled(tx.store.delete(op.key));
+  else if (op.kind === "clear") settled(tx.store.clear());
+  else {
+    for (const [key, value] of op.changes) {
+      settled(value === undefined ? tx.store.delete(key) : tx.store.put(value, key));
+    }
+  }
   // The transaction's outcome is what counts: a quota refusal aborts it with the real error.
   await tx.done;
 }

@@ -1,7 +1,13 @@
 // The in-memory key-value store: the same mirror as the browser's, over a backend that can be
 // told to refuse changes the way a full disk does.
 
-import { MirroredStore, StoreWriteError, type StoreOp } from "../keyValueStore";
+import {
+  MirroredStore,
+  StoreWriteError,
+  type KeyChange,
+  type StoreOp,
+  type WriteOptions,
+} from "../keyValueStore";
 
 export class MemoryBackend {
   readonly durable = new Map<string, string>();
@@ -13,37 +19,51 @@ export class MemoryBackend {
   readonly nextFailures: ("quota" | "error")[] = [];
   /** Changes applied, in order, for tests that check ordering. */
   readonly applied: StoreOp[] = [];
+  /** The keys of every change applied with strict durability, in order. */
+  readonly strictKeys: string[] = [];
 
-  apply(op: StoreOp): Promise<void> {
+  apply(op: StoreOp, options: WriteOptions = {}): Promise<void> {
     const once = this.nextFailures.shift();
     if (once) return Promise.reject(new StoreWriteError(keyOf(op), once, "write refused"));
     if (this.failing === "error") {
       return Promise.reject(new StoreWriteError(keyOf(op), "error", "write refused"));
     }
-    if (op.kind === "put") {
-      const size = this.size() - (this.durable.get(op.key)?.length ?? 0) + op.value.length;
-      if (this.failing === "quota" || size > this.quota) {
-        return Promise.reject(new StoreWriteError(op.key, "quota", "storage full"));
-      }
-      this.durable.set(op.key, op.value);
-    } else if (op.kind === "del") {
-      this.durable.delete(op.key);
-    } else {
+    if (op.kind === "clear") {
       this.durable.clear();
+    } else {
+      // All or none, like one IndexedDB transaction: the whole change is sized before any of it lands.
+      const changes = changesOf(op);
+      const next = new Map(this.durable);
+      for (const [key, value] of changes) {
+        if (value === undefined) next.delete(key);
+        else next.set(key, value);
+      }
+      const grows = changes.some(([, value]) => value !== undefined);
+      if (grows && (this.failing === "quota" || sizeOf(next) > this.quota)) {
+        return Promise.reject(new StoreWriteError(keyOf(op), "quota", "storage full"));
+      }
+      this.durable.clear();
+      for (const [key, value] of next) this.durable.set(key, value);
+      if (options.strict) this.strictKeys.push(...changes.map(([key]) => key));
     }
     this.applied.push(op);
     return Promise.resolve();
   }
+}
 
-  private size(): number {
-    let total = 0;
-    for (const value of this.durable.values()) total += value.length;
-    return total;
-  }
+function changesOf(op: Exclude<StoreOp, { kind: "clear" }>): ReadonlyArray<KeyChange> {
+  if (op.kind === "many") return op.changes;
+  return [[op.key, op.kind === "put" ? op.value : undefined]];
+}
+
+function sizeOf(values: ReadonlyMap<string, string>): number {
+  let total = 0;
+  for (const value of values.values()) total += value.length;
+  return total;
 }
 
 function keyOf(op: StoreOp): string | undefined {
-  return op.kind === "clear" ? undefined : op.key;
+  return op.kind === "put" || op.kind === "del" ? op.key : undefined;
 }
 
 export function memoryStore(initial: Record<string, string> = {}): {
