@@ -74,4 +74,42 @@ describe("the app shell in a browser", () => {
     );
     await second.close();
   });
+
+  it("a tab that finds the app open elsewhere never opens its stores", async () => {
+    const fresh = await s.browser.newContext();
+    const holder = await fresh.newPage();
+    await holder.goto(s.server.url + "backoffice/");
+    // Stands for a first tab that has the lock but has not made its stores yet.
+    await holder.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request("orvane-mobile", () => {
+            held();
+            return new Promise<void>(() => undefined);
+          });
+        }),
+    );
+    const late = await fresh.newPage();
+    await openApp(late, s.server.url);
+    expect(await late.getAttribute("body", "data-state")).toBe("already-open");
+    const databases = await late.evaluate(async () =>
+      (await indexedDB.databases()).map((db) => db.name),
+    );
+    expect(databases).not.toContain("orvane-mobile");
+    await fresh.close();
+  });
+
+  it("Quitter leaves nothing of the app working in the tab", async () => {
+    const own = await s.browser.newContext();
+    const page = await own.newPage();
+    await openApp(page, s.server.url);
+    await page.click(".tabstrip [data-target=view-exit]");
+    await page.click("#exitButton");
+    await page.waitForSelector("body[data-ended=true]");
+    expect(await page.isVisible(".tabstrip")).toBe(false);
+    expect(await page.locator(".tabstrip").evaluate((strip) => (strip as HTMLElement).inert)).toBe(
+      true,
+    );
+    await own.close();
+  });
 });

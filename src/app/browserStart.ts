@@ -33,11 +33,9 @@ export function appSettings(pageUrl: string): AppSettings {
 export async function startInBrowser(doc: Document): Promise<void> {
   const views = doc.getElementById("views");
   if (!views) return;
-  // Reading the stores only reads, so it may run while the lock is asked for and the views are
-  // built; start-up waits for all three.
-  const reading = openDeviceStores();
-  // Its failure is dealt with below, once the lock is settled; until then it is not unhandled.
-  void reading.catch(() => undefined);
+  // The stores open only under the lock: opening them is not only reading (a fresh profile makes
+  // its password key there), and two tabs doing it at once would leave one of them with a key
+  // the store no longer holds. The views are built while the lock is asked for.
   const locking = holdSingleInstanceLock("orvane-mobile");
   // Our own static markup: no outside text ever goes through here.
   views.innerHTML = VIEW_MARKUP;
@@ -57,7 +55,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
 
   let platform: Platform;
   try {
-    platform = await loadPlatform(doc, await reading);
+    platform = await loadPlatform(doc, await openDeviceStores());
   } catch (error) {
     // Without its stores the app would lose every report it takes: it says so and stops.
     views.replaceChildren();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { RECONNECT_DELAY } from "../model/values";
 import { goBack, navigateTo } from "../screens/navigation";
 import { loadApp, onDeviceReady } from "./shell";
-import { testApp } from "./testApp";
+import { settle, testApp } from "./testApp";
 
 function started(store: Record<string, string> = {}) {
   const app = testApp(store);
@@ -79,10 +79,30 @@ describe("navigation", () => {
     expect(app.ui.currentView()).toBe("view-home");
   });
 
-  it("Quitter ends the app through the platform", () => {
+  it("Quitter ends the app through the platform", async () => {
     const app = started();
     navigateTo(app, "view-exit");
     app.ui.click("exitButton");
+    await settle();
     expect(app.platform.exit.exited).toBe(true);
+  });
+});
+
+describe("leaving the app", () => {
+  it("stops the reconnection timer and the NFC listener, and closes once the store is on disk", async () => {
+    const app = started();
+    const { backend, exit, nfc, timer, http } = app.platform;
+    backend.hold = true;
+    void app.platform.store.write("reports", "[]");
+    navigateTo(app, "view-exit");
+    app.ui.click("exitButton");
+    await settle();
+    expect(nfc.listening).toBe(false);
+    expect(exit.exited).toBe(false);
+    backend.release();
+    await settle();
+    expect(exit.exited).toBe(true);
+    timer.advance(RECONNECT_DELAY * 2);
+    expect(http.bodiesTo("ConnectOrvane")).toHaveLength(0);
   });
 });

@@ -45,7 +45,7 @@ export function loadApp(app: App): void {
       if (leave) goBack(app);
     });
   });
-  app.ui.onClick("exitButton", () => exitApplication(app));
+  app.ui.onClick("exitButton", () => void exitApplication(app));
   app.ui.onClick("cancelExitButton", () => goBack(app));
   app.ui.onClick("clearCacheConfirmButton", () => {
     // The store is empty in the mirror at once; the view goes back without waiting for the disk.
@@ -88,7 +88,7 @@ export function onDeviceReady(app: App): void {
   bindDetailReportButtonGroup(app);
   setupReportDatePickers(app);
   setupSignaturePad(app);
-  startNfcListener(app);
+  stopListening.set(app, startNfcListener(app));
   armReconnection(app);
   app.ui.selectButton("settingsButtonGroup", 0);
   offerEditorDraft(app);
@@ -100,16 +100,28 @@ export function showView(app: App, pViewName: string): void {
   else if (pViewName === "reports") showReports(app, INDEX_NOT_READY_REPORTS);
 }
 
+/** Apps the technician has left: nothing runs for them any more. */
+const ended = new WeakSet<App>();
+const stopListening = new WeakMap<App, () => void>();
+
 function armReconnection(app: App): void {
   app.platform.timer.after(RECONNECT_DELAY, () => reconnect(app));
 }
 
 /** The reconnection timer: re-armed at once, whatever becomes of the answer. */
 export function reconnect(app: App): void {
+  if (ended.has(app)) return;
   reconnectOrvane(app);
   armReconnection(app);
 }
 
-export function exitApplication(app: App): void {
-  app.platform.exit.exit();
+/**
+ * Leaves the app. A browser tab stays open on its closing page, so the reconnection timer and
+ * the NFC listener are stopped here; the app closes only once every change is on disk.
+ */
+export function exitApplication(app: App): Promise<void> {
+  ended.add(app);
+  stopListening.get(app)?.();
+  stopListening.delete(app);
+  return app.platform.store.flushed().then(() => app.platform.exit.exit());
 }

@@ -67,13 +67,14 @@ export interface NfcReader {
    * Starts listening for tags. `started` runs once listening works, `failed` with a French text
    * when it cannot start; `onMessage` for every tag read (a tag without an NDEF message comes as
    * a message without records). Either outcome may come later than the call, for instance after
-   * the user's first tap where the device asks for permission.
+   * the user's first tap where the device asks for permission. Gives back the way to stop
+   * listening: no tag is handed on after it, and the device stops scanning.
    */
   listen(handlers: {
     onMessage: (message: NdefMessage) => void;
     started: () => void;
     failed: (reason: string) => void;
-  }): void;
+  }): () => void;
 }
 
 export interface PictureOptions {

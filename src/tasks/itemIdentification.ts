@@ -77,8 +77,9 @@ export function getItemSearchState(app: App): ItemSearchState {
 // Listening for tags
 
 /** Starts listening for NFC tags (start-up). */
-export function startNfcListener(app: App): void {
-  app.platform.nfc.listen({
+/** Starts listening for tags; gives back the way to stop. */
+export function startNfcListener(app: App): () => void {
+  return app.platform.nfc.listen({
     onMessage: (message) => onNfc(app, message),
     started: () => nfcListenerWin(app),
     failed: (reason) => nfcListenerFail(app, reason),

@@ -19,8 +19,11 @@ export function browserExit(doc: Document): AppExit {
     exit() {
       window.close();
       doc.body.dataset["ended"] = "true";
-      const main = doc.getElementById("views");
-      if (main) main.hidden = true;
+      // Nothing of the app answers any more: its views, title bar and tab strip go.
+      for (const part of doc.querySelectorAll<HTMLElement>("#views, #navbar, .tabstrip")) {
+        part.hidden = true;
+        part.inert = true;
+      }
       const note = doc.createElement("p");
       note.className = "ended";
       note.textContent = "L'application est fermée. Vous pouvez fermer cet onglet.";

@@ -103,8 +103,10 @@ describe("a Web NFC record back into the bytes of the tag", () => {
 
 class FakeNdefReader implements WebNdefReader {
   readonly listeners = new Map<string, (event: WebNdefReadingEvent) => void>();
+  signal: AbortSignal | undefined;
   constructor(private readonly outcome: Promise<void>) {}
-  scan(): Promise<void> {
+  scan(options?: { signal?: AbortSignal }): Promise<void> {
+    this.signal = options?.signal;
     return this.outcome;
   }
   addEventListener(type: string, listener: (event: WebNdefReadingEvent) => void): void {
@@ -115,11 +117,12 @@ class FakeNdefReader implements WebNdefReader {
 interface Listening {
   messages: NdefMessage[];
   outcome: string[];
+  stop: () => void;
 }
 
 function listen(reader: NfcReader): Listening {
-  const listening: Listening = { messages: [], outcome: [] };
-  reader.listen({
+  const listening: Listening = { messages: [], outcome: [], stop: () => undefined };
+  listening.stop = reader.listen({
     onMessage: (message) => listening.messages.push(message),
     started: () => listening.outcome.push("started"),
     failed: (reason) => listening.outcome.push(reason),
@@ -180,6 +183,24 @@ describe("listening with Web NFC", () => {
     expect(listening.outcome).toEqual(["started"]);
   });
 
+  it("stopped, aborts the scan and hands over no more tags", async () => {
+    const { nfcHost, readers } = host("granted");
+    const listening = listen(webNfcReader(nfcHost));
+    await tick();
+    listening.stop();
+    expect(readers[0]?.signal?.aborted).toBe(true);
+    readers[0]?.listeners.get("reading")?.({ message: { records: [] } });
+    expect(listening.messages).toEqual([]);
+  });
+
+  it("stopped while waiting for the first tap, never scans", async () => {
+    const { nfcHost, readers, taps } = host("prompt");
+    listen(webNfcReader(nfcHost)).stop();
+    await tick();
+    taps.forEach((tap) => tap());
+    expect(readers).toHaveLength(0);
+  });
+
   it.each<[string, string, Error | undefined, string]>([
     ["a denied permission", "denied", undefined, NFC_DENIED],
     [
@@ -203,11 +224,18 @@ describe("listening with Web NFC", () => {
 });
 
 describe("several tag sources", () => {
-  const failing = (reason: string): NfcReader => ({ listen: (h) => h.failed(reason) });
+  const stopped: string[] = [];
+  const failing = (reason: string): NfcReader => ({
+    listen: (h) => {
+      h.failed(reason);
+      return () => stopped.push(reason);
+    },
+  });
   const working = (tags: NdefMessage[]): NfcReader => ({
     listen: (h) => {
       h.started();
       tags.forEach((tag) => h.onMessage(tag));
+      return () => stopped.push("working");
     },
   });
 
@@ -220,5 +248,11 @@ describe("several tag sources", () => {
 
   it("fail only when all of them fail", () => {
     expect(listen(compositeNfcReader([failing("a"), failing("b")])).outcome).toEqual(["b"]);
+  });
+
+  it("stop all at once", () => {
+    stopped.length = 0;
+    listen(compositeNfcReader([failing("a"), working([])])).stop();
+    expect(stopped).toEqual(["a", "working"]);
   });
 });

@@ -18,7 +18,7 @@ export interface WebNdefReadingEvent {
 }
 
 export interface WebNdefReader {
-  scan(): Promise<void>;
+  scan(options?: { signal?: AbortSignal }): Promise<void>;
   addEventListener(type: "reading", listener: (event: WebNdefReadingEvent) => void): void;
   addEventListener(type: "readingerror", listener: () => void): void;
 }
@@ -176,16 +176,21 @@ export function webNfcReader(host: WebNfcHost): NfcReader {
       const createReader = host.createReader;
       if (!createReader) {
         handlers.failed(NO_WEB_NFC);
-        return;
+        return () => undefined;
       }
+      const scanning = new AbortController();
       const scan = (): void => {
+        if (scanning.signal.aborted) return;
         const reader = createReader();
-        reader.addEventListener("reading", (event) => handlers.onMessage(toNdefMessage(event)));
+        const hand = (message: NdefMessage): void => {
+          if (!scanning.signal.aborted) handlers.onMessage(message);
+        };
+        reader.addEventListener("reading", (event) => hand(toNdefMessage(event)));
         // A tag held near the phone that gives no NDEF message.
-        reader.addEventListener("readingerror", () => handlers.onMessage({ records: [] }));
-        reader
-          .scan()
-          .then(handlers.started, (error: unknown) => handlers.failed(scanFailure(error)));
+        reader.addEventListener("readingerror", () => hand({ records: [] }));
+        reader.scan({ signal: scanning.signal }).then(handlers.started, (error: unknown) => {
+          if (!scanning.signal.aborted) handlers.failed(scanFailure(error));
+        });
       };
       host.permission().then(
         (state) => {
@@ -195,6 +200,7 @@ export function webNfcReader(host: WebNfcHost): NfcReader {
         },
         () => scan(),
       );
+      return () => scanning.abort();
     },
   };
 }
@@ -208,7 +214,7 @@ export function compositeNfcReader(readers: NfcReader[]): NfcReader {
     listen(handlers: Handlers) {
       let started = false;
       let failures = 0;
-      for (const reader of readers) {
+      const stops = readers.map((reader) =>
         reader.listen({
           onMessage: handlers.onMessage,
           started: () => {
@@ -220,8 +226,9 @@ export function compositeNfcReader(readers: NfcReader[]): NfcReader {
             failures += 1;
             if (!started && failures === readers.length) handlers.failed(reason);
           },
-        });
-      }
+        }),
+      );
+      return () => stops.forEach((stop) => stop());
     },
   };
 }
@@ -229,8 +236,12 @@ export function compositeNfcReader(readers: NfcReader[]): NfcReader {
 function sourceReader(source: TagSource): NfcReader {
   return {
     listen(handlers) {
-      source.onTag(handlers.onMessage);
+      let listening = true;
+      source.onTag((message) => {
+        if (listening) handlers.onMessage(message);
+      });
       handlers.started();
+      return () => (listening = false);
     },
   };
 }

@@ -179,10 +179,17 @@ export class FakeNfc implements NfcReader {
   private handlers: Parameters<NfcReader["listen"]>[0] | undefined;
   /** When set, listening fails with this reason. */
   failure: string | undefined;
-  listen(handlers: Parameters<NfcReader["listen"]>[0]): void {
+  listen(handlers: Parameters<NfcReader["listen"]>[0]): () => void {
     this.handlers = handlers;
     if (this.failure === undefined) handlers.started();
     else handlers.failed(this.failure);
+    return () => {
+      if (this.handlers === handlers) this.handlers = undefined;
+    };
+  }
+  /** Whether the app listens for tags now. */
+  get listening(): boolean {
+    return this.handlers !== undefined;
   }
   /** A tag is held against the phone. */
   touch(message: NdefMessage): void {

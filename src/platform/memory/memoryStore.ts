@@ -22,7 +22,20 @@ export class MemoryBackend {
   /** The keys of every change applied with strict durability, in order. */
   readonly strictKeys: string[] = [];
 
+  /** While set, changes wait for `release()`, like a disk that has not answered yet. */
+  hold = false;
+  private readonly held: (() => void)[] = [];
+
+  /** Lets the held changes go on, in order. */
+  release(): void {
+    this.hold = false;
+    for (const go of this.held.splice(0)) go();
+  }
+
   apply(op: StoreOp, options: WriteOptions = {}): Promise<void> {
+    if (this.hold) {
+      return new Promise<void>((go) => this.held.push(go)).then(() => this.apply(op, options));
+    }
     const once = this.nextFailures.shift();
     if (once) return Promise.reject(new StoreWriteError(keyOf(op), once, "write refused"));
     if (this.failing === "error") {

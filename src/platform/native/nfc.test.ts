@@ -15,11 +15,20 @@ class NfcPluginDouble implements NativeNfcPlugin {
     this.calls.push("startScanning");
     return this.startError === undefined ? Promise.resolve() : Promise.reject(this.startError);
   }
+  stopScanning(): Promise<void> {
+    this.calls.push("stopScanning");
+    return Promise.resolve();
+  }
   addListener(eventName: "nfcEvent", listener: (event: NfcEvent) => void) {
     this.calls.push(`addListener ${eventName}`);
     if (this.listenError !== undefined) return Promise.reject(this.listenError);
     this.listeners.push(listener);
-    return Promise.resolve({ remove: () => Promise.resolve() });
+    return Promise.resolve({
+      remove: () => {
+        this.calls.push("remove");
+        return Promise.resolve();
+      },
+    });
   }
   tap(tag: NfcTag, type: NfcEvent["type"] = "ndef"): void {
     for (const listener of this.listeners) listener({ type, tag });
@@ -29,8 +38,13 @@ class NfcPluginDouble implements NativeNfcPlugin {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function listenWith(plugin: NfcPluginDouble) {
-  const outcome = { started: 0, failed: [] as string[], messages: [] as NdefMessage[] };
-  new NativeNfcReader(plugin).listen({
+  const outcome = {
+    started: 0,
+    failed: [] as string[],
+    messages: [] as NdefMessage[],
+    stop: () => undefined as void,
+  };
+  outcome.stop = new NativeNfcReader(plugin).listen({
     onMessage: (message) => outcome.messages.push(message),
     started: () => (outcome.started += 1),
     failed: (reason) => outcome.failed.push(reason),
@@ -48,6 +62,16 @@ describe("NativeNfcReader", () => {
     const outcome = await listenWith(plugin);
     expect(plugin.calls).toEqual(["addListener nfcEvent", "startScanning"]);
     expect(outcome).toMatchObject({ started: 1, failed: [] });
+  });
+
+  it("stopped, drops its listener, stops scanning and hands over no more tags", async () => {
+    const plugin = new NfcPluginDouble();
+    const outcome = await listenWith(plugin);
+    outcome.stop();
+    plugin.tap({ ndefMessage: [TEXT_RECORD] });
+    await settle();
+    expect(plugin.calls.slice(2)).toEqual(["remove", "stopScanning"]);
+    expect(outcome.messages).toEqual([]);
   });
 
   it("hands every tag over as records of bytes", async () => {

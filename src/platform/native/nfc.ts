@@ -6,6 +6,7 @@ import type { NdefMessage, NfcReader } from "../facilities";
 
 export interface NativeNfcPlugin {
   startScanning(): Promise<void>;
+  stopScanning(): Promise<void>;
   addListener(
     eventName: "nfcEvent",
     listener: (event: NfcEvent) => void,
@@ -21,22 +22,38 @@ export const NFC_DISABLED =
 export class NativeNfcReader implements NfcReader {
   constructor(private readonly plugin: NativeNfcPlugin) {}
 
-  listen(handlers: Handlers): void {
-    void this.start(handlers);
+  listen(handlers: Handlers): () => void {
+    const listening = { stopped: false };
+    const starting = this.start(handlers, listening);
+    return () => {
+      listening.stopped = true;
+      // Stopping waits for the start, so a scan that was still starting is stopped too.
+      void starting
+        .then(async (handle) => {
+          await handle?.remove();
+          await this.plugin.stopScanning();
+        })
+        .catch(() => undefined);
+    };
   }
 
-  private async start(handlers: Handlers): Promise<void> {
+  private async start(
+    handlers: Handlers,
+    listening: { stopped: boolean },
+  ): Promise<PluginListenerHandle | undefined> {
+    let handle: PluginListenerHandle | undefined;
     try {
       // Listening first, so a tag held against the phone while scanning starts is not missed.
-      await this.plugin.addListener("nfcEvent", (event) =>
-        handlers.onMessage(toNdefMessage(event.tag)),
-      );
+      handle = await this.plugin.addListener("nfcEvent", (event) => {
+        if (!listening.stopped) handlers.onMessage(toNdefMessage(event.tag));
+      });
       await this.plugin.startScanning();
     } catch (error) {
-      handlers.failed(failureReason(error));
-      return;
+      if (!listening.stopped) handlers.failed(failureReason(error));
+      return handle;
     }
-    handlers.started();
+    if (!listening.stopped) handlers.started();
+    return handle;
   }
 }
 
