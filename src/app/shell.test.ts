@@ -28,7 +28,8 @@ describe("start-up", () => {
     expect(app.platform.http.bodiesTo("ConnectOrvane")).toHaveLength(1);
     app.platform.timer.advance(RECONNECT_DELAY);
     expect(app.platform.http.bodiesTo("ConnectOrvane")).toHaveLength(2);
-    expect(app.platform.timer.armed).toBe(1);
+    // The next reconnection and the time-out of the call still unanswered.
+    expect(app.platform.timer.armed).toBe(2);
   });
 
   it("uses the default locator until one is stored, then the stored one", () => {

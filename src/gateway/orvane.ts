@@ -24,7 +24,14 @@ export interface OrvaneState {
   /** The batch of an upload under way; undefined when none runs. */
   upload: { reports: InterventionReport[]; index: number; sent: number[] } | undefined;
   actionLogInProcess: boolean;
+  /** How long a gateway or locator call may go unanswered before it counts as failed. */
+  callTimeoutMs: number;
+  /** The same for a report upload, which carries a photo and a signature over a field network. */
+  uploadTimeoutMs: number;
 }
+
+export const CALL_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 120_000;
 
 export function newOrvaneState(): OrvaneState {
   return {
@@ -39,5 +46,7 @@ export function newOrvaneState(): OrvaneState {
     currentTaskNumber: "",
     upload: undefined,
     actionLogInProcess: false,
+    callTimeoutMs: CALL_TIMEOUT_MS,
+    uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
   };
 }

@@ -141,6 +141,23 @@ describe("sending a batch", () => {
     expect(app.ui.isEnabled("sendReportsButton")).toBe(true);
   });
 
+  it("ends a batch whose answer never comes once the upload's time is over", async () => {
+    const app = threeReady();
+    app.platform.http.hold = true;
+    app.platform.http.replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    app.platform.timer.advance(app.orvane.uploadTimeoutMs);
+    await settle();
+    expect(errorLines(app)).toEqual([
+      "",
+      "Echec de connection à Orvane : 0 (délai dépassé).",
+      DONE,
+    ]);
+    expect(app.ui.isVisible("view-reports-progress")).toBe(false);
+    expect(app.ui.isEnabled("sendReportsButton")).toBe(true);
+    expect(cachedIdents(app)).toEqual(["I1", "I2", "I3"]);
+  });
+
   it("starts nothing when 'Envoyer' is pressed again while a batch runs", async () => {
     const app = threeReady();
     const { http } = app.platform;
@@ -349,9 +366,17 @@ describe("the values of a call", () => {
 
   it.each([
     [0, 0],
+    [-0, 0],
     ["0", 0],
-    [" 1 ", 1],
     ["2", 2],
+    [" 1 ", undefined],
+    [" -0 ", undefined],
+    ["-0", undefined],
+    ["0x0", undefined],
+    ["0.0", undefined],
+    ["1e0", undefined],
+    ["00", undefined],
+    [0.5, undefined],
     ["", undefined],
     ["abc", undefined],
     [null, undefined],
@@ -359,6 +384,21 @@ describe("the values of a call", () => {
     [true, undefined],
   ])("reads the result %j as %j", (d, code) => {
     expect(resultCode(d as never)).toBe(code);
+  });
+
+  it.each([
+    ["a 202", 202],
+    ["a 201", 201],
+  ])("counts no result code on %s: the report stays", async (_, status) => {
+    const app = threeReady();
+    for (const d of [0, 1, 2]) {
+      app.platform.http.reply(OPERATION, { status, statusText: "", body: JSON.stringify({ d }) });
+    }
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(cachedIdents(app)).toEqual(["I1", "I2", "I3"]);
+    expect(getReportsLog(app)).toEqual([]);
+    expect(errorLines(app)).toEqual(["", DONE]);
   });
 
   it("reads answers as the protocol hands them", async () => {

@@ -109,7 +109,7 @@ export function saveReportWithST(app: App, report: InterventionReport): void {
   sendCreateInterventionReportWithST(
     app,
     reportUploadValues(app, report),
-    (answer) => reportSuccess(app, answer),
+    (answer, status) => reportSuccess(app, answer, status),
     (failure) => reportFailed(app, failure),
   );
 }
@@ -145,19 +145,23 @@ export function reportUploadValues(app: App, report: InterventionReport): Report
   };
 }
 
-/** A result code by its numeric value: a number, or a text that reads as one. */
+/**
+ * A result code: a whole number, or its plain decimal text ("0", never " 0", "0x0" or "-0").
+ * Anything else is no code at all: what merely reads as zero must not delete a report the
+ * gateway may never have stored.
+ */
 export function resultCode(d: Json | undefined): number | undefined {
-  if (typeof d === "number") return Number.isFinite(d) ? d : undefined;
-  if (typeof d !== "string" || d.trim() === "") return undefined;
-  const value = Number(d);
-  return Number.isFinite(value) ? value : undefined;
+  if (typeof d === "number") return Number.isSafeInteger(d) ? (d === 0 ? 0 : d) : undefined;
+  if (typeof d !== "string" || !/^(0|[1-9][0-9]{0,8})$/.test(d)) return undefined;
+  return Number(d);
 }
 
-export function reportSuccess(app: App, answer: Answer): void {
+/** The answer to one report; only a 200 answer carries a result code. */
+export function reportSuccess(app: App, answer: Answer, status = 200): void {
   const batch = app.orvane.upload;
   const report = batch?.reports[batch.index];
   if (!batch || !report) return;
-  const code = resultCode(resultOf(answer));
+  const code = status === 200 ? resultCode(resultOf(answer)) : undefined;
   if (code === RESULT_ACCEPTED) {
     batch.sent.push(batch.index);
     const sentAt = new Date();

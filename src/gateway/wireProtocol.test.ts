@@ -18,7 +18,10 @@ import {
   sendGetTaskFromInstalledItem,
   sendGetTaskTypes,
   sendGetTasks,
+  TIMED_OUT,
   type FailureDetails,
+  type OnFailure,
+  type OnSuccess,
   type ReportUploadValues,
 } from "./wireProtocol";
 
@@ -313,6 +316,48 @@ describe("answers", () => {
     await settle();
     expect(outcome).toEqual({ success: [parsed], failure: [] });
     expect(isEmptyResult(resultOf(outcome.success[0]))).toBe(empty);
+  });
+
+  it.each<[string, (app: TestApp) => number, (app: TestApp, s: OnSuccess, f: OnFailure) => void]>([
+    ["a call", (app) => app.orvane.callTimeoutMs, sendGetTaskTypes],
+    [
+      "a report upload",
+      (app) => app.orvane.uploadTimeoutMs,
+      (app, s, f) => sendCreateInterventionReportWithST(app, upload(), s, f),
+    ],
+  ])(
+    "%s without an answer fails once its time is over; a late answer is dropped",
+    async (_, limit, send) => {
+      const app = appWith();
+      app.platform.http.hold = true;
+      app.platform.http.replyD("GetTaskTypes", [1]).replyD("CreateInterventionReportWithST", 1);
+      const outcome: { success: unknown[]; failure: FailureDetails[] } = {
+        success: [],
+        failure: [],
+      };
+      send(
+        app,
+        (a) => outcome.success.push(a),
+        (f) => outcome.failure.push(f),
+      );
+      app.platform.timer.advance(limit(app) - 1);
+      expect(outcome.failure).toEqual([]);
+      app.platform.timer.advance(1);
+      app.platform.http.release();
+      await settle();
+      expect(outcome).toEqual({
+        success: [],
+        failure: [{ status: 0, statusText: TIMED_OUT, responseText: "" }],
+      });
+    },
+  );
+
+  it("an answer in time disarms its time-out", async () => {
+    const { app, outcome } = call(ok('{"d":[1]}'));
+    await settle();
+    expect(app.platform.timer.armed).toBe(0);
+    app.platform.timer.advance(app.orvane.uploadTimeoutMs);
+    expect(outcome.failure).toEqual([]);
   });
 
   it("sends each call once, even when it fails", async () => {

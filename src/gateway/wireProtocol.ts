@@ -14,8 +14,12 @@ export type { FailureDetails } from "../model/failureTexts";
 
 /** The parsed answer object; read its result with `resultOf`. */
 export type Answer = unknown;
-export type OnSuccess = (answer: Answer) => void;
+/** The parsed answer and the HTTP status it came with (one of 2xx). */
+export type OnSuccess = (answer: Answer, status: number) => void;
 export type OnFailure = (failure: FailureDetails) => void;
+
+/** The reason of a call that had no answer within its time. */
+export const TIMED_OUT = "délai dépassé";
 
 export const CONTENT_TYPE = "application/json; charset=utf-8";
 export const LOCATOR_PATH = "locator.asmx/";
@@ -107,16 +111,30 @@ function sessionAndService(app: App): string {
 
 // Sending.
 
+/**
+ * Posts the body; exactly one of the handlers runs, once: with the answer, or with a failure of
+ * status 0 when none came within the time (an answer after that is dropped).
+ */
 function send(
   app: App,
   url: string,
   body: string,
   onSuccess: OnSuccess,
   onFailure: OnFailure,
+  timeoutMs = app.orvane.callTimeoutMs,
 ): void {
+  let done = false;
+  const cancelTimeout = app.platform.timer.after(timeoutMs, () => {
+    if (done) return;
+    done = true;
+    onFailure({ status: 0, statusText: TIMED_OUT, responseText: "" });
+  });
   void app.platform.http.post(url, CONTENT_TYPE, body).then((answer) => {
+    if (done) return;
+    done = true;
+    cancelTimeout();
     const parsed = parsedAnswer(answer);
-    if (parsed.ok) onSuccess(parsed.value);
+    if (parsed.ok) onSuccess(parsed.value, answer.status);
     else onFailure(failureOf(answer));
   });
 }
@@ -140,8 +158,9 @@ function toGateway(
   body: string,
   onSuccess: OnSuccess,
   onFailure: OnFailure,
+  timeoutMs?: number,
 ): void {
-  send(app, getOrvaneUrl(app) + GATEWAY_PATH + operation, body, onSuccess, onFailure);
+  send(app, getOrvaneUrl(app) + GATEWAY_PATH + operation, body, onSuccess, onFailure, timeoutMs);
 }
 
 // The operations.
@@ -244,7 +263,7 @@ export function sendCreateInterventionReportWithST(
       `,'DescriptionItem${n}':'${encoded(article?.designation)}'` +
       `,'QuantityItem${n}':'${quoted(article?.quantity)}'`;
   }
-  toGateway(app, "CreateInterventionReportWithST", body + "}", s, f);
+  toGateway(app, "CreateInterventionReportWithST", body + "}", s, f, app.orvane.uploadTimeoutMs);
 }
 
 export function sendAddActionLog(app: App, log: ActionLog, s: OnSuccess, f: OnFailure): void {

@@ -27,8 +27,8 @@ export interface HttpClient {
 }
 
 export interface Timer {
-  /** Runs the action once after the delay. */
-  after(delayMs: number, action: () => void): void;
+  /** Runs the action once after the delay, unless the function given back is called first. */
+  after(delayMs: number, action: () => void): () => void;
 }
 
 export interface Dialogs {

@@ -4,7 +4,8 @@ import type { AppExit, DiagnosticConsole, Timer } from "../facilities";
 
 export const browserTimer: Timer = {
   after(delayMs, action) {
-    setTimeout(action, delayMs);
+    const id = setTimeout(action, delayMs);
+    return () => clearTimeout(id);
   },
 };
 

@@ -113,8 +113,12 @@ export function serverError(message: string): HttpAnswer {
 export class FakeTimer implements Timer {
   now = 0;
   private pending: { at: number; action: () => void }[] = [];
-  after(delayMs: number, action: () => void): void {
-    this.pending.push({ at: this.now + delayMs, action });
+  after(delayMs: number, action: () => void): () => void {
+    const entry = { at: this.now + delayMs, action };
+    this.pending.push(entry);
+    return () => {
+      this.pending = this.pending.filter((p) => p !== entry);
+    };
   }
   advance(ms: number): void {
     const end = this.now + ms;
