@@ -191,6 +191,23 @@ describe("request form", () => {
     expect(JSON5.parse(body)).toEqual({ id: login, pwd });
   });
 
+  it("writes line ends in quoted texts as escapes, so the body stays one well-formed text", () => {
+    const number = "AP-1\r\n2\n";
+    const body = sent(appWith(), (app) =>
+      sendCreateInterventionReportWithST(
+        app,
+        upload({ numberInstalledItem: number, start: "a\rb" }),
+        ignore,
+        ignore,
+      ),
+    ).body;
+    expect(body).not.toMatch(/[\r\n]/);
+    expect(JSON5.parse<Record<string, unknown>>(body)).toMatchObject({
+      numberInstalledItem: number,
+      start: "a\rb",
+    });
+  });
+
   it("glues the path to the base unchanged, an empty base included", () => {
     const app = appWith();
     app.ui.setText("txtOrvaneUrl", "");

@@ -61,9 +61,16 @@ export interface ReportUploadValues {
 // Value writers. A value the caller does not hold is written as the empty text or 0, so the
 // body stays well-formed whatever the session record or the report lacks.
 
-/** Quoted text: the value with its backslashes and single quotes escaped. */
+const LINE_ENDS: Readonly<Record<string, string>> = { "\r": "\\r", "\n": "\\n" };
+
+/**
+ * Quoted text: the value with its backslashes and single quotes escaped, and its line ends
+ * written as \r and \n: a raw one breaks the gateway's parse and the call fails every time.
+ */
 export function quoted(value: unknown): string {
-  return asText(value).replace(/[\\']/g, "\\$&");
+  return asText(value)
+    .replace(/[\\']/g, "\\$&")
+    .replace(/[\r\n]/g, (end) => LINE_ENDS[end] ?? end);
 }
 
 /** Encoded text: the free-text encoding leaves nothing that needs escaping. */

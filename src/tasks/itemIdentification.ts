@@ -117,8 +117,15 @@ function utf16ToText(bytes: Uint8Array): string {
   return new TextDecoder(littleEndian ? "utf-16le" : "utf-16be").decode(bytes);
 }
 
-/** The tag text of one record: the item's management number as the tag holds it. */
+/**
+ * The tag text of one record: the item's management number as the tag holds it, without the
+ * blanks, line ends and padding a tag writer may leave around it.
+ */
 export function getTagInfo(record: NdefRecord): string {
+  return rawTagInfo(record).replace(/^[\s\0]+|[\s\0]+$/g, "");
+}
+
+function rawTagInfo(record: NdefRecord): string {
   const payload = record.payload instanceof Uint8Array ? record.payload : new Uint8Array();
   const type = record.type instanceof Uint8Array ? bytesToText(record.type) : "";
   if (type === "T") {
