@@ -583,6 +583,23 @@ export class DemoDatabase {
   }
 
   /**
+   * The accepted report this technician already sent with every member the same, the session
+   * aside (a resend after a reconnection carries a new one); undefined when there is none.
+   */
+  acceptedTwin(login: string, members: ReportMembers): number | undefined {
+    const columns = [...REPORT_TEXT_MEMBERS, ...REPORT_NUMBER_MEMBERS].filter(
+      (column) => column !== "sessionID",
+    );
+    const row = this.db
+      .prepare(
+        `SELECT id FROM reports WHERE login = ? AND result = 0
+         AND ${columns.map((c) => `"${c}" = ?`).join(" AND ")} LIMIT 1`,
+      )
+      .get(login, ...columns.map((column) => members[column])) as { id: number } | undefined;
+    return row?.id;
+  }
+
+  /**
    * What the back office does with an accepted report: the task, or the item on that task,
    * now has a report, which the phone shows in blue.
    */

@@ -362,6 +362,18 @@ describe("CreateInterventionReportWithST", () => {
     expect(task.HasForms).toBe(1);
   });
 
+  it("keeps a report received twice once, and answers 0 both times; a changed one is new", async () => {
+    const values = { identTask: 41012, identInstalledItem: 0, numberInstalledItem: "AP-2001" };
+    const held = () => server.reports().filter((r) => r.numberInstalledItem === "AP-2001");
+    for (let i = 0; i < 2; i += 1) {
+      const answer = await gateway("CreateInterventionReportWithST", reportBody(values));
+      expect(answer.json).toEqual({ d: 0 });
+    }
+    expect(held()).toHaveLength(1);
+    await gateway("CreateInterventionReportWithST", reportBody({ ...values, description: "bis" }));
+    expect(held()).toHaveLength(2);
+  });
+
   it("leaves the flags alone for a refused report", async () => {
     await gateway(
       "CreateInterventionReportWithST",

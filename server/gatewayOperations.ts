@@ -175,6 +175,13 @@ export const GATEWAY_OPERATIONS: Readonly<Record<string, Operation>> = {
       const members = { ...(values as unknown as ReportMembers) };
       for (const member of FREE_TEXT_MEMBERS) members[member] = decodeFreeText(members[member]);
       const result = reportResult(members, call.db);
+      // A phone that got no answer sends the same report again: it is already here, once.
+      if (
+        result === REPORT_ACCEPTED &&
+        call.db.acceptedTwin(account.login, members) !== undefined
+      ) {
+        return REPORT_ACCEPTED;
+      }
       call.db.storeReport(account.login, call.now(), result, members);
       if (result === REPORT_ACCEPTED && members.identTask > 0) {
         call.db.markReportHeld(members.identTask, members.identInstalledItem);
