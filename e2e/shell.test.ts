@@ -65,6 +65,28 @@ describe("the app shell in a browser", () => {
     expect(await s.page.inputValue("#txtNbTasksDisplay")).toBe("12");
   });
 
+  it("a damaged report list is kept aside and the technician told", async () => {
+    const damaged = '[{"state":"Enregistré et terminé","description":"coupé';
+    await s.page.evaluate((text) => {
+      const request = indexedDB.open("orvane-mobile");
+      return new Promise<void>((resolve) => {
+        request.onsuccess = () => {
+          const tx = request.result.transaction("kv", "readwrite");
+          tx.objectStore("kv").put(text, "reports");
+          tx.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+        };
+      });
+    }, damaged);
+    await openApp(s.page, s.server.url);
+    await expect
+      .poll(() => s.page.textContent("#txtStoreError"))
+      .toMatch(/^Des données du téléphone étaient illisibles/);
+    await expect.poll(async () => (await storedKeys(s.page))["unreadable.reports"]).toBe(damaged);
+  });
+
   it("a second tab says the app is already open and does nothing else", async () => {
     const second = await s.context.newPage();
     await second.goto(s.server.url);

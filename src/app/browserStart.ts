@@ -10,6 +10,7 @@ import { isNativePlatform } from "../platform/native/detect";
 import type { Platform } from "../platform/facilities";
 import { holdSingleInstanceLock } from "../platform/browser/basics";
 import type { StoreWriteError } from "../platform/keyValueStore";
+import { onKeptAside } from "../model/localStore";
 import { getReportStatesForFragment } from "../model/reportCache";
 import { createApp, type AppSettings } from "./app";
 import { DomUi } from "./domUi";
@@ -21,6 +22,8 @@ export const STORE_UNAVAILABLE =
   "Le stockage du téléphone n'est pas disponible : l'application ne peut pas démarrer sans lui. Vérifiez que le navigateur n'est pas en navigation privée, puis rouvrez l'application.";
 export const STORE_FULL =
   "La mémoire du téléphone est pleine : la dernière modification n'a pas été enregistrée.";
+export const KEPT_ASIDE =
+  "Des données du téléphone étaient illisibles : elles ont été mises de côté telles quelles, rien n'a été effacé. Signalez-le à votre support.";
 export const STORE_FAILED =
   "Le téléphone a refusé d'enregistrer la dernière modification : elle n'a pas été enregistrée.";
 
@@ -70,11 +73,15 @@ export async function startInBrowser(doc: Document): Promise<void> {
   const storeError = doc.getElementById("txtStoreError");
   // Stays until the technician has read it: a tap puts it away.
   storeError?.addEventListener("click", () => (storeError.hidden = true));
-  platform.store.onWriteFailed((error: StoreWriteError) => {
+  const tell = (text: string): void => {
     if (!storeError) return;
-    storeError.textContent = error.reason === "quota" ? STORE_FULL : STORE_FAILED;
+    storeError.textContent = text;
     storeError.hidden = false;
-  });
+  };
+  platform.store.onWriteFailed((error: StoreWriteError) =>
+    tell(error.reason === "quota" ? STORE_FULL : STORE_FAILED),
+  );
+  onKeptAside(platform.store, () => tell(KEPT_ASIDE));
   const app = createApp(platform, ui, appSettings(doc.location.href));
   loadApp(app);
   onDeviceReady(app);

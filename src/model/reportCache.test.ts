@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle, testApp, type TestApp } from "../app/testApp";
-import { KEY } from "./localStore";
+import { KEY, keptAsideOf } from "./localStore";
 import { newInterventionReport, type InterventionReport } from "./records";
 import { REPORT_READY, TASK_STARTED, TASK_STOPPED } from "./values";
 import { StoreWriteError } from "../platform/keyValueStore";
@@ -261,6 +261,14 @@ describe("the stored text", () => {
     expect(text).toBe(JSON.stringify(JSON.parse(text)));
     expect(storedSlots(app)).toEqual(["", "I3:r3", "I2:r2b"]);
   });
+
+  it("when damaged, is on disk under a key of its own before a save writes over it", async () => {
+    const damaged = JSON.stringify([onItem("1", "r1")]).slice(0, -1);
+    const app = testApp({ [KEY.reports]: damaged });
+    await setReportInCache(app, onItem("2", "r2"));
+    expect(app.platform.backend.durable.get(keptAsideOf(KEY.reports, 1))).toBe(damaged);
+    expect(storedSlots(app)).toEqual(["I2:r2"]);
+  });
 });
 
 describe("removing a report", () => {
@@ -332,6 +340,23 @@ describe("the sequence number", () => {
     expect(drawSequenceNumber(app)).toBe(8);
     await setReportInCache(app, onItem("", "n8", { ident: 8 }));
     expect(drawSequenceNumber(app)).toBe(9);
+  });
+});
+
+describe("durability", () => {
+  it("asks for strict durability for reports and the sent log, not for the counter", async () => {
+    const app = testApp();
+    await setReportInCache(app, onItem("1"));
+    drawSequenceNumber(app);
+    await logSentReport(app, onItem("1"));
+    await removeReportFromCache(app, onItem("1")).persisted;
+    await clearReportsLogStore(app);
+    expect(app.platform.backend.strictKeys).toEqual([
+      KEY.reports,
+      KEY.reportsLog,
+      KEY.reports,
+      KEY.reportsLog,
+    ]);
   });
 });
 

@@ -8,7 +8,15 @@
 
 import type { App } from "../app/app";
 import { formatDayMonthTime } from "./dates";
-import { KEY, readList, readNumber, removeKey, writeJson, writeJsonText } from "./localStore";
+import {
+  CRITICAL,
+  KEY,
+  readList,
+  readNumber,
+  removeKey,
+  writeJson,
+  writeJsonText,
+} from "./localStore";
 import {
   newInterventionReport,
   reportFromStored,
@@ -73,6 +81,7 @@ function writeCache(app: App, next: Omit<DecodedCache, "version">): Promise<void
     store,
     KEY.reports,
     "[" + next.stored.map(slotText).join(",") + "]",
+    CRITICAL,
   );
   // A refused write rolls the mirror back and moves the version on, which drops this memo.
   decoded.set(store, { version: store.version(KEY.reports), ...next });
@@ -282,7 +291,7 @@ export function logSentReport(
     header: getReportTitle(report),
     description: typeof report.description === "string" ? report.description : "",
   };
-  return writeJson(store, KEY.reportsLog, [...log, entry]);
+  return writeJson(store, KEY.reportsLog, [...log, entry], CRITICAL);
 }
 
 export function getReportsLog(app: App): LogReport[] {
@@ -291,5 +300,5 @@ export function getReportsLog(app: App): LogReport[] {
 }
 
 export function clearReportsLogStore(app: App): Promise<void> {
-  return removeKey(app.platform.store, KEY.reportsLog);
+  return removeKey(app.platform.store, KEY.reportsLog, CRITICAL);
 }
