@@ -11,11 +11,11 @@ describe("the simulated tag", () => {
     expect([...(record?.payload ?? [])]).toEqual([2, ...new TextEncoder().encode("frA-42")]);
   });
 
-  it("reads back as the number typed, whatever it holds", () => {
+  it("reads back as the number typed, whatever it holds, without surrounding blanks", () => {
     fc.assert(
       fc.property(fc.string(), (text) => {
         const [record] = textTagMessage(text).records;
-        expect(record && getTagInfo(record)).toBe(text);
+        expect(record && getTagInfo(record)).toBe(text.trim());
       }),
     );
   });
