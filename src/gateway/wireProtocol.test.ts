@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { settle, testApp, type TestApp } from "../app/testApp";
 import { newActionLog, type SessionInfo } from "../model/records";
 import { NO_ANSWER, ok, serverError } from "../platform/memory/doubles";
+import { NO_ANSWER_REASON } from "../model/failureTexts";
 import { encodeFreeText } from "./freeText";
 import {
   isEmptyResult,
@@ -18,7 +19,6 @@ import {
   sendGetTaskFromInstalledItem,
   sendGetTaskTypes,
   sendGetTasks,
-  TIMED_OUT,
   type FailureDetails,
   type OnFailure,
   type OnSuccess,
@@ -364,7 +364,7 @@ describe("answers", () => {
       await settle();
       expect(outcome).toEqual({
         success: [],
-        failure: [{ status: 0, statusText: TIMED_OUT, responseText: "" }],
+        failure: [{ status: 0, statusText: NO_ANSWER_REASON.timedOut, responseText: "" }],
       });
     },
   );

@@ -6,7 +6,7 @@ import type { App } from "../app/app";
 import type { ActionLog, Json } from "../model/records";
 import type { HttpAnswer } from "../platform/facilities";
 import { getOrvaneLocator, getOrvaneUrl } from "./bases";
-import { failureLine, type FailureDetails } from "../model/failureTexts";
+import { NO_ANSWER_REASON, failureLine, type FailureDetails } from "../model/failureTexts";
 import { asText } from "../model/json";
 import { encodeFreeText } from "./freeText";
 
@@ -17,9 +17,6 @@ export type Answer = unknown;
 /** The parsed answer and the HTTP status it came with (one of 2xx). */
 export type OnSuccess = (answer: Answer, status: number) => void;
 export type OnFailure = (failure: FailureDetails) => void;
-
-/** The reason of a call that had no answer within its time. */
-export const TIMED_OUT = "délai dépassé";
 
 export const CONTENT_TYPE = "application/json; charset=utf-8";
 export const LOCATOR_PATH = "locator.asmx/";
@@ -134,7 +131,7 @@ function send(
   const cancelTimeout = app.platform.timer.after(timeoutMs, () => {
     if (done) return;
     done = true;
-    onFailure({ status: 0, statusText: TIMED_OUT, responseText: "" });
+    onFailure({ status: 0, statusText: NO_ANSWER_REASON.timedOut, responseText: "" });
   });
   void app.platform.http.post(url, CONTENT_TYPE, body).then((answer) => {
     if (done) return;

@@ -8,6 +8,16 @@ export interface FailureDetails {
   responseText: string;
 }
 
+/** The reasons of a call that got no answer at all (status 0), as the technician reads them. */
+export const NO_ANSWER_REASON = {
+  /** No network, or the connection refused. */
+  noNetwork: "pas de réseau",
+  /** Our own time-out ran out first. */
+  timedOut: "délai dépassé",
+  /** The server answered 5xx. */
+  serverError: "erreur du serveur",
+} as const;
+
 /** The first words of each failure line the technician reads. */
 export const FAILURE_PREFIX = {
   planning: "Erreur de chargement du planning:",
