@@ -1,0 +1,423 @@
+// The conformance run: every read the app makes of a locator and a gateway, in the order a phone
+// makes them, each answer held against the members and kinds the app reads. With `write`, one
+// marked test report and one action log go out as well.
+
+import {
+  isEmptyResult,
+  resultOf,
+  sendAddActionLog,
+  sendConnectOrvane,
+  sendCreateInterventionReportWithST,
+  sendGetDateTime,
+  sendGetExtranetUrl,
+  sendGetInstalledItem,
+  sendGetNextTasks,
+  sendGetTask,
+  sendGetTaskFromInstalledItem,
+  sendGetTasks,
+  sendGetTaskTypes,
+  type Answer,
+} from "../../src/gateway/wireProtocol";
+import { formatDay, formatDayTime } from "../../src/model/dates";
+import { newActionLog, type SessionInfo } from "../../src/model/records";
+import type { HttpClient } from "../../src/platform/facilities";
+import { ProtocolDriver, type Outcome, type Send } from "./protocol";
+import {
+  APPOINTMENT_SUMMARY_VIEW,
+  INSTALLED_ITEM,
+  PLANNING_SUMMARY_VIEW,
+  SESSION_INFO,
+  TASK_TYPE,
+  checkList,
+  checkRecord,
+  isRecord,
+  kindOf,
+  kindProblem,
+  shortText,
+  type Problem,
+} from "./shapes";
+
+export interface CheckResult {
+  /** The operation, with what it asked for ("GetTask 41009"). */
+  operation: string;
+  /** HTTP status; 0 when no answer came, null when the call was not sent. */
+  status: number | null;
+  ms: number | null;
+  ok: boolean;
+  /** Not sent, by choice (a gateway base given instead of a locator). Counts as passed. */
+  skipped?: boolean;
+  problems: Problem[];
+  /** What the answer held, in a few words. */
+  note: string;
+}
+
+export interface CheckOptions {
+  http: HttpClient;
+  /** The locator base; without it, `gateway` is used as it is. */
+  locator?: string;
+  gateway?: string;
+  login: string;
+  password: string;
+  write?: boolean;
+  now?: () => Date;
+  /** Runs before each call, with the operation and its position; for a progress line. */
+  onCall?: (operation: string, index: number, total: number) => void;
+  onResult?: (result: CheckResult) => void;
+}
+
+export const TEST_REPORT_DESCRIPTION =
+  "TEST gateway-check : rapport de contrôle envoyé par l'intégrateur, à ignorer et supprimer.";
+export const TEST_ACTION = "TEST gateway-check";
+
+const READ_CHECKS = 9;
+const WRITE_CHECKS = 2;
+
+/** The checks, in order; `onResult` sees each as it ends. */
+export async function runGatewayCheck(options: CheckOptions): Promise<CheckResult[]> {
+  const now = options.now ?? (() => new Date());
+  const driver = new ProtocolDriver(options.http);
+  const results: CheckResult[] = [];
+  const total = READ_CHECKS + (options.write ? WRITE_CHECKS : 0);
+  const record = (result: CheckResult): CheckResult => {
+    results.push(result);
+    options.onResult?.(result);
+    return result;
+  };
+  const run = async (
+    operation: string,
+    send: Send,
+    judge: (d: Answer) => Verdict,
+  ): Promise<{ result: CheckResult; d: Answer }> => {
+    options.onCall?.(operation, results.length + 1, total);
+    const outcome = await driver.call(send);
+    const d = outcome.answered ? resultOf(outcome.answer) : undefined;
+    let verdict: Verdict;
+    if (!outcome.answered) verdict = failed(outcome);
+    else if (!hasEnvelope(outcome.answer))
+      verdict = refused(`${kindOf(outcome.answer)}, expected {"d": …}`);
+    else verdict = judge(d);
+    return { result: record(resultLine(operation, outcome, verdict)), d };
+  };
+  const notRun = (operations: string[], why: string): CheckResult[] => {
+    for (const operation of operations) {
+      record({ operation, status: null, ms: null, ok: false, problems: [], note: why });
+    }
+    return results;
+  };
+
+  // The locator gives the gateway base, unless a base was given instead.
+  let gateway = options.gateway ?? "";
+  if (options.locator !== undefined) {
+    driver.setLocator(options.locator);
+    const { result, d } = await run(
+      "GetExtranetUrl",
+      (app, s, f) => sendGetExtranetUrl(app, options.login, s, f),
+      judgeGatewayBase,
+    );
+    if (options.gateway === undefined) gateway = result.ok ? String(d) : "";
+  } else {
+    record({
+      operation: "GetExtranetUrl",
+      status: null,
+      ms: null,
+      ok: true,
+      skipped: true,
+      problems: [],
+      note: "skipped: a gateway base was given",
+    });
+  }
+  const later = [
+    "GetTaskTypes",
+    "GetNextTasks",
+    "GetTasks",
+    "GetTask",
+    "GetDateTime",
+    "GetInstalledItem",
+    "GetTaskFromInstalledItem",
+    ...(options.write ? ["CreateInterventionReportWithST", "AddActionLog"] : []),
+  ];
+  if (gateway === "") return notRun(["ConnectOrvane", ...later], "not run: no gateway base");
+  driver.setGateway(gateway);
+
+  const connect = await run(
+    "ConnectOrvane",
+    (app, s, f) => sendConnectOrvane(app, options.login, options.password, s, f),
+    (d) =>
+      isEmptyResult(d)
+        ? refused("no session: the gateway refused this login and password")
+        : judged(checkRecord(d, SESSION_INFO), sessionNote(d)),
+  );
+  if (!connect.result.ok) return notRun(later, "not run: no session");
+  const session = connect.d as SessionInfo;
+  driver.setSession(session);
+
+  await run("GetTaskTypes", sendGetTaskTypes, (d) => judgeList(d, TASK_TYPE, "task type"));
+  const next = await run("GetNextTasks", sendGetNextTasks, (d) =>
+    judgeList(d, PLANNING_SUMMARY_VIEW, "task"),
+  );
+  const today = formatDay(now());
+  const planning = await run(
+    `GetTasks ${today}`,
+    (app, s, f) => sendGetTasks(app, today, s, f),
+    (d) => judgeList(d, PLANNING_SUMMARY_VIEW, "task"),
+  );
+
+  const tasks = [next.d, planning.d].flatMap((d) => (Array.isArray(d) ? d.filter(isRecord) : []));
+  const taskIdent = tasks.map((task) => task["Task_IDENT"]).find(Number.isSafeInteger) as
+    number | undefined;
+  if (taskIdent === undefined) {
+    notRun(["GetTask"], "not run: no task in the next tasks nor today's planning");
+  } else {
+    await run(
+      `GetTask ${taskIdent}`,
+      (app, s, f) => sendGetTask(app, String(taskIdent), s, f),
+      (d) => judgeFound(d, APPOINTMENT_SUMMARY_VIEW, "task", "the task listed above"),
+    );
+  }
+
+  const deviceTime = formatDayTime(now());
+  const time = await run(
+    "GetDateTime",
+    (app, s, f) => sendGetDateTime(app, deviceTime, s, f),
+    judgeServerTime,
+  );
+
+  const item = tasks
+    .flatMap((task) => (Array.isArray(task["Tag"]) ? task["Tag"].filter(isRecord) : []))
+    .find(
+      (candidate) =>
+        typeof candidate["ManagementNumber"] === "string" && candidate["ManagementNumber"] !== "",
+    );
+  if (item === undefined) {
+    notRun(
+      ["GetInstalledItem", "GetTaskFromInstalledItem"],
+      "not run: no installed item with a management number in the tasks",
+    );
+  } else {
+    const number = String(item["ManagementNumber"]);
+    const found = await run(
+      `GetInstalledItem ${printable(number)}`,
+      (app, s, f) => sendGetInstalledItem(app, number, s, f),
+      (d) =>
+        isEmptyResult(d)
+          ? refused("no item for a number the tasks carry")
+          : judged(checkRecord(d, INSTALLED_ITEM), "an installed item"),
+    );
+    const ident = isRecord(found.d) ? found.d["IDENT"] : item["IDENT"];
+    if (!Number.isSafeInteger(ident)) {
+      notRun(["GetTaskFromInstalledItem"], "not run: the item has no IDENT");
+    } else {
+      await run(
+        `GetTaskFromInstalledItem ${String(ident)}`,
+        (app, s, f) => sendGetTaskFromInstalledItem(app, ident as number, s, f),
+        (d) => judgeFound(d, APPOINTMENT_SUMMARY_VIEW, "task", "a task that holds the item"),
+      );
+    }
+  }
+
+  if (!options.write) return results;
+  if (taskIdent === undefined) {
+    return notRun(["CreateInterventionReportWithST"], "not run: no task to report on");
+  }
+  const serverTime = time.result.ok ? String(time.d) : "";
+  await run(
+    `CreateInterventionReportWithST T${taskIdent}`,
+    (app, s, f) =>
+      sendCreateInterventionReportWithST(
+        app,
+        {
+          identReport: `T${taskIdent}`,
+          identTask: taskIdent,
+          identInstalledItem: 0,
+          numberInstalledItem: "",
+          start: deviceTime,
+          end: deviceTime,
+          startServer: serverTime,
+          endServer: serverTime,
+          description: TEST_REPORT_DESCRIPTION,
+          signature: "",
+          photo: "",
+          articles: [],
+        },
+        s,
+        f,
+      ),
+    judgeReportResult,
+  );
+  await run(
+    "AddActionLog",
+    (app, s, f) =>
+      sendAddActionLog(
+        app,
+        {
+          ...newActionLog(),
+          time: deviceTime,
+          action: TEST_ACTION,
+          sessionID: typeof session.SessionID === "string" ? session.SessionID : "",
+          userFirstName: textOr(session.User_FirstName),
+          userLastName: textOr(session.User_LastName),
+          userEMail: textOr(session.User_eMail),
+          identFolder: Number.isSafeInteger(session.User_StaffFolder_IDENT)
+            ? (session.User_StaffFolder_IDENT as number)
+            : "",
+          identReport: `T${taskIdent}`,
+        },
+        s,
+        f,
+      ),
+    () => judged([], "accepted"),
+  );
+  return results;
+}
+
+/** True when every check passed (a check skipped by choice counts as passed). */
+export function allPassed(results: readonly CheckResult[]): boolean {
+  return results.every((result) => result.ok);
+}
+
+interface Verdict {
+  problems: Problem[];
+  note: string;
+}
+
+function judged(problems: Problem[], note: string): Verdict {
+  return { problems, note };
+}
+
+/** A problem with the answer as a whole, or with the call itself when `path` is empty. */
+function refused(why: string, path = "d"): Verdict {
+  return { problems: [{ path, problem: why }], note: "" };
+}
+
+function resultLine(operation: string, outcome: Outcome, verdict: Verdict): CheckResult {
+  return {
+    operation,
+    status: outcome.status,
+    ms: Math.round(outcome.ms),
+    ok: verdict.problems.length === 0,
+    problems: verdict.problems,
+    note: verdict.note,
+  };
+}
+
+/** A call the protocol layer handed to the failure handler: what the app would have seen. */
+function failed(outcome: Outcome & { answered: false }): Verdict {
+  const { status, statusText, responseText } = outcome.failure;
+  let why: string;
+  if (status === 0) why = `no answer (${statusText})`;
+  else if (status >= 200 && status <= 299)
+    why = `HTTP ${status} ${statusText}, but the body is not JSON`;
+  else why = `HTTP ${status} ${statusText}${faultMessage(responseText)}`;
+  return refused(why, "");
+}
+
+/** The Message of a gateway's fault body, when it has one. */
+function faultMessage(body: string): string {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (isRecord(parsed) && typeof parsed["Message"] === "string") {
+      return `: ${shortText(parsed["Message"], 120)}`;
+    }
+  } catch {
+    // not a fault body
+  }
+  return "";
+}
+
+function hasEnvelope(answer: Answer): boolean {
+  return isRecord(answer) && Object.hasOwn(answer, "d");
+}
+
+function judgeGatewayBase(d: Answer): Verdict {
+  if (isEmptyResult(d)) return refused("no gateway for this login");
+  const wrong = kindProblem(d, "token");
+  if (wrong !== undefined) return refused(wrong);
+  const base = String(d);
+  let protocol = "";
+  try {
+    protocol = new URL(base).protocol;
+  } catch {
+    // not an address: said below
+  }
+  if (protocol !== "https:" && protocol !== "http:") {
+    return refused(`${shortText(base)} is not an http(s) address`);
+  }
+  if (!base.endsWith("/")) return refused(`${shortText(base)} does not end in "/"`);
+  return judged([], `gateway ${shortText(base, 80)}`);
+}
+
+function judgeList(d: Answer, shape: Parameters<typeof checkList>[1], noun: string): Verdict {
+  // An empty list comes as any empty result; the app shows it as no rows.
+  if (d === null) return judged([], `0 ${noun}s (null)`);
+  const count = Array.isArray(d) ? d.length : 0;
+  const items = shape === TASK_TYPE ? "" : itemCount(d);
+  return judged(checkList(d, shape), `${count} ${noun}${count === 1 ? "" : "s"}${items}`);
+}
+
+function judgeFound(
+  d: Answer,
+  shape: Parameters<typeof checkList>[1],
+  noun: string,
+  what: string,
+): Verdict {
+  if (Array.isArray(d) && d.length === 0) return refused(`an empty list, expected ${what}`);
+  if (isEmptyResult(d) && !Array.isArray(d)) return refused(`${kindOf(d)}, expected ${what}`);
+  return judgeList(d, shape, noun);
+}
+
+function itemCount(d: Answer): string {
+  if (!Array.isArray(d)) return "";
+  const items = d.reduce<number>(
+    (sum, task) => sum + (isRecord(task) && Array.isArray(task["Tag"]) ? task["Tag"].length : 0),
+    0,
+  );
+  return `, ${items} installed item${items === 1 ? "" : "s"}`;
+}
+
+function judgeServerTime(d: Answer): Verdict {
+  if (isEmptyResult(d)) return refused(`${kindOf(d)}, expected the server's time`);
+  const wrong = kindProblem(d, "text or number");
+  if (wrong !== undefined) return refused(wrong);
+  return judged([], `server time ${shortText(String(d))}`);
+}
+
+function judgeReportResult(d: Answer): Verdict {
+  const meanings: Record<number, string> = {
+    0: "accepted",
+    2: "answered 2: no report form is defined for that task",
+  };
+  if (typeof d === "number" && d in meanings) return judged([], meanings[d] ?? "");
+  if (d === 1) return refused("answered 1: the start and end dates were refused");
+  return refused(`${kindOf(d)}, expected the result code 0, 1 or 2`);
+}
+
+function sessionNote(d: Answer): string {
+  if (!isRecord(d)) return "";
+  const names = [d["User_FirstName"], d["User_LastName"]].filter(
+    (name): name is string => typeof name === "string" && name !== "",
+  );
+  const mode = d["Tag"] === 1 || d["Tag"] === "1" ? "NFC" : "Normal";
+  return `session for ${names.length ? printable(names.join(" ")) : "(anonymous)"}, mode ${mode}`;
+}
+
+function textOr(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** A gateway text shown inside a line: control and direction characters taken out. */
+export function printable(text: string): string {
+  return Array.from(text, (char) => (isUnprintable(char.codePointAt(0) ?? 0) ? "?" : char)).join(
+    "",
+  );
+}
+
+function isUnprintable(code: number): boolean {
+  return (
+    code < 0x20 ||
+    (code >= 0x7f && code <= 0x9f) ||
+    code === 0x200e ||
+    code === 0x200f ||
+    (code >= 0x2028 && code <= 0x202e) ||
+    (code >= 0x2066 && code <= 0x2069)
+  );
+}

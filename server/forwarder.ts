@@ -1,0 +1,403 @@
+// Same-origin serving of a release build: the app's files, and the locator and gateway paths
+// forwarded to the company's own services. The browser then talks to one origin only and needs
+// no cross-origin permission from the gateway.
+//
+// It forwards the app's operations and nothing else: the upstream address is built from the
+// configured base and an operation name out of a fixed list, so no request path, absolute
+// address or dot segment can make it call another host or another path. Bodies go through as
+// they are and are never logged: they carry the password and the session.
+
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import { request as httpsRequest } from "node:https";
+import { isIPv6, type AddressInfo } from "node:net";
+import { isLoopbackHost } from "./demoServer";
+import { appCsp, serveStatic, type CspSources } from "./staticFiles";
+
+/** The operations the app sends, by path prefix: nothing else is forwarded. */
+export const FORWARDED_OPERATIONS = {
+  "locator.asmx/": ["GetExtranetUrl"],
+  "MobileGateway.asmx/": [
+    "ConnectOrvane",
+    "GetTaskTypes",
+    "GetTasks",
+    "GetNextTasks",
+    "GetTask",
+    "GetInstalledItem",
+    "GetTaskFromInstalledItem",
+    "CreateInterventionReportWithST",
+    "AddActionLog",
+    "GetDateTime",
+  ],
+} as const;
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+// A report carries its photo (700 × 700 JPEG) and signature as text: well under this.
+export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+// The locator's answer is read whole to be rewritten; a real one is a few hundred bytes.
+const MAX_LOCATOR_ANSWER_BYTES = 64 * 1024;
+
+export interface ForwarderOptions {
+  /** The locator's base ("https://…/"), under which "locator.asmx/…" answers. */
+  upstreamLocator: string;
+  /** The gateway's base ("https://…/"), under which "MobileGateway.asmx/…" answers. */
+  upstreamGateway: string;
+  /** 0 picks any free port. */
+  port?: number;
+  host?: string;
+  /** The release build; a missing folder serves nothing. */
+  distDir?: string;
+  /** The address the app is reached at, ending in "/"; by default this server's own origin. */
+  publicUrl?: string;
+  /** The limit of one forwarded call, from sending to the end of the answer. */
+  timeoutMs?: number;
+  maxBodyBytes?: number;
+  csp?: CspSources;
+  /** One line per forwarded call (path, status, time), never a body. */
+  log?: (line: string) => void;
+}
+
+export interface Forwarder {
+  /** "http://host:port/" */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A configured upstream base: https, or http to a loopback host only (a test service on the
+ * same machine). No credentials, query or fragment; a final "/" is added when missing.
+ */
+export function checkUpstream(name: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`${name} must be an absolute address, not "${text}"`);
+  }
+  const loopbackHttp = url.protocol === "http:" && isLoopbackHost(url.hostname);
+  if (url.protocol !== "https:" && !loopbackHttp) {
+    throw new Error(`${name} must be an https:// address (http:// only for loopback): "${text}"`);
+  }
+  if (url.username !== "" || url.password !== "" || url.search !== "" || url.hash !== "") {
+    throw new Error(`${name} must not carry credentials, a query or a fragment: "${text}"`);
+  }
+  if (!url.pathname.endsWith("/")) url.pathname += "/";
+  return url.href;
+}
+
+/** The public base: an http(s) address ending in "/", without query or fragment. */
+export function checkPublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`the public address must be absolute, not "${text}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new Error(`the public address must be http(s): "${text}"`);
+  }
+  if (url.username !== "" || url.password !== "" || url.search !== "" || url.hash !== "") {
+    throw new Error(`the public address must not carry credentials, a query or a fragment`);
+  }
+  if (!url.pathname.endsWith("/")) url.pathname += "/";
+  return url.href;
+}
+
+interface Route {
+  upstream: URL;
+  isLocator: boolean;
+  operation: string;
+}
+
+/**
+ * The upstream address of a request path, or undefined when the path names no operation the
+ * app sends. Judged on the path exactly as sent: no decoding, no dot segments resolved.
+ */
+export function routeOf(
+  rawUrl: string,
+  bases: { locator: string; gateway: string },
+): Route | undefined {
+  const path = rawUrl.split("?", 1)[0] ?? "";
+  const match = /^\/([A-Za-z]+\.asmx\/)([A-Za-z]+)$/.exec(path);
+  if (!match) return undefined;
+  const [, prefix = "", name = ""] = match;
+  for (const [known, operations] of Object.entries(FORWARDED_OPERATIONS)) {
+    if (known.toLowerCase() !== prefix.toLowerCase()) continue;
+    const operation = (operations as readonly string[]).find(
+      (candidate) => candidate.toLowerCase() === name.toLowerCase(),
+    );
+    if (operation === undefined) return undefined;
+    const isLocator = known === "locator.asmx/";
+    const base = isLocator ? bases.locator : bases.gateway;
+    return { upstream: new URL(known + operation, base), isLocator, operation };
+  }
+  return undefined;
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers["content-length"] ?? "0");
+    if (declared > limit) {
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        request.removeAllListeners("data");
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on("end", () => resolve(Buffer.concat(chunks)));
+    request.on("error", reject);
+  });
+}
+
+/** An error of our own, in the gateway's JSON fault form, so the app reads it as any other. */
+function sendFault(
+  response: ServerResponse,
+  status: number,
+  message: string,
+  extraHeaders: Record<string, string> = {},
+): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  const body = JSON.stringify({ Message: message, StackTrace: "", ExceptionType: "" });
+  response.writeHead(status, {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": Buffer.byteLength(body),
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+    jsonerror: "true",
+    ...extraHeaders,
+  });
+  response.end(body);
+}
+
+/** The headers of an upstream answer the app may see: its content type and fault mark. */
+function answerHeaders(upstream: IncomingHttpHeaders): Record<string, string> {
+  const headers: Record<string, string> = {
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+  };
+  for (const name of ["content-type", "content-encoding", "jsonerror"]) {
+    const value = upstream[name];
+    if (typeof value === "string") headers[name] = value;
+  }
+  return headers;
+}
+
+const USABLE_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export async function startForwarder(options: ForwarderOptions): Promise<Forwarder> {
+  const bases = {
+    locator: checkUpstream("the locator upstream", options.upstreamLocator),
+    gateway: checkUpstream("the gateway upstream", options.upstreamGateway),
+  };
+  const publicUrl = options.publicUrl ? checkPublicUrl(options.publicUrl) : undefined;
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const log = options.log ?? ((line: string) => console.log(line));
+  const csp = appCsp(options.csp);
+  const host = (options.host ?? "127.0.0.1").replace(/^\[(.*)\]$/, "$1");
+  const warned = new Set<string>();
+  let ownUrl = "";
+
+  /** What the app is told its gateway is: this origin, where the gateway path is forwarded. */
+  function gatewayBaseFor(request: IncomingMessage): string {
+    if (publicUrl) return publicUrl;
+    const hostHeader = request.headers.host;
+    return hostHeader !== undefined && USABLE_HOST.test(hostHeader)
+      ? `http://${hostHeader}/`
+      : ownUrl;
+  }
+
+  /** The locator's answer with its gateway address replaced by ours; anything else as it came. */
+  function rewriteLocatorAnswer(body: Buffer, request: IncomingMessage): Buffer {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.toString("utf8"));
+    } catch {
+      return body;
+    }
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return body;
+    const answer = parsed as Record<string, unknown>;
+    const named = answer["d"];
+    // An empty answer means an unknown login: the app must see it as it is.
+    if (typeof named !== "string" || named === "") return body;
+    if (named !== bases.gateway && !warned.has(named)) {
+      warned.add(named);
+      log(
+        `warning: the locator names the gateway ${JSON.stringify(named)}; ` +
+          `calls are forwarded to the configured ${bases.gateway}`,
+      );
+    }
+    return Buffer.from(JSON.stringify({ ...answer, d: gatewayBaseFor(request) }), "utf8");
+  }
+
+  async function forward(
+    request: IncomingMessage,
+    response: ServerResponse,
+    route: Route,
+  ): Promise<void> {
+    const started = performance.now();
+    const done = (status: number | string) =>
+      log(
+        `${route.isLocator ? "locator" : "gateway"} ${route.operation} ${status} ${Math.round(performance.now() - started)} ms`,
+      );
+    if (request.method !== "POST") {
+      request.resume();
+      sendFault(response, 405, "Seul POST est accepté.", { Allow: "POST" });
+      done(405);
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = await readBody(request, maxBodyBytes);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      sendFault(response, 413, "Maximum request length exceeded.", { Connection: "close" });
+      done(413);
+      return;
+    }
+    const headers: Record<string, string | number> = {
+      "Content-Length": body.length,
+      Accept: request.headers.accept ?? "application/json",
+      "Accept-Encoding": "identity",
+    };
+    const contentType = request.headers["content-type"];
+    if (contentType !== undefined) headers["Content-Type"] = contentType;
+
+    const send = route.upstream.protocol === "https:" ? httpsRequest : httpRequest;
+    await new Promise<void>((resolve) => {
+      let finished = false;
+      const finish = (status: number | string) => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(timer);
+        done(status);
+        resolve();
+      };
+      const outgoing = send(route.upstream, { method: "POST", headers }, (upstream) => {
+        const status = upstream.statusCode ?? 502;
+        const reason = upstream.statusMessage ?? "";
+        const ok = status >= 200 && status <= 299;
+        if (route.isLocator && ok) {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          upstream.on("data", (chunk: Buffer) => {
+            size += chunk.length;
+            if (size <= MAX_LOCATOR_ANSWER_BYTES) chunks.push(chunk);
+          });
+          upstream.on("end", () => {
+            if (finished) return;
+            const whole = Buffer.concat(chunks);
+            const answer =
+              size <= MAX_LOCATOR_ANSWER_BYTES ? rewriteLocatorAnswer(whole, request) : whole;
+            response.writeHead(status, reason, {
+              ...answerHeaders(upstream.headers),
+              "Content-Length": answer.length,
+            });
+            response.end(answer);
+            finish(status);
+          });
+        } else {
+          const length = upstream.headers["content-length"];
+          response.writeHead(status, reason, {
+            ...answerHeaders(upstream.headers),
+            ...(length !== undefined ? { "Content-Length": length } : {}),
+          });
+          upstream.pipe(response);
+          upstream.on("end", () => finish(status));
+        }
+        upstream.on("error", () => {
+          response.destroy();
+          finish("broken answer");
+        });
+      });
+      const timer = setTimeout(() => {
+        outgoing.destroy();
+        sendFault(
+          response,
+          504,
+          `Le service n'a pas répondu dans le délai (${Math.round(timeoutMs / 1000)} s).`,
+        );
+        finish(504);
+      }, timeoutMs);
+      outgoing.on("error", (error) => {
+        if (finished) return;
+        log(`${route.operation}: the upstream cannot be reached (${error.message})`);
+        sendFault(response, 502, "Le service est injoignable.");
+        finish(502);
+      });
+      // The page went away: nothing is waiting for the answer any more.
+      response.on("close", () => {
+        if (!response.writableFinished) outgoing.destroy();
+      });
+      outgoing.end(body);
+    });
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const rawUrl = request.url ?? "";
+    // An absolute request target ("POST http://elsewhere/…") names no path of ours.
+    if (!rawUrl.startsWith("/")) {
+      request.resume();
+      sendFault(response, 400, "Adresse de requête invalide.");
+      return;
+    }
+    const route = routeOf(rawUrl, bases);
+    if (route) {
+      await forward(request, response, route);
+      return;
+    }
+    if (/\.asmx(\/|$)/i.test(rawUrl.split("?", 1)[0] ?? "")) {
+      request.resume();
+      sendFault(response, 404, "Opération inconnue.");
+      return;
+    }
+    const [pathname = "/"] = rawUrl.split("?", 1);
+    await serveStatic(request, response, pathname, options.distDir, csp);
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
+      sendFault(response, 500, "Erreur interne.");
+    });
+  });
+  // Slow clients cannot hold a connection for ever.
+  server.headersTimeout = 30_000;
+  server.requestTimeout = timeoutMs + 60_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address() as AddressInfo;
+  ownUrl = `http://${isIPv6(host) ? `[${host}]` : host}:${address.port}/`;
+  return {
+    url: ownUrl,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}

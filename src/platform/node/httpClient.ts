@@ -1,0 +1,78 @@
+// Gateway and locator calls from Node, for the command-line tools that run the app's own protocol
+// layer. Same contract as the browser and native clients: never rejects, status 0 when no answer
+// came. Redirects are not followed: the app's calls are POSTs to fixed addresses, and a gateway
+// that redirects them is worth seeing as it is.
+
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
+import type { HttpAnswer, HttpClient } from "../facilities";
+import { REASON_PHRASES } from "../reasonPhrases";
+
+export interface NodeHttpOptions {
+  /** The whole call, from sending to the last byte of the answer. */
+  timeoutMs: number;
+}
+
+export function nodeHttpClient(options: NodeHttpOptions): HttpClient {
+  return {
+    post: (url, contentType, body) => post(url, contentType, body, options.timeoutMs),
+  };
+}
+
+function post(url: string, contentType: string, body: string, timeoutMs: number) {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return Promise.resolve(noAnswer("invalid address"));
+  }
+  const send = target.protocol === "https:" ? httpsRequest : httpRequest;
+  if (target.protocol !== "https:" && target.protocol !== "http:") {
+    return Promise.resolve(noAnswer("invalid address"));
+  }
+  const payload = Buffer.from(body, "utf8");
+  return new Promise<HttpAnswer>((resolve) => {
+    let settled = false;
+    const finish = (answer: HttpAnswer) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(answer);
+    };
+    const call = send(
+      target,
+      {
+        method: "POST",
+        headers: {
+          "Content-Type": contentType,
+          "Content-Length": payload.length,
+          "Cache-Control": "no-cache",
+          Accept: "application/json",
+        },
+      },
+      (response: IncomingMessage) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => {
+          const status = response.statusCode ?? 0;
+          finish({
+            status,
+            statusText: response.statusMessage || (REASON_PHRASES[status] ?? ""),
+            body: Buffer.concat(chunks).toString("utf8"),
+          });
+        });
+        response.on("error", (error) => finish(noAnswer(error.message)));
+      },
+    );
+    const timer = setTimeout(() => {
+      finish(noAnswer(`no answer within ${timeoutMs} ms`));
+      call.destroy();
+    }, timeoutMs);
+    call.on("error", (error) => finish(noAnswer(error.message || "error")));
+    call.end(payload);
+  });
+}
+
+function noAnswer(statusText: string): HttpAnswer {
+  return { status: 0, statusText, body: "" };
+}
