@@ -58,7 +58,7 @@ export default defineConfig({
     }),
   ],
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "bench/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "bench/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     env: { TZ: "Europe/Paris" },
   },

@@ -147,7 +147,10 @@ export async function runGatewayCheck(options: CheckOptions): Promise<CheckResul
         ? refused("no session: the gateway refused this login and password")
         : judged(checkRecord(d, SESSION_INFO), sessionNote(d)),
   );
-  if (!connect.result.ok) return notRun(later, "not run: no session");
+  // A session record with a member amiss still opens a session; the calls go on with it.
+  if (!isRecord(connect.d) || kindProblem(connect.d["SessionID"], "token") !== undefined) {
+    return notRun(later, "not run: no session");
+  }
   const session = connect.d as SessionInfo;
   driver.setSession(session);
 

@@ -26,10 +26,10 @@ function post(url: string, contentType: string, body: string, timeoutMs: number)
   } catch {
     return Promise.resolve(noAnswer("invalid address"));
   }
-  const send = target.protocol === "https:" ? httpsRequest : httpRequest;
   if (target.protocol !== "https:" && target.protocol !== "http:") {
     return Promise.resolve(noAnswer("invalid address"));
   }
+  const send = target.protocol === "https:" ? httpsRequest : httpRequest;
   const payload = Buffer.from(body, "utf8");
   return new Promise<HttpAnswer>((resolve) => {
     let settled = false;
