@@ -1,0 +1,288 @@
+// The same-origin forwarder over real HTTP on loopback, in front of the demo back office and of
+// a stub upstream that records what reaches it.
+
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startDemoServer, type DemoServer } from "./demoServer";
+import {
+  FORWARDED_OPERATIONS,
+  checkUpstream,
+  startForwarder,
+  type Forwarder,
+  type ForwarderOptions,
+} from "./forwarder";
+import { GATEWAY_OPERATIONS, LOCATOR_OPERATIONS } from "./gatewayOperations";
+import { post, rawRequest } from "./testClient";
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage["headers"];
+  body: Buffer;
+}
+
+/** An upstream that records each request and answers as the test says. */
+async function stubUpstream(answer: (request: Received, response: ServerResponse) => void) {
+  const received: Received[] = [];
+  const server: Server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const entry = {
+        method: request.method ?? "",
+        url: request.url ?? "",
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      };
+      received.push(entry);
+      answer(entry, response);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/orvane/`;
+  cleanups.push(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  return { base, received };
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function forwarder(options: Partial<ForwarderOptions> & { upstreamGateway: string }) {
+  const lines: string[] = [];
+  const started: Forwarder = await startForwarder({
+    upstreamLocator: options.upstreamGateway,
+    distDir: "no-such-folder",
+    log: (line) => lines.push(line),
+    ...options,
+  });
+  cleanups.push(() => started.close());
+  return { ...started, lines };
+}
+
+let demo: DemoServer;
+beforeAll(async () => {
+  demo = await startDemoServer({ port: 0, dbFile: ":memory:", distDir: "no-such-folder" });
+});
+afterAll(() => demo.close());
+
+describe("forwarding to the demo back office", () => {
+  it("answers the locator with its own origin, so the app's next calls stay on it", async () => {
+    const front = await forwarder({ upstreamGateway: demo.url });
+    const located = await post(
+      front.url,
+      "locator.asmx/GetExtranetUrl",
+      "{ 'CompanyUserName': 'technicien'}",
+    );
+    expect(located.json).toEqual({ d: front.url });
+
+    const session = await post(
+      located.json.d,
+      "MobileGateway.asmx/ConnectOrvane",
+      "{ 'id': 'technicien', 'pwd': 'demo'}",
+    );
+    expect(session).toMatchObject({ status: 200, contentType: "application/json; charset=utf-8" });
+    expect(session.json.d.User_Login).toBe("technicien");
+  });
+
+  it("answers with the public address when one is set, and leaves an unknown login's empty answer", async () => {
+    const front = await forwarder({
+      upstreamGateway: demo.url,
+      publicUrl: "https://intranet.example/orvane",
+    });
+    const known = await post(
+      front.url,
+      "locator.asmx/GetExtranetUrl",
+      "{ 'CompanyUserName': 'nfc'}",
+    );
+    expect(known.json.d).toBe("https://intranet.example/orvane/");
+    const unknown = await post(
+      front.url,
+      "locator.asmx/GetExtranetUrl",
+      "{ 'CompanyUserName': 'nobody'}",
+    );
+    expect(unknown.json.d).toBe("");
+  });
+
+  it("keeps the gateway's fault status, reason phrase, content type and fault mark", async () => {
+    const front = await forwarder({ upstreamGateway: demo.url });
+    demo.setGatewayFailure(503);
+    try {
+      const answer = await rawRequest(front.url, "/MobileGateway.asmx/GetTasks", {
+        method: "POST",
+        headers: { "Content-Type": "application/json; charset=utf-8" },
+        body: "{ }",
+      });
+      expect(answer.status).toBe(503);
+      expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(answer.headers["jsonerror"]).toBe("true");
+      expect(JSON.parse(answer.body.toString()).Message).toContain("Panne simulée");
+    } finally {
+      demo.setGatewayFailure(null);
+    }
+  });
+
+  it("logs operation, status and time, never a body", async () => {
+    const front = await forwarder({ upstreamGateway: demo.url });
+    await post(
+      front.url,
+      "MobileGateway.asmx/ConnectOrvane",
+      "{ 'id': 'technicien', 'pwd': 'demo-secret-pwd'}",
+    );
+    expect(front.lines).toEqual([expect.stringMatching(/^gateway ConnectOrvane 200 \d+ ms$/)]);
+  });
+
+  it("forwards exactly the operations the demo gateway and locator answer", () => {
+    expect([...FORWARDED_OPERATIONS["MobileGateway.asmx/"]].sort()).toEqual(
+      Object.keys(GATEWAY_OPERATIONS).sort(),
+    );
+    expect([...FORWARDED_OPERATIONS["locator.asmx/"]]).toEqual(Object.keys(LOCATOR_OPERATIONS));
+  });
+});
+
+describe("what reaches the upstream", () => {
+  it("the body as it came, to the configured upstream's path whatever the Host, without cookies", async () => {
+    const upstream = await stubUpstream((_request, response) => {
+      response.writeHead(418, "Short And Stout", { "Content-Type": "text/plain; charset=x-test" });
+      response.end("teapot");
+    });
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    const body = "{ 'sessionID': 'abc', 'description': 'caf%E9 \\' \"quoted\"', 'x': 'é€'}";
+    const answer = await rawRequest(
+      front.url,
+      "/MobileGateway.asmx/CreateInterventionReportWithST?x=1",
+      {
+        method: "POST",
+        headers: {
+          "Content-Type": "application/json; charset=utf-8",
+          Cookie: "session=page",
+          Host: "elsewhere.example",
+          Authorization: "Basic eDp5",
+        },
+        body,
+      },
+    );
+    expect(answer.status).toBe(418);
+    expect(answer.body.toString()).toBe("teapot");
+    expect(answer.headers["content-type"]).toBe("text/plain; charset=x-test");
+    const [seen] = upstream.received;
+    expect(seen?.url).toBe("/orvane/MobileGateway.asmx/CreateInterventionReportWithST");
+    expect(seen?.body.toString("utf8")).toBe(body);
+    expect(seen?.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(seen?.headers["host"]).toBe(new URL(upstream.base).host);
+    expect(seen?.headers["cookie"]).toBeUndefined();
+    expect(seen?.headers["authorization"]).toBeUndefined();
+  });
+
+  it("keeps the upstream's reason phrase", async () => {
+    const upstream = await stubUpstream((_request, response) => {
+      response.writeHead(500, "Gateway Says No", { "Content-Type": "application/json" });
+      response.end("{}");
+    });
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    const answer = await fetch(`${front.url}MobileGateway.asmx/GetTask`, {
+      method: "POST",
+      body: "{}",
+    });
+    expect([answer.status, answer.statusText]).toEqual([500, "Gateway Says No"]);
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ["dot segments", "/MobileGateway.asmx/../../admin/Reset", {}],
+    ["encoded dot segments", "/MobileGateway.asmx/%2e%2e/Reset", {}],
+    ["an operation the app does not send", "/MobileGateway.asmx/DeleteAllReports", {}],
+    ["a path below an operation", "/MobileGateway.asmx/GetTasks/more", {}],
+    ["a second slash naming a host", "//elsewhere.example/MobileGateway.asmx/GetTasks", {}],
+    ["an absolute request target", "http://elsewhere.example/MobileGateway.asmx/GetTasks", {}],
+  ])("refuses %s and sends nothing upstream", async (_case, requestPath, headers) => {
+    const upstream = await stubUpstream((_request, response) => response.end("{}"));
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    const answer = await rawRequest(front.url, requestPath, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...headers },
+      body: "{}",
+    });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(upstream.received).toEqual([]);
+  });
+
+  it("refuses another method than POST and a body beyond the limit", async () => {
+    const upstream = await stubUpstream((_request, response) => response.end("{}"));
+    const front = await forwarder({ upstreamGateway: upstream.base, maxBodyBytes: 1000 });
+    const get = await rawRequest(front.url, "/MobileGateway.asmx/GetTasks");
+    expect([get.status, get.headers["allow"]]).toEqual([405, "POST"]);
+    const large = await rawRequest(front.url, "/MobileGateway.asmx/GetTasks", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "x".repeat(1001),
+    });
+    expect(large.status).toBe(413);
+    expect(upstream.received).toEqual([]);
+  });
+});
+
+describe("when the upstream fails", () => {
+  it("answers 504 in the gateway's fault form when the upstream takes too long", async () => {
+    const upstream = await stubUpstream(() => undefined);
+    const front = await forwarder({ upstreamGateway: upstream.base, timeoutMs: 200 });
+    const answer = await fetch(`${front.url}MobileGateway.asmx/GetTasks`, {
+      method: "POST",
+      body: "{}",
+    });
+    expect([answer.status, answer.statusText]).toEqual([504, "Gateway Timeout"]);
+    expect(answer.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    expect(((await answer.json()) as { Message: string }).Message).toMatch(/délai/);
+  });
+
+  it("answers 502 when nothing listens upstream", async () => {
+    const upstream = await stubUpstream(() => undefined);
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    await cleanups.shift()?.();
+    const answer = await fetch(`${front.url}MobileGateway.asmx/GetTasks`, {
+      method: "POST",
+      body: "{}",
+    });
+    expect([answer.status, answer.statusText]).toEqual([502, "Bad Gateway"]);
+  });
+});
+
+describe("configuration", () => {
+  it.each([
+    ["https://gw.example.com/orvane/", "https://gw.example.com/orvane/"],
+    ["https://gw.example.com/orvane", "https://gw.example.com/orvane/"],
+    ["http://127.0.0.1:9000/", "http://127.0.0.1:9000/"],
+    ["http://[::1]:9000/", "http://[::1]:9000/"],
+  ])("takes %s as %s", (given, taken) => {
+    expect(checkUpstream("upstream", given)).toBe(taken);
+  });
+
+  it.each([
+    ["http://gw.example.com/", /https:\/\//],
+    ["ftp://gw.example.com/", /https:\/\//],
+    ["https://user:pw@gw.example.com/", /credentials/],
+    ["https://gw.example.com/?next=elsewhere", /query/],
+    ["gw.example.com", /absolute/],
+  ])("refuses %s", (given, why) => {
+    expect(() => checkUpstream("upstream", given)).toThrow(why);
+  });
+
+  it("serves the release build's files with the app's security policy", async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), "orvane-forward-"));
+    cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+    writeFileSync(path.join(dist, "index.html"), "<!doctype html><title>app</title>");
+    const front = await forwarder({ upstreamGateway: demo.url, distDir: dist });
+    const page = await fetch(front.url);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain("<title>app</title>");
+    expect(page.headers.get("content-security-policy")).toContain("connect-src 'self'");
+  });
+});
