@@ -58,7 +58,12 @@ export default defineConfig({
     }),
   ],
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "bench/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "server/**/*.test.ts",
+      "bench/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
     env: { TZ: "Europe/Paris" },
   },
