@@ -2,9 +2,14 @@
 // envelope reading as on the phone, over an app object that holds only what they read (the HTTP
 // client, the two bases, the session record and the display settings). No screen is involved.
 
-import { createApp, type App } from "../../src/app/app";
+import type { App } from "../../src/app/app";
 import { MemoryUi } from "../../src/app/memoryUi";
 import { setOrvaneLocator, setOrvaneUrl } from "../../src/gateway/bases";
+import { newOrvaneState } from "../../src/gateway/orvane";
+import { newAppContext } from "../../src/model/context";
+import { EventHub } from "../../src/model/eventHub";
+import type { AppEvents } from "../../src/model/events";
+import { newEditorState } from "../../src/reports/reportForm";
 import type { Answer, FailureDetails, OnFailure, OnSuccess } from "../../src/gateway/wireProtocol";
 import type { SessionInfo } from "../../src/model/records";
 import type { HttpAnswer, HttpClient } from "../../src/platform/facilities";
@@ -30,9 +35,18 @@ export class ProtocolDriver {
         return answer;
       },
     };
-    this.app = createApp({ ...testPlatform(), http: timed }, new MemoryUi(), {
-      defaultLocator: "",
-    });
+    // Built by hand rather than by createApp, which also registers the screens' listeners.
+    this.app = {
+      platform: { ...testPlatform(), http: timed },
+      ui: new MemoryUi(),
+      context: newAppContext(),
+      orvane: newOrvaneState(),
+      editor: newEditorState(),
+      events: new EventHub<AppEvents>(),
+      settings: { defaultLocator: "" },
+      navigation: { history: [] },
+      log: () => undefined,
+    };
   }
 
   setLocator(base: string): void {
