@@ -1,4 +1,4 @@
-import type { NfcEvent, NfcTag } from "@capgo/capacitor-nfc";
+import type { NfcEvent, NfcTag, StartScanningOptions } from "@capgo/capacitor-nfc";
 import { describe, expect, it } from "vitest";
 import type { NdefMessage } from "../facilities";
 import { NFC_DISABLED, NO_NFC, NativeNfcReader, type NativeNfcPlugin } from "./nfc";
@@ -6,13 +6,15 @@ import { NFC_DISABLED, NO_NFC, NativeNfcReader, type NativeNfcPlugin } from "./n
 /** Behaves like the plugin: events reach the listeners registered so far, scanning may refuse. */
 class NfcPluginDouble implements NativeNfcPlugin {
   readonly calls: string[] = [];
+  readonly scanOptions: (StartScanningOptions | undefined)[] = [];
   private readonly listeners: ((event: NfcEvent) => void)[] = [];
   constructor(
     private readonly startError?: unknown,
     private readonly listenError?: unknown,
   ) {}
-  startScanning(): Promise<void> {
+  startScanning(options?: StartScanningOptions): Promise<void> {
     this.calls.push("startScanning");
+    this.scanOptions.push(options);
     return this.startError === undefined ? Promise.resolve() : Promise.reject(this.startError);
   }
   stopScanning(): Promise<void> {
@@ -72,6 +74,23 @@ describe("NativeNfcReader", () => {
     await settle();
     expect(plugin.calls.slice(2)).toEqual(["remove", "stopScanning"]);
     expect(outcome.messages).toEqual([]);
+  });
+
+  // Android's NfcAdapter.FLAG_READER_* values.
+  it.each([
+    ["NFC-A (Types 1, 2, 4A)", 0x1, "on"],
+    ["NFC-B (Type 4B)", 0x2, "on"],
+    ["NFC-F (Type 3)", 0x4, "on"],
+    ["NFC-V (Type 5, ISO 15693)", 0x8, "on"],
+    ["skip the NDEF check", 0x80, "off"],
+    ["no platform sounds", 0x100, "on"],
+  ])("starts reader mode with the flag %s %s", async (_, flag, state) => {
+    const plugin = new NfcPluginDouble();
+    await listenWith(plugin);
+    expect(plugin.scanOptions).toHaveLength(1);
+    const flags = plugin.scanOptions[0]?.androidReaderModeFlags;
+    expect(flags).toBeTypeOf("number");
+    expect(((flags ?? 0) & flag) !== 0).toBe(state === "on");
   });
 
   it("hands every tag over as records of bytes", async () => {

@@ -1,11 +1,11 @@
 // NFC tags through the native plugin: the Android WebView has no Web NFC.
 
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { NfcEvent, NfcTag } from "@capgo/capacitor-nfc";
+import type { NfcEvent, NfcTag, StartScanningOptions } from "@capgo/capacitor-nfc";
 import type { NdefMessage, NfcReader } from "../facilities";
 
 export interface NativeNfcPlugin {
-  startScanning(): Promise<void>;
+  startScanning(options?: StartScanningOptions): Promise<void>;
   stopScanning(): Promise<void>;
   addListener(
     eventName: "nfcEvent",
@@ -14,6 +14,23 @@ export interface NativeNfcPlugin {
 }
 
 type Handlers = Parameters<NfcReader["listen"]>[0];
+
+// Android's reader-mode flags (NfcAdapter.FLAG_READER_*).
+const NFC_A = 0x1;
+const NFC_B = 0x2;
+const NFC_F = 0x4;
+const NFC_V = 0x8;
+const NO_PLATFORM_SOUNDS = 0x100;
+
+/**
+ * Every tag technology a phone reads, with Android's NDEF check left on (FLAG_READER_SKIP_NDEF_CHECK,
+ * 0x80, stays off): the plugin's default skips it, and a tag then reaches us without its NDEF
+ * message unless it is a Type 2 tag laid out one particular way. No platform sound: the app
+ * vibrates on a read of its own.
+ */
+export const READER_MODE: StartScanningOptions = {
+  androidReaderModeFlags: NFC_A | NFC_B | NFC_F | NFC_V | NO_PLATFORM_SOUNDS,
+};
 
 export const NO_NFC = "NFC non disponible sur cet appareil";
 export const NFC_DISABLED =
@@ -47,7 +64,7 @@ export class NativeNfcReader implements NfcReader {
       handle = await this.plugin.addListener("nfcEvent", (event) => {
         if (!listening.stopped) handlers.onMessage(toNdefMessage(event.tag));
       });
-      await this.plugin.startScanning();
+      await this.plugin.startScanning(READER_MODE);
     } catch (error) {
       if (!listening.stopped) handlers.failed(failureReason(error));
       return handle;
