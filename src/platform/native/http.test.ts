@@ -70,6 +70,34 @@ describe("NativeHttp", () => {
     },
   );
 
+  // What the native stack hands over for an answer labelled JSON, and the text the gateway sent.
+  it.each([
+    ["a JSON string", "Tache 41009", '"Tache 41009"'],
+    ["a JSON string with escapes", 'l\\"atelier \\u00e9\\\\', '"l\\"atelier \\u00e9\\\\"'],
+    ["a JSON string holding an object's text", '{\\"d\\":1}', '"{\\"d\\":1}"'],
+    ["an object", { d: "Tache 41009" }, '{"d":"Tache 41009"}'],
+    ["null", null, "null"],
+    ["false", false, "false"],
+    ["a number", 42, "42"],
+    ["an empty body", "", ""],
+    ["text that is no JSON at all", '<html lang="fr">panne</html>', '<html lang="fr">panne</html>'],
+  ])("keeps %s labelled JSON as the raw text sent", async (_, data, body) => {
+    for (const name of ["Content-Type", "content-type"]) {
+      const headers = { [name]: "application/json; charset=utf-8" };
+      const plugin = new HttpPluginDouble({ data, headers });
+      const answer = await new NativeHttp(plugin).post(URL, CONTENT_TYPE, "{}");
+      expect(answer.body).toBe(body);
+    }
+  });
+
+  it("leaves a text answer not labelled JSON as it came, quotes or none", async () => {
+    const headers = { "Content-Type": "text/plain; charset=utf-8" };
+    for (const data of ["Tache 41009", '"Tache 41009"']) {
+      const plugin = new HttpPluginDouble({ data, headers });
+      expect((await new NativeHttp(plugin).post(URL, CONTENT_TYPE, "{}")).body).toBe(data);
+    }
+  });
+
   it.each([
     ["an error", new Error("Unable to resolve host"), "Unable to resolve host"],
     ["a bare text", "timeout", "timeout"],

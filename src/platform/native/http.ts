@@ -28,20 +28,42 @@ export class NativeHttp implements HttpClient {
     return {
       status: response.status,
       statusText: REASON_PHRASES[response.status] ?? "",
-      body: bodyText(response.data),
+      body: bodyText(response.data, answerType(response.headers)),
     };
   }
 }
 
+function answerType(headers: HttpResponse["headers"] | undefined): string {
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (name.toLowerCase() === "content-type") return String(value);
+  }
+  return "";
+}
+
 /**
- * The answer's text. The native stack parses a JSON answer whatever type was asked for, so a
- * parsed value is written back as JSON; every gateway answer is an object, which survives the
- * round trip unchanged.
+ * The answer's text as the gateway sent it. Asking for text is not enough: when the answer is
+ * labelled JSON, the native stack parses it whatever type was asked for, and hands a JSON string
+ * over as the text between its quotes, escapes left as they were. That parse is undone here, so
+ * the protocol reads every answer itself.
  */
-function bodyText(data: unknown): string {
-  if (typeof data === "string") return data;
+function bodyText(data: unknown, type: string): string {
   if (data === undefined) return "";
+  if (typeof data === "string") {
+    if (data === "" || !/application\/json/i.test(type)) return data;
+    const quoted = `"${data}"`;
+    // Text that cannot have stood between quotes was not JSON after all: it came through as sent.
+    return isJson(quoted) ? quoted : data;
+  }
   return JSON.stringify(data);
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function errorText(error: unknown): string {
