@@ -1,18 +1,21 @@
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicyMeta } from "./scripts/appPolicy";
 
 // Addresses a page may open that are not the app: they must reach the network, never the
 // app shell answered from the precache.
 const NOT_THE_APP = [/\.asmx\//i, /\/maps\/api\//, /\/backoffice(\/|$)/];
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: "./",
   build: {
     outDir: "dist",
     target: "es2022",
-    sourcemap: true,
+    // The built files go out as they are, to phones and to any static host: no source maps.
+    sourcemap: false,
   },
   plugins: [
+    contentSecurityPolicyMeta(loadEnv(mode, process.cwd(), "VITE_")),
     VitePWA({
       // A new version waits until every window of the old one has closed: it never takes
       // over in the middle of a report.
@@ -67,4 +70,4 @@ export default defineConfig({
     environment: "node",
     env: { TZ: "Europe/Paris" },
   },
-});
+}));

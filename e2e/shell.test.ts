@@ -1,4 +1,7 @@
+import { readdirSync } from "node:fs";
+import { loadEnv } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { metaPolicy } from "../scripts/appPolicy";
 import { closeScenario, openApp, openScenario, storedKeys, type Scenario } from "./harness";
 
 describe("the app shell in a browser", () => {
@@ -12,6 +15,15 @@ describe("the app shell in a browser", () => {
     await openApp(s.page, s.server.url);
     await expect.poll(() => s.page.textContent("#txtVersion")).toBe("Version: 1.1.1 du 15/10/2013");
     expect(await s.page.textContent("#navTitle")).toBe("Accueil");
+  });
+
+  it("the built page carries its policy and the build no source map", async () => {
+    const meta = s.page.locator('meta[http-equiv="Content-Security-Policy"]');
+    expect(await meta.getAttribute("content")).toBe(
+      metaPolicy(loadEnv("demo", process.cwd(), "VITE_")),
+    );
+    const files = readdirSync("dist", { recursive: true, encoding: "utf8" });
+    expect(files.filter((file) => file.endsWith(".map"))).toEqual([]);
   });
 
   it.each([

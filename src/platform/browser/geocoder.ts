@@ -12,7 +12,8 @@ export interface GeocoderSettings {
   apiKey: string;
 }
 
-const PUBLIC_BASE = "https://maps.googleapis.com";
+/** The public geocoding and static-map services, used with a key when no base is set. */
+export const PUBLIC_BASE = "https://maps.googleapis.com";
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
