@@ -80,7 +80,7 @@ describe("Connecter", () => {
     expect(stored(app, "orvaneLocator")).toBe(LOCATOR);
     expect(stored(app, "orvaneUrl")).toBe(GATEWAY);
     expect(JSON.parse(stored(app, "sessionInfo") ?? "")).toEqual(CAMILLE);
-    expect(app.platform.credentials.value).toBe(SECRET);
+    expect(app.platform.credentials).toMatchObject({ value: SECRET, login: "dupont" });
     expect(app.orvane.sessionInfo).toEqual(CAMILLE);
     expect(app.ui.getText("txtSession")).toBe("Bienvenue Camille Le Goff");
     expect(app.ui.getText("txtMode")).toBe("Normal");

@@ -114,12 +114,12 @@ export function connect(app: App): void {
     app,
     login,
     pwd,
-    (answer) => connectSuccess(app, answer, pwd),
+    (answer) => connectSuccess(app, answer, pwd, login),
     (failure) => connectFailed(app, failure),
   );
 }
 
-export function connectSuccess(app: App, answer: Answer, pwd: string): void {
+export function connectSuccess(app: App, answer: Answer, pwd: string, login: string): void {
   const d = resultOf(answer);
   if (isEmptyResult(d)) {
     void removeKey(app.platform.store, KEY.sessionInfo).catch(() => undefined);
@@ -129,7 +129,7 @@ export function connectSuccess(app: App, answer: Answer, pwd: string): void {
   } else {
     app.orvane.sessionInfo = d;
     void app.platform.credentials
-      .write(pwd)
+      .write(pwd, login)
       .catch(() => app.log("connectSuccess: password not kept"));
     void writeJson(app.platform.store, KEY.sessionInfo, d).catch(() => undefined);
     sayHello(app);

@@ -10,7 +10,8 @@ export type { KeyValueStore } from "./keyValueStore";
 export interface CredentialStore {
   /** The stored password, or the empty text. Loaded before start-up, so reading is immediate. */
   read(): string;
-  write(password: string): Promise<void>;
+  /** `login` is the account the password opens: a browser's password store files it by that name. */
+  write(password: string, login: string): Promise<void>;
   remove(): Promise<void>;
 }
 

@@ -4,7 +4,8 @@ import type { CredentialStore, Platform } from "../facilities";
 import type { MirroredStore } from "../keyValueStore";
 import { browserConsole, browserExit, browserTimer } from "./basics";
 import { openBrowserStore, requestPersistentStorage } from "./browserStore";
-import { openCredentialStore } from "./credentialStore";
+import { isNativePlatform } from "../native/detect";
+import { browserPasswordManager, openCredentialStore, sealedPassword } from "./credentialStore";
 import { browserDialogs } from "./dialogs";
 import { openAppDb } from "./indexedDb";
 import { createBrowserGeocoder } from "./geocoder";
@@ -26,7 +27,12 @@ export interface DeviceStores {
  */
 export async function openDeviceStores(): Promise<DeviceStores> {
   const db = await openAppDb();
-  const [store, credentials] = await Promise.all([openBrowserStore(db), openCredentialStore(db)]);
+  // The packaged app keeps the password in the phone's keystore, not here.
+  const manager = isNativePlatform() ? undefined : browserPasswordManager(window);
+  const [store, credentials] = await Promise.all([
+    openBrowserStore(db),
+    openCredentialStore(sealedPassword(db), manager),
+  ]);
   requestPersistentStorage();
   return { store, credentials };
 }

@@ -23,11 +23,14 @@ import { memoryStore, type MemoryBackend } from "./memoryStore";
 
 export class MemoryCredentials implements CredentialStore {
   value = "";
+  /** The login of the last write. */
+  login = "";
   read(): string {
     return this.value;
   }
-  write(password: string): Promise<void> {
+  write(password: string, login: string): Promise<void> {
     this.value = password;
+    this.login = login;
     return Promise.resolve();
   }
   remove(): Promise<void> {

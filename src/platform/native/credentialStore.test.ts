@@ -49,7 +49,7 @@ describe("openNativeCredentialStore", () => {
 
   it("writes the password under pwd, where the next start finds it", async () => {
     const storage = storageWith();
-    await (await openNativeCredentialStore(storage)).write("nouveau");
+    await (await openNativeCredentialStore(storage)).write("nouveau", "technicien");
     expect(storage.entries.get("pwd")).toBe("nouveau");
     expect((await openNativeCredentialStore(storage)).read()).toBe("nouveau");
   });
@@ -58,7 +58,7 @@ describe("openNativeCredentialStore", () => {
     const storage = storageWith({ pwd: "ancien" });
     const credentials = await openNativeCredentialStore(storage);
     storage.failing = "set";
-    await expect(credentials.write("nouveau")).rejects.toThrow("keystore locked");
+    await expect(credentials.write("nouveau", "technicien")).rejects.toThrow("keystore locked");
     expect(credentials.read()).toBe("ancien");
   });
 
