@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicyMeta } from "./scripts/appPolicy";
+import { contentSecurityPolicyMeta } from "./scripts/appPolicy.ts";
 
 // Addresses a page may open that are not the app: they must reach the network, never the
 // app shell answered from the precache.

@@ -3,9 +3,10 @@
 // (which also sends it as a header). It is the demo back office's policy, with the hosts the
 // build settings name added.
 
+// Loaded with the build configuration, which may be read by Node itself: imports name whole files.
 import type { Plugin } from "vite";
-import { appCsp, checkCspSource, type CspSources } from "../server/staticFiles";
-import { PUBLIC_BASE } from "../src/platform/browser/geocoder";
+import { appCsp, checkCspSource, type CspSources } from "../server/staticFiles.ts";
+import { PUBLIC_BASE } from "../src/platform/browser/geocoder.ts";
 
 export type BuildEnv = Readonly<Record<string, string | undefined>>;
 

@@ -11,7 +11,12 @@ import {
 } from "../screens/navigation";
 import { openReportEditor } from "../screens/reportEditor";
 import { showUploadFinished, showUploadLine, showUploadStarted } from "../screens/reportsScreen";
-import { showConnectionBusy, showDisplaySettings, showGreeting } from "../screens/settingsScreen";
+import {
+  showConnectionBusy,
+  showDisplaySettings,
+  showDisplaySettingsRefused,
+  showGreeting,
+} from "../screens/settingsScreen";
 import {
   showTaskListAnswered,
   showTaskListAsked,
@@ -30,6 +35,7 @@ export function listenToServices(app: App): void {
   events.on("connectionSettled", () => showConnectionBusy(app, false));
   events.on("greeted", (greeting) => showGreeting(app, greeting));
   events.on("displaySettingsChanged", (settings) => showDisplaySettings(app, settings));
+  events.on("displaySettingsRefused", (refusal) => showDisplaySettingsRefused(app, refusal));
 
   events.on("taskListAsked", ({ list }) => showTaskListAsked(app, list));
   events.on("taskListRead", (rows) => showTaskListRows(app, rows));

@@ -381,6 +381,9 @@ describe("display settings", () => {
     ["12", "3", 12, 3],
     ["007", "1", 7, 1],
     ["abc", "-2", 7, 0],
+    // Kept from before the fields refused them: the largest value the gateway holds.
+    ["2147483647", "2147483648", 2147483647, 2147483647],
+    ["99999999999", "99999999999999999999", 2147483647, 2147483647],
   ])("stored %j and %j give %d and %d", (nbTasks, nbDays, tasks, days) => {
     const app = testApp();
     setDisplaySettings(app, nbTasks, nbDays);
@@ -419,6 +422,57 @@ describe("display settings", () => {
       () => undefined,
     );
     expect(app.platform.http.sent[0]?.body).toMatch(/'maxNbTasksToDisplay':12,'nbDaysBefore':0}$/);
+  });
+
+  it.each([
+    ["2147483648", "0"],
+    ["12", "99999999999"],
+    ["9007199254740993", "3"],
+  ])(
+    "Enregistrer refuses %j and %j: nothing saved, the call keeps the old values",
+    async (nbTasks, nbDays) => {
+      const app = testApp();
+      bindSettingsView(app);
+      setDisplaySettings(app, "12", "3");
+      app.ui.type("txtNbTasksDisplay", nbTasks);
+      app.ui.type("txtNbDaysBefore", nbDays);
+      app.ui.click("submitDisplayButton");
+      await settle();
+      expect(app.platform.dialogs.alerts).toEqual([
+        {
+          title: "Paramètres",
+          message:
+            "Valeur trop grande : le nombre de taches et le nombre de jours ne peuvent pas " +
+            "dépasser 2147483647. Les paramètres d'affichage n'ont pas été enregistrés.",
+        },
+      ]);
+      expect(app.platform.backend.durable).toEqual(new Map());
+      expect([app.ui.getText("txtNbTasksDisplay"), app.ui.getText("txtNbDaysBefore")]).toEqual([
+        nbTasks,
+        nbDays,
+      ]);
+      app.platform.http.hold = true;
+      sendGetNextTasks(
+        app,
+        () => undefined,
+        () => undefined,
+      );
+      expect(app.platform.http.sent[0]?.body).toMatch(
+        /'maxNbTasksToDisplay':12,'nbDaysBefore':3}$/,
+      );
+    },
+  );
+
+  it("Enregistrer takes the largest value the gateway holds", async () => {
+    const app = testApp();
+    bindSettingsView(app);
+    app.ui.type("txtNbTasksDisplay", "2147483647");
+    app.ui.type("txtNbDaysBefore", "2147483647");
+    app.ui.click("submitDisplayButton");
+    await settle();
+    expect(app.platform.dialogs.alerts).toEqual([]);
+    expect(app.platform.backend.durable.get("NbTasksDisplay")).toBe("2147483647");
+    expect(app.orvane.MAX_TASKS_TO_DISPLAY).toBe(2147483647);
   });
 
   it("a field saved empty is stored empty and takes its default", () => {

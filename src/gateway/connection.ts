@@ -9,6 +9,8 @@ import { ALL_OPTIONS, isNfcOnly } from "../model/values";
 import { loadTasktypes } from "./taskData";
 import { getOrvaneLocator, getOrvaneUrl, setOrvaneUrl } from "./bases";
 import {
+  GATEWAY_NUMBER_MAX,
+  fitsGatewayNumber,
   isEmptyResult,
   logFailure,
   resultOf,
@@ -25,11 +27,17 @@ export const DEFAULT_NB_DAYS_BEFORE = 0;
 
 // Display settings.
 
-/** A whole number typed in digits only, or undefined for anything else. */
+/**
+ * A whole number typed in digits only, or undefined for anything else. A stored text beyond
+ * what the gateway holds (kept from before the fields refused it) counts as the largest value.
+ */
 function digitsValue(text: string | undefined): number | undefined {
   if (text === undefined || !/^\d+$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : undefined;
+  return fitsGatewayNumber(text) ? Number(text) : GATEWAY_NUMBER_MAX;
+}
+
+function isTooLarge(text: string): boolean {
+  return /^\d+$/.test(text) && !fitsGatewayNumber(text);
 }
 
 export function setDisplaySettings(
@@ -47,11 +55,17 @@ export function setDisplaySettings(
 
 /**
  * The texts are stored as typed. A field left empty gives way to the default at the next
- * start, so it takes the default for the rest of this run too.
+ * start, so it takes the default for the rest of this run too. A number the gateway cannot
+ * hold is refused, and nothing is saved.
  */
 export function saveDisplaySettings(app: App): void {
   const nbTasksDisplay = app.ui.getText("txtNbTasksDisplay");
   const nbDaysBefore = app.ui.getText("txtNbDaysBefore");
+  if (isTooLarge(nbTasksDisplay) || isTooLarge(nbDaysBefore)) {
+    // Nothing changes: the typed texts stay in the fields to be corrected.
+    app.events.emit("displaySettingsRefused", { max: GATEWAY_NUMBER_MAX });
+    return;
+  }
   app.orvane.MAX_TASKS_TO_DISPLAY = digitsValue(nbTasksDisplay) ?? DEFAULT_NB_TASKS_DISPLAY;
   app.orvane.NB_DAYS_BEFORE = digitsValue(nbDaysBefore) ?? DEFAULT_NB_DAYS_BEFORE;
   const { store } = app.platform;

@@ -116,6 +116,43 @@ describe("sending a batch", () => {
     );
   });
 
+  it.each<[string, Partial<InterventionReport>, string, string]>([
+    [
+      "a typed task number beyond 2^53",
+      { taskNumberSet: "9007199254740993" },
+      "T9007199254740993I2",
+      "le numéro de tache 9007199254740993",
+    ],
+    [
+      "a typed task number beyond 32 bits",
+      { taskNumberSet: "2147483648" },
+      "T2147483648I2",
+      "le numéro de tache 2147483648",
+    ],
+    [
+      "an item the gateway gave an identifier that is no whole number",
+      { installedItem: { IDENT: 5001.5, ManagementNumber: "2" } },
+      "I2",
+      "l'identifiant de l'équipement 5001.5",
+    ],
+  ])("refuses to send %s, says so and sends the rest", async (_, fields, ident, what) => {
+    const app = testApp({
+      [KEY.reports]: JSON.stringify([readyOn("1"), readyOn("2", fields), readyOn("3")]),
+    });
+    bindReportsButtons(app);
+    showReports(app, INDEX_READY_REPORTS);
+    app.platform.http.replyD(OPERATION, 0).replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(sentIdents(app.platform.http)).toEqual(["I1", "I3"]);
+    expect(cachedIdents(app)).toEqual(["", ident, ""]);
+    expect(errorLines(app)).toEqual([
+      "",
+      `Erreur sur le rapport ${ident} : ${what} ne peut pas être envoyé à Orvane (2147483647 au plus).`,
+      DONE,
+    ]);
+  });
+
   it("sends one call at a time and shows the busy indicator until the end", async () => {
     const app = threeReady();
     const { http } = app.platform;

@@ -18,6 +18,8 @@ import {
 import type { AppEvents } from "../model/events";
 import type { OrvaneState } from "./orvane";
 import {
+  GATEWAY_NUMBER_MAX,
+  fitsGatewayNumber,
   resultOf,
   sendCreateInterventionReportWithST,
   type Answer,
@@ -38,6 +40,18 @@ export function datesRefusedMessage(ident: string): string {
 
 export function formNotDefinedMessage(ident: string): string {
   return "Erreur sur le rapport " + ident + " : formulaire non défini dans Orvane.";
+}
+
+export function numberTooLargeMessage(ident: string, what: string, value: number | string): string {
+  return (
+    "Erreur sur le rapport " +
+    ident +
+    " : " +
+    what +
+    " " +
+    String(value) +
+    ` ne peut pas être envoyé à Orvane (${GATEWAY_NUMBER_MAX} au plus).`
+  );
 }
 
 /** The gateway accepted the report but the phone refused to note it in the log. */
@@ -106,12 +120,38 @@ export function getNextReportToSave(app: App): InterventionReport | undefined {
 }
 
 export function saveReportWithST(app: App, report: InterventionReport): void {
+  const values = reportUploadValues(app, report);
+  const refusal = unsendableNumber(values);
+  if (refusal !== undefined) {
+    // Sent, the number would reach the gateway as 0: the report stays, with its reason shown.
+    app.events.emit("uploadReported", { line: refusal });
+    sendNextReport(app);
+    return;
+  }
   sendCreateInterventionReportWithST(
     app,
-    reportUploadValues(app, report),
+    values,
     (answer, status) => reportSuccess(app, answer, status),
     (failure) => reportFailed(app, failure),
   );
+}
+
+/** Why a report cannot go: one of its numbers is one the gateway does not hold. */
+function unsendableNumber(values: ReportUploadValues): string | undefined {
+  if (!fitsGatewayNumber(values.identTask)) {
+    return numberTooLargeMessage(values.identReport, "le numéro de tache", values.identTask);
+  }
+  if (!fitsGatewayNumber(values.identInstalledItem)) {
+    const item = values.identInstalledItem;
+    return numberTooLargeMessage(values.identReport, "l'identifiant de l'équipement", item);
+  }
+  return undefined;
+}
+
+function sendNextReport(app: App): void {
+  const next = getNextReportToSave(app);
+  if (next) saveReportWithST(app, next);
+  else void endReportsSave(app);
 }
 
 /** The SVG document of the report's signature, or the empty text. */
@@ -175,9 +215,7 @@ export function reportSuccess(app: App, answer: Answer, status = 200): void {
   } else if (code === RESULT_FORM_NOT_DEFINED) {
     app.events.emit("uploadReported", { line: formNotDefinedMessage(getReportIdent(report)) });
   }
-  const next = getNextReportToSave(app);
-  if (next) saveReportWithST(app, next);
-  else void endReportsSave(app);
+  sendNextReport(app);
 }
 
 export function reportFailed(app: App, failure: FailureDetails): void {

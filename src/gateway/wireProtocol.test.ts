@@ -6,6 +6,7 @@ import { NO_ANSWER, ok, serverError } from "../platform/memory/doubles";
 import { NO_ANSWER_REASON } from "../model/failureTexts";
 import { encodeFreeText } from "./freeText";
 import {
+  fitsGatewayNumber,
   isEmptyResult,
   resultOf,
   sendAddActionLog,
@@ -264,6 +265,32 @@ describe("request form", () => {
     expect(body).toContain("'description':'',");
     expect(body).toMatch(/'CodeItem1':'','DescriptionItem1':'','QuantityItem1':''/);
     expect(body.match(/'[A-Za-z0-9]+':/g)).toHaveLength(32);
+  });
+});
+
+describe("fitsGatewayNumber", () => {
+  // The gateway's numbers are 32-bit signed; a text is read as typed, never through a double.
+  it.each<[number | string, boolean]>([
+    [0, true],
+    [2147483647, true],
+    [-2147483648, true],
+    ["2147483647", true],
+    [" 41009 ", true],
+    ["0000000000041009", true],
+    [2147483648, false],
+    [-2147483649, false],
+    ["2147483648", false],
+    ["99999999999", false],
+    ["9007199254740993", false],
+    [2 ** 53 + 2, false],
+    [1.5, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    ["", false],
+    ["12a", false],
+    ["1e3", false],
+  ])("%j: %s", (value, fits) => {
+    expect(fitsGatewayNumber(value)).toBe(fits);
   });
 });
 

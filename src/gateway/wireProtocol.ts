@@ -75,6 +75,20 @@ export function encoded(value: unknown): string {
   return encodeFreeText(asText(value));
 }
 
+/** The gateway's numbers are 32-bit signed: the largest it holds. */
+export const GATEWAY_NUMBER_MAX = 2147483647;
+const GATEWAY_NUMBER_MIN = -2147483648;
+
+/**
+ * True when the value, a number or a text of decimal digits, is a whole number the gateway
+ * holds. What does not fit must not be sent at all: `bare` would write 0 in its place.
+ */
+export function fitsGatewayNumber(value: number | string): boolean {
+  if (typeof value === "string" && !/^\s*-?\d+\s*$/.test(value)) return false;
+  const number = Number(value);
+  return Number.isInteger(number) && number >= GATEWAY_NUMBER_MIN && number <= GATEWAY_NUMBER_MAX;
+}
+
 /** A bare number: always a decimal whole number; anything else is written as 0. */
 export function bare(value: unknown): string {
   if (typeof value === "number") return Number.isSafeInteger(value) ? String(value) : "0";

@@ -26,6 +26,8 @@ export interface AppEvents {
   greeted: { session: SessionInfo | undefined; nfcOnly: boolean };
   /** The two display settings now in force. */
   displaySettingsChanged: { nbTasksDisplay: number; nbDaysBefore: number };
+  /** "Enregistrer" refused the display settings: a value beyond the largest the gateway holds. */
+  displaySettingsRefused: { max: number };
 
   /** A task list was asked of the gateway. */
   taskListAsked: { list: TaskListName };

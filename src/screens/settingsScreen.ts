@@ -44,6 +44,24 @@ export function showDisplaySettings(
   app.ui.setText("txtNbDaysBefore", String(nbDaysBefore));
 }
 
+export const DISPLAY_SETTINGS_TITLE = "Paramètres";
+
+export function displaySettingTooLarge(max: number): string {
+  return (
+    "Valeur trop grande : le nombre de taches et le nombre de jours ne peuvent pas dépasser " +
+    `${String(max)}. Les paramètres d'affichage n'ont pas été enregistrés.`
+  );
+}
+
+export function showDisplaySettingsRefused(
+  app: App,
+  { max }: AppEvents["displaySettingsRefused"],
+): void {
+  void app.platform.dialogs
+    .alert(displaySettingTooLarge(max), DISPLAY_SETTINGS_TITLE)
+    .catch(() => undefined);
+}
+
 export function showConnexionTab(app: App): void {
   app.ui.selectButton("settingsButtonGroup", 0);
   app.ui.setVisible("divConnexion", true);
