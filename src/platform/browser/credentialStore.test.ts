@@ -33,7 +33,7 @@ class ManagerDouble implements PasswordManager {
   credential: { login: string; password: string } | undefined;
   givesBack = true;
   getting: "answers" | "hangs" | "fails" = "answers";
-  storing: "keeps" | "fails" = "keeps";
+  storing: "keeps" | "fails" | "hangs" = "keeps";
   silentAccessPrevented = false;
   readonly stored: string[] = [];
   get() {
@@ -46,6 +46,7 @@ class ManagerDouble implements PasswordManager {
   store(login: string, password: string) {
     this.stored.push(`${login}:${password}`);
     if (this.storing === "fails") return Promise.reject(new Error("NotSupportedError"));
+    if (this.storing === "hangs") return new Promise<void>(() => undefined);
     this.credential = { login, password };
     this.silentAccessPrevented = false;
     return Promise.resolve();
@@ -112,14 +113,30 @@ describe("openCredentialStore", () => {
     expect(manager.stored).toEqual(["nfc:pw"]);
   });
 
-  it("seals the password when the proven store refuses a new one", async () => {
+  it.each([
+    ["refuses", "fails" as const],
+    ["does not answer in time", "hangs" as const],
+  ])("seals the password when the proven store %s a new one", async (_, storing) => {
     const manager = new ManagerDouble();
     manager.credential = { login: "technicien", password: "ancien" };
     const sealed = new SealedDouble();
-    const credentials = await start(sealed, manager);
-    manager.storing = "fails";
+    let limit = never;
+    const credentials = await start(sealed, manager, () => limit());
+    manager.storing = storing;
+    limit = now;
     await credentials.write("nouveau", "technicien");
     expect([credentials.read(), sealed.value]).toEqual(["nouveau", "nouveau"]);
+  });
+
+  it("seals the first password before the browser's store has answered", async () => {
+    const manager = new ManagerDouble();
+    manager.storing = "hangs";
+    const sealed = new SealedDouble();
+    let limit = never;
+    const credentials = await start(sealed, manager, () => limit());
+    limit = now;
+    await credentials.write("pw", "technicien");
+    expect([credentials.read(), sealed.value]).toEqual(["pw", "pw"]);
   });
 
   it("clearing removes the sealed copy and stops the silent hand-over", async () => {

@@ -52,14 +52,11 @@ export async function openCredentialStore(
     async write(password: string, login: string): Promise<void> {
       // What the browser gave back is not offered to it again (it would ask to save it anew).
       if (inManager && managed?.login === login && password === value) return;
-      const stored = manager
-        ? await manager.store(login, password).then(
-            () => true,
-            () => false,
-          )
-        : false;
       // Until a start has had it back from the browser's store, the sealed copy is what holds.
-      if (!stored || !inManager) {
+      if (!inManager) await sealed.write(password);
+      const storing = manager?.store(login, password).then(() => true);
+      const stored = storing ? ((await within(storing, timeLimit())) ?? false) : false;
+      if (inManager && !stored) {
         inManager = false;
         await sealed.write(password);
       }
