@@ -17,12 +17,13 @@ export class DomUi implements Ui {
 
   constructor(private readonly doc: Document) {
     doc.addEventListener("click", (event) => this.handleClick(event));
-    // A choosable row is a button to the keyboard too.
+    // Enter in a field that names a button (data-enter) presses that button, as a form would.
     doc.addEventListener("keydown", (event) => {
-      const row = event.target as HTMLElement | null;
-      if ((event.key === "Enter" || event.key === " ") && row?.classList.contains("choosable")) {
+      const field = event.target as HTMLElement | null;
+      const button = field?.dataset["enter"];
+      if (event.key === "Enter" && button) {
         event.preventDefault();
-        row.click();
+        this.el(button)?.click();
       }
     });
     doc.addEventListener("change", (event) => {
@@ -59,7 +60,18 @@ export class DomUi implements Ui {
 
   setVisible(id: string, visible: boolean): void {
     const el = this.el(id);
-    if (el) el.hidden = !visible;
+    if (!el) return;
+    el.hidden = !visible;
+    if (el.classList.contains("busy")) this.announceBusy(el, visible);
+  }
+
+  /** A busy view says so to assistive technology; its overlay keeps taps off the view. */
+  private announceBusy(indicator: HTMLElement, busy: boolean): void {
+    const view = indicator.closest("section.view");
+    if (busy) view?.setAttribute("aria-busy", "true");
+    else view?.removeAttribute("aria-busy");
+    const status = this.el("busyStatus");
+    if (status) status.textContent = busy ? "Chargement en cours" : "";
   }
 
   isVisible(id: string): boolean {
@@ -81,7 +93,9 @@ export class DomUi implements Ui {
 
   setBackground(id: string, colour: string): void {
     const el = this.el(id);
-    if (el) el.style.backgroundColor = colour;
+    if (!el) return;
+    el.style.backgroundColor = colour;
+    if (el.classList.contains("chip")) el.style.color = readableOn(colour);
   }
 
   getBackground(id: string): string {
@@ -151,33 +165,61 @@ export class DomUi implements Ui {
     const list = this.el(id);
     if (!list) return;
     this.rows.set(id, [...rows]);
-    list.replaceChildren(
-      ...rows.map((row, index) => {
-        const item = this.doc.createElement("li");
-        item.dataset["row"] = String(index);
-        if (row.choose) {
-          item.classList.add("choosable");
-          item.tabIndex = 0;
-          item.setAttribute("role", "button");
-        }
-        if (row.background) item.style.backgroundColor = row.background;
-        if (row.textColor) item.style.color = row.textColor;
-        for (const line of row.lines) {
-          const div = this.doc.createElement("div");
-          div.className = `line-${line.style}${line.white ? " white" : ""}`;
-          for (const colour of line.chips ?? []) {
-            const chip = this.doc.createElement("span");
-            chip.className = "chip";
-            chip.textContent = "_";
-            chip.style.backgroundColor = colour;
-            div.append(chip);
-          }
-          div.append(this.doc.createTextNode(line.text));
-          item.append(div);
-        }
-        return item;
-      }),
-    );
+    list.replaceChildren(...rows.map((row, index) => this.rowItem(row, index)));
+  }
+
+  /**
+   * A row is a list item; a row that can be chosen holds a button, so that it is announced and
+   * pressed as one while the list keeps its list semantics. A row on a state colour gets dark
+   * text, which keeps 4.5:1 on all three state colours where white does not.
+   */
+  private rowItem(row: ListRow, index: number): HTMLLIElement {
+    const item = this.doc.createElement("li");
+    item.dataset["row"] = String(index);
+    let body: HTMLElement = item;
+    if (row.choose) {
+      item.classList.add("choosable");
+      body = this.doc.createElement("button");
+      (body as HTMLButtonElement).type = "button";
+      body.className = "row-button";
+      item.append(body);
+    }
+    if (row.background) {
+      item.style.backgroundColor = row.background;
+      item.style.color = readableOn(row.background);
+      item.classList.add("on-colour");
+    } else if (row.textColor) {
+      item.style.color = row.textColor;
+    }
+    for (const line of row.lines) {
+      const span = this.doc.createElement("span");
+      span.className = `line-${line.style}${line.white ? " white" : ""}`;
+      if (line.chips?.length) span.append(this.chips(line.chips, line.chipsLabel));
+      span.append(this.doc.createTextNode(line.text));
+      body.append(span);
+    }
+    return item;
+  }
+
+  /** The colour chips, spoken as the state they stand for. */
+  private chips(colours: string[], label: string | undefined): HTMLElement {
+    const group = this.doc.createElement("span");
+    group.className = "chips";
+    if (label) {
+      group.setAttribute("role", "img");
+      group.setAttribute("aria-label", label);
+    } else {
+      group.setAttribute("aria-hidden", "true");
+    }
+    for (const colour of colours) {
+      const chip = this.doc.createElement("span");
+      chip.className = "chip";
+      chip.textContent = "_";
+      chip.style.backgroundColor = colour;
+      chip.style.color = readableOn(colour);
+      group.append(chip);
+    }
+    return group;
   }
 
   getList(id: string): readonly ListRow[] {
@@ -234,7 +276,17 @@ export class DomUi implements Ui {
     this.doc.body.dataset["layout"] = layout;
     this.doc.body.dataset["view"] = id;
     this.setTitle(title);
+    this.markCurrentTab(id);
     this.doc.scrollingElement?.scrollTo(0, 0);
+    // A new view is announced by its title, and the keyboard starts from there.
+    this.el("navTitle")?.focus({ preventScroll: true });
+  }
+
+  private markCurrentTab(viewId: string): void {
+    for (const tab of this.doc.querySelectorAll<HTMLElement>(".tabstrip [data-target]")) {
+      if (tab.dataset["target"] === viewId) tab.setAttribute("aria-current", "page");
+      else tab.removeAttribute("aria-current");
+    }
   }
 
   setTitle(title: string): void {
@@ -254,6 +306,36 @@ export class DomUi implements Ui {
     this.navigateHandler = handler;
   }
 
+  /** A thumbnail tapped shows its picture at the screen's width, until "Fermer". */
+  private showPicture(imageId: string): void {
+    const source = this.el(imageId);
+    if (!(source instanceof HTMLImageElement) || source.hidden) return;
+    const src = source.getAttribute("src");
+    if (!src) return;
+    const dialog = this.doc.createElement("dialog");
+    dialog.className = "picture-dialog";
+    dialog.setAttribute("aria-label", source.alt);
+    const picture = this.doc.createElement("img");
+    picture.src = src;
+    picture.alt = source.alt;
+    const close = this.doc.createElement("button");
+    close.type = "button";
+    close.className = "btn primary";
+    close.textContent = "Fermer";
+    const row = this.doc.createElement("div");
+    row.className = "dialog-buttons";
+    row.append(close);
+    dialog.append(picture, row);
+    const finish = (): void => {
+      dialog.close();
+      dialog.remove();
+    };
+    close.addEventListener("click", finish);
+    dialog.addEventListener("close", () => dialog.remove());
+    this.doc.body.append(dialog);
+    dialog.showModal();
+  }
+
   private handleClick(event: MouseEvent): void {
     let node = event.target as HTMLElement | null;
     while (node && node !== this.doc.body) {
@@ -271,6 +353,11 @@ export class DomUi implements Ui {
         const index = this.groupButtons(group.id).indexOf(node);
         this.selectButton(group.id, index);
         this.selects.get(group.id)?.(index);
+        return;
+      }
+      const enlarge = node.dataset["enlarge"];
+      if (enlarge) {
+        this.showPicture(enlarge);
         return;
       }
       const click = node.id ? this.clicks.get(node.id) : undefined;
@@ -294,6 +381,32 @@ function isField(
     el instanceof HTMLTextAreaElement ||
     el instanceof HTMLSelectElement
   );
+}
+
+/** The colour names the task states use, as "#rrggbb". */
+const NAMED_COLOURS: Readonly<Record<string, string>> = {
+  red: "#FF0000",
+  navy: "#000080",
+  aqua: "#00FFFF",
+  yellow: "#FFFF00",
+  orange: "#FFA500",
+  green: "#008000",
+  white: "#FFFFFF",
+  black: "#000000",
+};
+
+/** Black or white, whichever reads better on a background colour ("#rrggbb" or a name above). */
+export function readableOn(colour: string): string {
+  const hex = NAMED_COLOURS[colour.trim().toLowerCase()] ?? colour.trim();
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!m) return "";
+  const [r, g, b] = m.slice(1).map((hex) => {
+    const c = parseInt(hex, 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  // Contrast with black is (L + 0.05) / 0.05, with white 1.05 / (L + 0.05).
+  return (luminance + 0.05) / 0.05 >= 1.05 / (luminance + 0.05) ? "#000000" : "#FFFFFF";
 }
 
 function isDisabled(el: HTMLElement): boolean {

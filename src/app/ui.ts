@@ -13,6 +13,8 @@ export interface RowLine {
   white?: boolean;
   /** Colour chips shown before the text: each a "_" on that background colour. */
   chips?: string[];
+  /** What the chips stand for, said in their place to assistive technology. */
+  chipsLabel?: string;
 }
 
 export interface ListRow {

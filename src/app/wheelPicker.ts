@@ -127,19 +127,31 @@ function buildWheel(doc: Document, wheel: Wheel, onMonthOrYear: () => void): HTM
   const list = doc.createElement("ul");
   list.className = "wheel-items";
   list.tabIndex = 0;
+  list.setAttribute("role", "listbox");
   list.setAttribute("aria-label", wheel.caption);
+  const choose = (value: number): void => {
+    wheel.selected = value;
+    mark(list, value);
+    scrollToSelected(wheel);
+    onMonthOrYear();
+  };
   for (const value of wheel.values) {
     const li = doc.createElement("li");
+    li.setAttribute("role", "option");
+    li.id = `wheel-${wheel.caption.replace(/\s+/g, "-")}-${value}`;
     li.dataset["value"] = String(value);
     li.textContent = wheel.label(value);
-    li.addEventListener("click", () => {
-      wheel.selected = value;
-      mark(list, value);
-      scrollToSelected(wheel);
-      onMonthOrYear();
-    });
+    li.addEventListener("click", () => choose(value));
     list.append(li);
   }
+  // Arrow keys turn the focused wheel by one.
+  list.addEventListener("keydown", (event) => {
+    const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
+    if (!step) return;
+    event.preventDefault();
+    const next = wheel.values[wheel.values.indexOf(wheel.selected) + step];
+    if (next !== undefined) choose(next);
+  });
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   list.addEventListener("scroll", () => {
     clearTimeout(settleTimer);
@@ -164,6 +176,7 @@ function mark(list: HTMLElement, value: number): void {
     const on = Number(li.dataset["value"]) === value;
     li.classList.toggle("selected", on);
     li.setAttribute("aria-selected", String(on));
+    if (on) list.setAttribute("aria-activedescendant", li.id);
   });
 }
 

@@ -146,10 +146,12 @@ describe("dirty check", () => {
     const app = editorApp(storeOf(STORED));
     openStored(app, getReportSlots(app)[0] as InterventionReport);
     app.ui.type("txtReportDescription", "Fuite réparée");
+    app.platform.dialogs.answers.push(true);
     app.ui.click("clearPhotoButton");
+    await expect.poll(() => app.context.currentPhoto).toBe("");
     expect(app.ui.getText("txtReportState")).toBe("Etat: Enregistré");
     await expect(returnBack(app)).resolves.toBe(true);
-    expect(app.platform.dialogs.confirms).toEqual([]);
+    expect(app.platform.dialogs.confirms.map((c) => c.title)).toEqual(["Photo"]);
   });
 });
 

@@ -419,15 +419,41 @@ describe("signature", () => {
     expect(app.context.currentSignature).toEqual([FakeSignaturePad.MEDIA, ""]);
   });
 
-  it("the trash button removes the signature from the form", () => {
+  it("the trash button removes the signature from the form once confirmed", async () => {
     const app = editorApp();
     showDetailReport(app, FILLED);
+    app.platform.dialogs.answers.push(true);
     app.ui.click("clearSignatureButton");
-    expect(app.context.currentSignature).toBe("");
+    await expect.poll(() => app.context.currentSignature).toBe("");
     expect(app.ui.getImage("imgSignature")).toBe("");
     expect(app.platform.signaturePad.strokes).toBe("");
     expect(app.ui.getText("txtReportState")).toBe("Etat: Modifié");
   });
+
+  it.each([
+    ["clearPhotoButton", "currentPhoto", "Supprimer la photo du rapport ?"],
+    ["clearSignatureButton", "currentSignature", "Supprimer la signature du client ?"],
+  ] as const)(
+    "%s asks first; Non keeps it, nothing there asks nothing",
+    async (button, field, question) => {
+      const app = editorApp();
+      showDetailReport(app, FILLED);
+      const before = app.context[field];
+      app.platform.dialogs.answers.push(false);
+      app.ui.click(button);
+      await expect
+        .poll(() => app.platform.dialogs.confirms.map((c) => c.message))
+        .toEqual([question]);
+      await Promise.resolve();
+      expect(app.context[field]).toEqual(before);
+
+      app.platform.dialogs.answers.push(true);
+      app.ui.click(button);
+      await expect.poll(() => app.context[field]).toBe("");
+      app.ui.click(button);
+      expect(app.platform.dialogs.confirms).toHaveLength(2);
+    },
+  );
 
   it("gives the SVG of a report's strokes for the upload, or nothing", () => {
     const app = editorApp();

@@ -19,6 +19,7 @@ import {
   INDEX_DETAIL_REPORT_INFOS,
   INDEX_DETAIL_REPORT_REALISATION,
   isNfcOnly,
+  isPresent,
 } from "../model/values";
 import { bindEditorDraft, updateEditorDraft } from "../reports/editorDraft";
 import {
@@ -104,8 +105,14 @@ export function bindEditorButtons(app: App): void {
     ui.onClick(`deleteArticle${n}Button`, () => deleteArticleFields(app, n));
   }
   ui.onClick("capturePhotoButton", () => void capturePhoto(app));
-  ui.onClick("clearPhotoButton", () => clearPhoto(app));
-  ui.onClick("clearSignatureButton", () => clearSignature(app));
+  ui.onClick("clearPhotoButton", () => {
+    void askBeforeRemoving(app, app.context.currentPhoto, PHOTO_REMOVAL, () => clearPhoto(app));
+  });
+  ui.onClick("clearSignatureButton", () => {
+    void askBeforeRemoving(app, app.context.currentSignature, SIGNATURE_REMOVAL, () =>
+      clearSignature(app),
+    );
+  });
   ui.onClick("startStopReportButton", () => startStopReport(app));
   ui.onClick("submitReportButton", () => {
     void saveReport(app).then((saved) => {
@@ -370,6 +377,23 @@ export function onPhotoDataSuccess(app: App, imageData: string): void {
 /** A cancelled or failed picture leaves the previous photo as it was. */
 export function onPhotoFail(app: App, message: string): void {
   app.log("onPhotoFail: " + message);
+}
+
+const PHOTO_REMOVAL = { question: "Supprimer la photo du rapport ?", title: "Photo" };
+const SIGNATURE_REMOVAL = { question: "Supprimer la signature du client ?", title: "Signature" };
+
+/** A photo or a signature cannot be taken again once the customer has gone: ask first. */
+async function askBeforeRemoving(
+  app: App,
+  value: unknown,
+  ask: { question: string; title: string },
+  remove: () => void,
+): Promise<void> {
+  if (isPresent(value)) {
+    const sure = await app.platform.dialogs.confirm(ask.question, ask.title).catch(() => false);
+    if (!sure) return;
+  }
+  remove();
 }
 
 export function clearPhoto(app: App): void {

@@ -69,6 +69,7 @@ export function showReports(app: App, index: number): void {
   ui.selectButton("reportsButtonGroup", index);
   ui.setVisible("clearReportsLogButton", false);
   ui.setVisible("newReportButton", index === INDEX_NOT_READY_REPORTS && !isNfcOnly(context.mode));
+  ui.setVisible("txtNfcHintReports", index === INDEX_NOT_READY_REPORTS && isNfcOnly(context.mode));
   ui.setVisible("sendReportsButton", ready && reports.length > 0);
   ui.setText("txtNoReport", reports.length === 0 ? NO_REPORT : "");
   ui.setList(
@@ -102,6 +103,7 @@ export function showReportsLog(app: App): void {
   setReportsSaveError(app, "");
   ui.setVisible("sendReportsButton", false);
   ui.setVisible("newReportButton", false);
+  ui.setVisible("txtNfcHintReports", false);
   ui.setVisible("clearReportsLogButton", log.length > 0);
   ui.setText("txtNoReport", log.length === 0 ? NO_REPORT : "");
   ui.setList(LIST, log.map(logRow));

@@ -167,6 +167,8 @@ function fillDetail(app: App, task: DetailFields): void {
   );
   // Once hidden in NFC-only mode the entry stays hidden for the run, like the editor's fields.
   if (nfcOnly) ui.setVisible("lsvNewTaskReport", false);
+  // Where a normal account taps an item, an NFC-only one is told how its reports open.
+  ui.setVisible("txtNfcHintTask", nfcOnly && items.length > 0);
 }
 
 function itemRow(app: App, item: InstalledItem, nfcOnly: boolean): ListRow {

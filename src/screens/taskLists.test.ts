@@ -87,6 +87,7 @@ describe("task rows", () => {
         style: "title",
         white: false,
         chips: ["Aqua", "Yellow"],
+        chipsLabel: "Etat: réalisé partiellement",
       },
       { text: "Maintenance - Dupont SA", style: "description", white: false },
     ]);

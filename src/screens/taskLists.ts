@@ -25,6 +25,7 @@ import {
   displayPlanning,
   getTaskStateColor1,
   getTaskStateColor2,
+  getTaskStateName,
   getTaskTypeName,
   loadNextTasks,
   searchTask as searchTaskOfOrvane,
@@ -274,6 +275,7 @@ function taskRow(app: App, task: RowFields, choose: (() => void) | undefined): L
         style: "title",
         white: getTaskReportTitleStyle(app, task.ident) === "white",
         chips: [getTaskStateColor1(task.state), getTaskStateColor2(task.state)],
+        chipsLabel: "Etat: " + getTaskStateName(task.state),
       },
       {
         text: getTaskTypeName(app, task.type) + " - " + asText(task.customer),

@@ -82,6 +82,7 @@ describe.each([
       "Site:",
       "Client:",
       "Affaire:",
+      "Approchez le téléphone du tag de l'appareil",
     ],
     tags: [
       ["txtAddressDescription", /data-target="view-geolocation"/],

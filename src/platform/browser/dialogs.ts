@@ -7,7 +7,7 @@ function open(doc: Document, title: string, message: string, buttons: string[]):
     const dialog = doc.createElement("dialog");
     dialog.className = "app-dialog";
     dialog.setAttribute("aria-labelledby", "app-dialog-title");
-    const heading = doc.createElement("h3");
+    const heading = doc.createElement("h2");
     heading.id = "app-dialog-title";
     heading.textContent = title;
     const text = doc.createElement("p");
