@@ -109,10 +109,19 @@ describe("an account limited to NFC-started reports", () => {
     await s.page.click(".tabstrip [data-target=view-home]");
     await s.page.click("#reportsButton");
     expect(await s.page.isVisible("#newReportButton")).toBe(false);
+    const HINT = "Approchez le téléphone du tag de l'appareil";
+    expect((await s.page.textContent("#txtNfcHintReports"))?.trim()).toBe(HINT);
+    expect(await s.page.isVisible("#txtNfcHintReports")).toBe(true);
     await s.page.click(".tabstrip [data-target=view-home]");
     await s.page.click("#tasksButton");
     await s.page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
     expect(await s.page.isVisible("#lsvNewTaskReport")).toBe(false);
+    expect(await s.page.isVisible("#txtNfcHintTask")).toBe(true);
+    expect(await s.page.textContent("#txtNfcHintTask")).toBe(HINT);
+    // Inert rows are not announced as something to press.
+    expect(await s.page.locator("#lsvTaskItems button, #lsvTaskItems [role=button]").count()).toBe(
+      0,
+    );
     await s.page.locator("#lsvTaskItems > li").first().click();
     expect(await s.page.textContent("#navTitle")).toBe("Tache n°41009");
   });

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodePng } from "../server/png";
+import { closeScenario, connectAs, openApp, openScenario, type Scenario } from "./harness";
+
+function smallPhoto(): { name: string; mimeType: string; buffer: Buffer } {
+  const rgb = new Uint8Array(40 * 30 * 3).fill(160);
+  return { name: "joint.png", mimeType: "image/png", buffer: encodePng(40, 30, rgb) };
+}
+
+async function openItemReport(s: Scenario, item: string): Promise<void> {
+  await s.page.click(".tabstrip [data-target=view-home]");
+  await s.page.click("#tasksButton");
+  await s.page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
+  await s.page.locator("#lsvTaskItems > li", { hasText: item }).click();
+  await s.page.waitForSelector("#view-detailReport:not([hidden])");
+}
+
+describe("what a technician meets on a 360 px phone", () => {
+  let s: Scenario;
+  beforeAll(async () => {
+    s = await openScenario();
+    await openApp(s.page, s.server.url);
+    await connectAs(s, "technicien");
+  });
+  afterAll(() => closeScenario(s));
+
+  it("a view change moves the focus to its title and marks the current tab", async () => {
+    await s.page.click(".tabstrip [data-target=view-settings]");
+    expect(await s.page.evaluate(() => document.activeElement?.id)).toBe("navTitle");
+    const current = await s.page
+      .locator(".tabstrip [aria-current=page]")
+      .evaluateAll((tabs) => tabs.map((t) => t.textContent));
+    expect(current).toEqual(["Paramètres"]);
+    await s.page.click("#clearCacheButton");
+    expect(await s.page.locator(".tabstrip [aria-current]").count()).toBe(0);
+  });
+
+  it("while the gateway is asked, the busy overlay is announced and takes the taps", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await s.page.route("**/GetNextTasks", async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await s.page.click(".tabstrip [data-target=view-home]");
+      await s.page.click("#tasksButton");
+      await s.page.waitForSelector("#view-tasks-progress:not([hidden])");
+      expect(await s.page.getAttribute("#view-tasks", "aria-busy")).toBe("true");
+      expect(await s.page.textContent("#busyStatus")).toBe("Chargement en cours");
+      await s.page.waitForFunction(() => document.getAnimations().length === 0);
+      const onTop = await s.page.evaluate(() =>
+        ["nextTasksButton", "tasksButtonGroup"].map((id) => {
+          const box = document.getElementById(id)!.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + 20, box.y + box.height / 2);
+          return hit?.closest(".busy")?.id;
+        }),
+      );
+      expect(onTop).toEqual(["view-tasks-progress", "view-tasks-progress"]);
+    } finally {
+      release();
+    }
+    await s.page.waitForSelector("#view-tasks-progress[hidden]", { state: "attached" });
+    expect(await s.page.getAttribute("#view-tasks", "aria-busy")).toBeNull();
+    expect(await s.page.textContent("#busyStatus")).toBe("");
+    await s.page.unroute("**/GetNextTasks");
+  });
+
+  it("Enter in the task number field searches", async () => {
+    await s.page.click("#tasksButtonGroup > button:nth-child(3)");
+    await s.page.fill("#txtNumTask", "41009");
+    await s.page.press("#txtNumTask", "Enter");
+    await expect.poll(() => s.page.locator("#lsvTaskSearch > li").count()).toBe(1);
+  });
+
+  it("Aller sur google navigation is a full touch target", async () => {
+    await s.page.click("#lsvTaskSearch > li");
+    await s.page.click("#txtAddressDescription");
+    const link = s.page.locator("#map_link a");
+    await expect.poll(() => link.textContent()).toBe("Aller sur google navigation");
+    expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  });
+
+  it("the quantities open the numeric keyboard", async () => {
+    await openItemReport(s, "AP-1001");
+    const modes = await s.page
+      .locator("[id^=txtArticleQte]")
+      .evaluateAll((fields) => fields.map((f) => f.getAttribute("inputmode")));
+    expect(modes).toEqual(Array(5).fill("decimal"));
+  });
+
+  it("the date and time picker shows every wheel's value whole at 360 px", async () => {
+    await s.page.click("#detailReportButtonGroup > button:nth-child(3)");
+    await s.page.click("#startStopReportButton");
+    await s.page.waitForSelector("#view-home:not([hidden])");
+    await openItemReport(s, "AP-1001");
+    await s.page.click("#detailReportButtonGroup > button:nth-child(3)");
+    await s.page.click("#dtpReportStartDate");
+    const clipped = await s.page
+      .locator("dialog.wheel-picker li.selected")
+      .evaluateAll((items) =>
+        items.filter((li) => li.scrollWidth > li.clientWidth).map((li) => li.textContent),
+      );
+    expect(clipped).toEqual([]);
+    await s.page.click("dialog.wheel-picker button:has-text('Annuler')");
+  });
+
+  it("the photo thumbnail opens large, and removing the photo asks first", async () => {
+    await s.page.click("#detailReportButtonGroup > button:nth-child(2)");
+    const chooser = s.page.waitForEvent("filechooser");
+    await s.page.click("#capturePhotoButton");
+    await (await chooser).setFiles(smallPhoto());
+    await s.page.waitForSelector("#imgPhoto:not([hidden])");
+    const thumbnail = await s.page.getAttribute("#imgPhoto", "src");
+
+    await s.page.click("#showPhotoButton");
+    expect(await s.page.getAttribute("dialog.picture-dialog[open] img", "src")).toBe(thumbnail);
+    await s.page.click("dialog.picture-dialog button:has-text('Fermer')");
+
+    await s.page.click("#clearPhotoButton");
+    expect(await s.page.textContent("dialog.app-dialog[open] .dialog-message")).toBe(
+      "Supprimer la photo du rapport ?",
+    );
+    await s.page.click("dialog.app-dialog button:has-text('Non')");
+    expect(await s.page.getAttribute("#imgPhoto", "src")).toBe(thumbnail);
+    await s.page.click("#clearPhotoButton");
+    await s.page.click("dialog.app-dialog button:has-text('Oui')");
+    await s.page.waitForSelector("#showPhotoButton", { state: "hidden" });
+  });
+
+  it("Enregistrer stays in reach on every tab of a long form", async () => {
+    for (const n of [1, 2, 3]) {
+      await s.page.click(`#detailReportButtonGroup > button:nth-child(${n})`);
+      expect(await s.page.locator("#submitReportButton").isVisible()).toBe(true);
+      const box = (await s.page.locator("#submitReportButton").boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(740);
+    }
+  });
+});
