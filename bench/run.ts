@@ -27,6 +27,11 @@ const SUITES: Suite[] = [
     title: "Download and cold-start budgets of the built app",
     load: async () => (await import("./budgets")).runBudgets,
   },
+  {
+    name: "lighthouse",
+    title: "Lighthouse scores and installability of the demo build",
+    load: async () => (await import("./lighthouse")).runLighthouse,
+  },
 ];
 
 async function main(): Promise<void> {
