@@ -84,7 +84,10 @@ export function rowTexts(page: Page, listId: string): Promise<string[]> {
   return page
     .locator(`#${listId} > li`)
     .evaluateAll((items) =>
-      items.map((item) => Array.from(item.children, (line) => line.textContent ?? "")),
+      items.map((item) =>
+        // A row's lines sit in the item itself, or in the button of a row that can be chosen.
+        Array.from(item.querySelectorAll("[class^=line-]"), (line) => line.textContent ?? ""),
+      ),
     )
     .then((rows) => rows.map((lines) => lines.map(foldedText).join("\n")));
 }
