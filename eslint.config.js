@@ -17,4 +17,46 @@ export default tseslint.config(
       "@typescript-eslint/no-explicit-any": "error",
     },
   },
+  {
+    // A stored value is read and written through its key's declaration only: the names and
+    // the readers by name are for tests that check stored texts.
+    files: ["src/**/*.ts"],
+    ignores: ["src/model/localStore.ts", "src/platform/**", "**/*.test.ts", "**/*Fixtures.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/localStore"],
+              importNames: [
+                "KEY",
+                "tasksOf",
+                "dayOf",
+                "planningIndexOf",
+                "foundTaskOf",
+                "taskNumberOf",
+                "foundTaskIndexOf",
+                "readRaw",
+                "readJson",
+                "readList",
+                "readNumber",
+                "readString",
+              ],
+              message: "Read and write a key through its declaration in STORE.",
+            },
+          ],
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name=/^(read|write|remove)$/][callee.object.name='store'], CallExpression[callee.property.name=/^(read|write|remove)$/][callee.object.property.name='store']",
+          message:
+            "Read and write a key through its declaration in STORE (readStored, writeStored).",
+        },
+      ],
+    },
+  },
 );

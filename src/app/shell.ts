@@ -11,7 +11,7 @@ import {
   setOrvaneLocator,
   setOrvaneUrl,
 } from "../gateway/connection";
-import { KEY, readRaw } from "../model/localStore";
+import { STORE, readStored } from "../model/localStore";
 import { INDEX_NOT_READY_REPORTS, RECONNECT_DELAY, version } from "../model/values";
 import {
   bindDetailReportButtonGroup,
@@ -65,9 +65,13 @@ export function loadApp(app: App): void {
 export function onDeviceReady(app: App): void {
   const { store } = app.platform;
   app.ui.setText("txtVersion", "Version: " + version);
-  setDisplaySettings(app, readRaw(store, KEY.NbTasksDisplay), readRaw(store, KEY.NbDaysBefore));
-  setOrvaneLocator(app, readRaw(store, KEY.orvaneLocator) ?? app.settings.defaultLocator);
-  const url = readRaw(store, KEY.orvaneUrl);
+  setDisplaySettings(
+    app,
+    readStored(store, STORE.NbTasksDisplay),
+    readStored(store, STORE.NbDaysBefore),
+  );
+  setOrvaneLocator(app, readStored(store, STORE.orvaneLocator) ?? app.settings.defaultLocator);
+  const url = readStored(store, STORE.orvaneUrl);
   if (url !== undefined) setOrvaneUrl(app, url);
   const session = getSessionInfo(app);
   if (session) {

@@ -3,27 +3,13 @@
 
 import type { App } from "../app/app";
 import { isPlainObject } from "../model/json";
-import { KEY, readList, writeJson } from "../model/localStore";
+import { STORE, readStored, writeStored } from "../model/localStore";
 import { newActionLog, type ActionLog, type Json } from "../model/records";
-import type { OrvaneState } from "./orvane";
+import type { ActionLogRun } from "./orvane";
 import { sendAddActionLog, type FailureDetails } from "./wireProtocol";
 
-interface ActionLogRun {
-  /** Position in the stored list of the entry being handled; -1 at the start of a run. */
-  currentActionLogIndex: number;
-  /** Positions accepted by the gateway in this run, in order of acceptance. */
-  actionLogsSaved: number[];
-}
-
-const runs = new WeakMap<OrvaneState, ActionLogRun>();
-
 export function getActionLogRun(app: App): ActionLogRun {
-  let run = runs.get(app.orvane);
-  if (!run) {
-    run = { currentActionLogIndex: -1, actionLogsSaved: [] };
-    runs.set(app.orvane, run);
-  }
-  return run;
+  return app.orvane.actionLogRun;
 }
 
 function isEntry(value: Json | undefined): value is { [key: string]: Json } {
@@ -31,12 +17,12 @@ function isEntry(value: Json | undefined): value is { [key: string]: Json } {
 }
 
 function storedList(app: App): Json[] {
-  return readList(app.platform.store, KEY.actionLogList) ?? [];
+  return readStored(app.platform.store, STORE.actionLogList) ?? [];
 }
 
 function storeList(app: App, list: unknown[]): void {
   // A refused write is reported by the store's own listener; the entries then stay as before.
-  void writeJson(app.platform.store, KEY.actionLogList, list).catch(() => undefined);
+  void writeStored(app.platform.store, STORE.actionLogList, list).catch(() => undefined);
 }
 
 /** Queues one entry and, when no run is under way, starts sending the queue. */
@@ -84,7 +70,7 @@ export function sendActionLogFailed(app: App, failure: FailureDetails): void {
 
 /** Removes the accepted entries and the empty positions from the stored queue. */
 export function updateActionLogList(app: App): void {
-  const list = readList(app.platform.store, KEY.actionLogList);
+  const list = readStored(app.platform.store, STORE.actionLogList);
   if (!list) return;
   for (const position of getActionLogRun(app).actionLogsSaved) {
     if (position < list.length) list[position] = "";

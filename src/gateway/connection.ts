@@ -3,7 +3,7 @@
 
 import type { App } from "../app/app";
 import { isPlainObject } from "../model/json";
-import { KEY, readJson, removeKey, writeJson, writeRaw } from "../model/localStore";
+import { STORE, readStored, removeStored, writeStored } from "../model/localStore";
 import type { SessionInfo } from "../model/records";
 import { ALL_OPTIONS, isNfcOnly } from "../model/values";
 import { loadTasktypes } from "./taskData";
@@ -69,8 +69,8 @@ export function saveDisplaySettings(app: App): void {
   app.orvane.MAX_TASKS_TO_DISPLAY = digitsValue(nbTasksDisplay) ?? DEFAULT_NB_TASKS_DISPLAY;
   app.orvane.NB_DAYS_BEFORE = digitsValue(nbDaysBefore) ?? DEFAULT_NB_DAYS_BEFORE;
   const { store } = app.platform;
-  void writeRaw(store, KEY.NbTasksDisplay, nbTasksDisplay).catch(() => undefined);
-  void writeRaw(store, KEY.NbDaysBefore, nbDaysBefore).catch(() => undefined);
+  void writeStored(store, STORE.NbTasksDisplay, nbTasksDisplay).catch(() => undefined);
+  void writeStored(store, STORE.NbDaysBefore, nbDaysBefore).catch(() => undefined);
 }
 
 // The session.
@@ -81,8 +81,7 @@ function isSessionRecord(value: unknown): value is SessionInfo {
 
 /** The stored record becomes the current one; anything unreadable means no session. */
 export function getSessionInfo(app: App): SessionInfo | undefined {
-  const stored = readJson(app.platform.store, KEY.sessionInfo);
-  app.orvane.sessionInfo = isSessionRecord(stored) ? stored : undefined;
+  app.orvane.sessionInfo = readStored(app.platform.store, STORE.sessionInfo);
   return app.orvane.sessionInfo;
 }
 
@@ -113,8 +112,8 @@ export function connectOrvaneSuccess(app: App, answer: Answer): void {
   const d = resultOf(answer);
   setOrvaneUrl(app, typeof d === "string" ? d : "");
   const { store } = app.platform;
-  void writeRaw(store, KEY.orvaneLocator, getOrvaneLocator(app)).catch(() => undefined);
-  void writeRaw(store, KEY.orvaneUrl, getOrvaneUrl(app)).catch(() => undefined);
+  void writeStored(store, STORE.orvaneLocator, getOrvaneLocator(app)).catch(() => undefined);
+  void writeStored(store, STORE.orvaneUrl, getOrvaneUrl(app)).catch(() => undefined);
   connect(app);
 }
 
@@ -136,7 +135,7 @@ export function connect(app: App): void {
 export function connectSuccess(app: App, answer: Answer, pwd: string, login: string): void {
   const d = resultOf(answer);
   if (isEmptyResult(d)) {
-    void removeKey(app.platform.store, KEY.sessionInfo).catch(() => undefined);
+    void removeStored(app.platform.store, STORE.sessionInfo).catch(() => undefined);
     sayHello(app);
   } else if (!isSessionRecord(d)) {
     notASession(app, "connectSuccess", d);
@@ -145,7 +144,7 @@ export function connectSuccess(app: App, answer: Answer, pwd: string, login: str
     void app.platform.credentials
       .write(pwd, login)
       .catch(() => app.log("connectSuccess: password not kept"));
-    void writeJson(app.platform.store, KEY.sessionInfo, d).catch(() => undefined);
+    void writeStored(app.platform.store, STORE.sessionInfo, d).catch(() => undefined);
     sayHello(app);
     loadTasktypes(app);
   }
@@ -173,7 +172,7 @@ export function reconnectSuccess(app: App, answer: Answer): void {
     notASession(app, "reconnectSuccess", d);
   } else {
     app.orvane.sessionInfo = d;
-    void writeJson(app.platform.store, KEY.sessionInfo, d).catch(() => undefined);
+    void writeStored(app.platform.store, STORE.sessionInfo, d).catch(() => undefined);
   }
   app.events.emit("connectionSettled", {});
 }

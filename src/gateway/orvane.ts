@@ -1,5 +1,6 @@
 // What the service module holds for one run: the session, the display settings, the task types,
-// the lists last shown, and the state of an upload batch and of the action-log queue.
+// the lists last shown, the state of an upload batch, of the action-log queue and of the item
+// search.
 
 import type {
   AppointmentSummaryView,
@@ -22,12 +23,51 @@ export interface OrvaneState {
   /** The task number searched last. */
   currentTaskNumber: string;
   /** The batch of an upload under way; undefined when none runs. */
-  upload: { reports: InterventionReport[]; index: number; sent: number[] } | undefined;
+  upload: UploadBatch | undefined;
   actionLogInProcess: boolean;
   /** How long a gateway or locator call may go unanswered before it counts as failed. */
   callTimeoutMs: number;
   /** The same for a report upload, which carries a photo and a signature over a field network. */
   uploadTimeoutMs: number;
+  actionLogRun: ActionLogRun;
+  itemSearch: ItemSearchState;
+}
+
+export interface UploadBatch {
+  reports: InterventionReport[];
+  /** Position of the report whose call is under way; -1 before the first. */
+  index: number;
+  /** Positions the gateway accepted, in order of acceptance. */
+  sent: number[];
+  /** The accepted reports with their log writes, in order of acceptance. */
+  acceptances: Acceptance[];
+}
+
+export interface Acceptance {
+  report: InterventionReport;
+  sentAt: Date;
+  /** Settles true once the log entry is durable, false when the store refused it. */
+  logged: Promise<boolean>;
+}
+
+export interface ActionLogRun {
+  /** Position in the stored list of the entry being handled; -1 at the start of a run. */
+  currentActionLogIndex: number;
+  /** Positions accepted by the gateway in this run, in order of acceptance. */
+  actionLogsSaved: number[];
+}
+
+/** One run of the item search: the report it fills and whether a gateway answer is awaited. */
+export interface ItemSearch {
+  report: InterventionReport;
+  waiting: boolean;
+}
+
+export interface ItemSearchState {
+  currentItemNumber: string;
+  choosePsvTasks: PlanningSummaryView[];
+  chooseAsvTasks: AppointmentSummaryView[];
+  search: ItemSearch | undefined;
 }
 
 export const CALL_TIMEOUT_MS = 30_000;
@@ -48,5 +88,12 @@ export function newOrvaneState(): OrvaneState {
     actionLogInProcess: false,
     callTimeoutMs: CALL_TIMEOUT_MS,
     uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
+    actionLogRun: { currentActionLogIndex: -1, actionLogsSaved: [] },
+    itemSearch: {
+      currentItemNumber: "",
+      choosePsvTasks: [],
+      chooseAsvTasks: [],
+      search: undefined,
+    },
   };
 }

@@ -14,22 +14,9 @@ import {
   type Answer,
   type FailureDetails,
 } from "./wireProtocol";
-import {
-  KEY,
-  dayOf,
-  foundTaskIndexOf,
-  foundTaskOf,
-  planningIndexOf,
-  readList,
-  readNumber,
-  readString,
-  removeKey,
-  taskNumberOf,
-  tasksOf,
-  writeJson,
-} from "../model/localStore";
+import { recordsOf } from "../model/json";
+import { STORE, readStored, removeStored, writeStored, type StoreKey } from "../model/localStore";
 import type { AppointmentSummaryView, PlanningSummaryView, TaskType } from "../model/records";
-import { isPlainObject } from "../model/json";
 import type { KeyValueStore } from "../platform/keyValueStore";
 
 export const NB_TASKS_IN_CACHE = 5;
@@ -71,20 +58,6 @@ const STATE_FLAGS: readonly { value: number; name: string; color1: string; color
   { value: TASK_NOT_PLANED_VALUE, name: TASK_NOT_PLANED_NAME, color1: "Green", color2: "Green" },
 ];
 
-/**
- * The task records of a result or of a stored list: undefined when the value is no list; any
- * element that is not a record is dropped, since no row or lookup could use it.
- */
-export function taskListOf<T extends object>(value: unknown): T[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  return value.filter(isPlainObject) as T[];
-}
-
-function readTaskList<T extends object>(store: KeyValueStore, key: string): T[] | undefined {
-  const list = taskListOf<T>(readList(store, key));
-  return list && list.length > 0 ? list : undefined;
-}
-
 /** A write whose refusal the store's global listener already reports to the user. */
 function persist(promise: Promise<void>): void {
   void promise.catch(() => undefined);
@@ -97,7 +70,7 @@ function persist(promise: Promise<void>): void {
 function resultTasks<T extends object>(app: App, handler: string, answer: Answer): T[] | undefined {
   const d = resultOf(answer);
   if (isEmptyResult(d)) return undefined;
-  const list = taskListOf<T>(d);
+  const list = recordsOf<T>(d);
   if (list === undefined) {
     app.log(`${handler}: the result is not a list, taken as empty`);
     return undefined;
@@ -118,13 +91,13 @@ export function loadTasktypes(app: App): void {
 export function taskTypesSuccess(app: App, answer: Answer): void {
   const d = resultOf(answer);
   if (isEmptyResult(d)) return;
-  const types = taskListOf<TaskType>(d);
+  const types = recordsOf<TaskType>(d);
   if (types === undefined) {
     app.log("taskTypesSuccess: the result is not a list, ignored");
     return;
   }
   app.orvane.taskTypes = types;
-  persist(writeJson(app.platform.store, KEY.taskTypes, types));
+  persist(writeStored(app.platform.store, STORE.taskTypes, types));
 }
 
 function sameIdent(a: unknown, b: unknown): boolean {
@@ -171,25 +144,25 @@ export function getTaskStateColor2(state: unknown): string {
 
 // The two cache rings.
 
-interface Ring {
-  listKey: (id: string) => string;
-  slotKey: (slot: number) => string;
-  indexKey: (id: string) => string;
-  lastKey: string;
+interface Ring<T> {
+  list: (id: string) => StoreKey<T[]>;
+  slot: (slot: number) => StoreKey<string>;
+  index: (id: string) => StoreKey<number>;
+  last: StoreKey<number>;
 }
 
-const DAY_RING: Ring = {
-  listKey: tasksOf,
-  slotKey: dayOf,
-  indexKey: planningIndexOf,
-  lastKey: KEY.lastPlanningIndexSetInCache,
+const DAY_RING: Ring<PlanningSummaryView> = {
+  list: STORE.tasksOf,
+  slot: STORE.dayOf,
+  index: STORE.planningIndexOf,
+  last: STORE.lastPlanningIndexSetInCache,
 };
 
-const FOUND_TASK_RING: Ring = {
-  listKey: foundTaskOf,
-  slotKey: taskNumberOf,
-  indexKey: foundTaskIndexOf,
-  lastKey: KEY.lastFoundTaskIndexSetInCache,
+const FOUND_TASK_RING: Ring<AppointmentSummaryView> = {
+  list: STORE.foundTaskOf,
+  slot: STORE.taskNumberOf,
+  index: STORE.foundTaskIndexOf,
+  last: STORE.lastFoundTaskIndexSetInCache,
 };
 
 /**
@@ -197,16 +170,16 @@ const FOUND_TASK_RING: Ring = {
  * only has its list rewritten; a new id takes the slot after the last one written, and at a wrap
  * the id held by slot 1 loses its list (ids pushed out of slots 2 to 5 keep theirs).
  */
-function writeToRing(store: KeyValueStore, ring: Ring, id: string, list: unknown[]): void {
-  if (readNumber(store, ring.indexKey(id)) !== undefined) {
-    persist(writeJson(store, ring.listKey(id), list));
+function writeToRing<T>(store: KeyValueStore, ring: Ring<T>, id: string, list: T[]): void {
+  if (readStored(store, ring.index(id)) !== undefined) {
+    persist(writeStored(store, ring.list(id), list));
     return;
   }
-  const last = readNumber(store, ring.lastKey);
+  const last = readStored(store, ring.last);
   let slot = 1;
   if (last === NB_TASKS_IN_CACHE) {
-    const evicted = readString(store, ring.slotKey(1));
-    if (evicted !== undefined) persist(removeKey(store, ring.listKey(evicted)));
+    const evicted = readStored(store, ring.slot(1));
+    if (evicted !== undefined) persist(removeStored(store, ring.list(evicted)));
   } else if (
     last !== undefined &&
     Number.isInteger(last) &&
@@ -215,10 +188,10 @@ function writeToRing(store: KeyValueStore, ring: Ring, id: string, list: unknown
   ) {
     slot = last + 1;
   }
-  persist(writeJson(store, ring.listKey(id), list));
-  persist(writeJson(store, ring.slotKey(slot), id));
-  persist(writeJson(store, ring.indexKey(id), slot));
-  persist(writeJson(store, ring.lastKey, slot));
+  persist(writeStored(store, ring.list(id), list));
+  persist(writeStored(store, ring.slot(slot), id));
+  persist(writeStored(store, ring.index(id), slot));
+  persist(writeStored(store, ring.last, slot));
 }
 
 export function setPlanningInCache(app: App, day: string, tasks: PlanningSummaryView[]): void {
@@ -237,7 +210,7 @@ export function setFoundTaskInCache(
 
 export function displayPlanning(app: App, day: string): void {
   app.orvane.currentDay = day;
-  const cached = readTaskList<PlanningSummaryView>(app.platform.store, tasksOf(day)) ?? [];
+  const cached = readStored(app.platform.store, STORE.tasksOf(day)) ?? [];
   app.orvane.planningTasks = cached;
   app.events.emit("taskListAsked", { list: "planning" });
   sendGetTasks(
@@ -282,7 +255,7 @@ export function loadPlanningFailed(
 // Next tasks.
 
 export function displayNextTasks(app: App): void {
-  const stored = readTaskList<PlanningSummaryView>(app.platform.store, KEY.nextTasks);
+  const stored = readStored(app.platform.store, STORE.nextTasks);
   if (stored) {
     app.orvane.nextTasks = stored;
     app.events.emit("taskListRead", { list: "nextTasks", tasks: stored });
@@ -304,7 +277,7 @@ export function loadNextTasks(app: App): void {
 export function nextTasksSuccess(app: App, answer: Answer): void {
   const tasks = resultTasks<PlanningSummaryView>(app, "nextTasksSuccess", answer);
   // After an empty result the stored list stays, for the next visit of the tab.
-  if (tasks) persist(writeJson(app.platform.store, KEY.nextTasks, tasks));
+  if (tasks) persist(writeStored(app.platform.store, STORE.nextTasks, tasks));
   app.orvane.nextTasks = tasks ?? [];
   app.events.emit("taskListAnswered", {
     list: "nextTasks",
@@ -328,8 +301,7 @@ export function nextTasksFailed(app: App, failure: FailureDetails): void {
 
 export function searchTask(app: App, number: string): void {
   app.orvane.currentTaskNumber = number;
-  const cached =
-    readTaskList<AppointmentSummaryView>(app.platform.store, foundTaskOf(number)) ?? [];
+  const cached = readStored(app.platform.store, STORE.foundTaskOf(number)) ?? [];
   app.orvane.foundTasks = cached;
   app.events.emit("taskListAsked", { list: "search" });
   sendGetTask(

@@ -16,7 +16,7 @@ import {
   getReportTaskIdent,
 } from "../model/reportIdentity";
 import type { AppEvents } from "../model/events";
-import type { OrvaneState } from "./orvane";
+import type { Acceptance, UploadBatch } from "./orvane";
 import {
   GATEWAY_NUMBER_MAX,
   fitsGatewayNumber,
@@ -74,16 +74,7 @@ export function notRemovedMessage(ident: string): string {
   );
 }
 
-type Batch = NonNullable<OrvaneState["upload"]>;
-
-interface Acceptance {
-  report: InterventionReport;
-  sentAt: Date;
-  /** Settles true once the log entry is durable, false when the store refused it. */
-  logged: Promise<boolean>;
-}
-
-const acceptances = new WeakMap<Batch, Acceptance[]>();
+type Batch = UploadBatch;
 
 /**
  * Starts a batch with the reports handed over. While a batch runs nothing new starts: the
@@ -92,7 +83,7 @@ const acceptances = new WeakMap<Batch, Acceptance[]>();
  */
 export function saveReports(app: App, reports: InterventionReport[]): void {
   if (app.orvane.upload) return;
-  app.orvane.upload = { reports: [...reports], index: -1, sent: [] };
+  app.orvane.upload = { reports: [...reports], index: -1, sent: [], acceptances: [] };
   beginReportsSave(app);
   const report = getNextReportToSave(app);
   if (report) {
@@ -108,7 +99,7 @@ export function beginReportsSave(app: App): void {
   if (batch) {
     batch.sent = [];
     batch.index = -1;
-    acceptances.set(batch, []);
+    batch.acceptances = [];
   }
 }
 
@@ -209,7 +200,7 @@ export function reportSuccess(app: App, answer: Answer, status = 200): void {
       () => true,
       () => false,
     );
-    acceptances.get(batch)?.push({ report, sentAt, logged });
+    batch.acceptances.push({ report, sentAt, logged });
   } else if (code === RESULT_DATES_REFUSED) {
     app.events.emit("uploadReported", { line: datesRefusedMessage(getReportIdent(report)) });
   } else if (code === RESULT_FORM_NOT_DEFINED) {
@@ -272,7 +263,7 @@ export async function endReportsSave(app: App): Promise<void> {
   if (!batch) return;
   const lines: string[] = [];
   try {
-    const accepted = acceptances.get(batch) ?? [];
+    const accepted = batch.acceptances;
     const logged = await Promise.all(accepted.map((a) => a.logged));
     const removed = await updateReportsListInCache(app);
     let unlogged = afterLastDurable(accepted, logged);

@@ -13,3 +13,12 @@ export function asText(value: unknown): string {
   if (typeof value === "boolean") return String(value);
   return "";
 }
+
+/**
+ * The records of a list: undefined when the value is no list; any element that is not a record
+ * is dropped, since nothing could read it.
+ */
+export function recordsOf<T extends object>(value: unknown): T[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(isPlainObject) as T[];
+}

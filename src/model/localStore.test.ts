@@ -2,14 +2,21 @@ import { describe, expect, it } from "vitest";
 import { memoryStore } from "../platform/memory/memoryStore";
 import {
   KEY,
+  STORE,
+  isStored,
   keptAsideOf,
   onKeptAside,
   readJson,
   readList,
   readNumber,
   readRaw,
+  readStored,
   readString,
+  storedChange,
+  writeStored,
+  type StoreKey,
 } from "./localStore";
+import { newInterventionReport, type EditorDraft } from "./records";
 
 describe("reading stored values", () => {
   const { store } = memoryStore({
@@ -97,5 +104,57 @@ describe("an unreadable value", () => {
     readList(store, KEY.reports);
     expect(told).toEqual([]);
     expect(store.keys()).toEqual([KEY.reports]);
+  });
+});
+
+describe("the key declarations", () => {
+  const report = { ...newInterventionReport(), ident: 3, description: "Joint changé" };
+  const draft: EditorDraft = {
+    record: report,
+    form: { txtReportDescription: "Joint" },
+    photo: "",
+    signature: "",
+    reportFromTask: 0,
+    planningSummaryView: "",
+    appointmentSummaryView: "",
+    installedItem: "",
+  };
+
+  // Each key with a value it holds and a stored text that holds none of its values.
+  const cases: [string, StoreKey<unknown>, unknown, string][] = [
+    ["a raw text", STORE.orvaneUrl, "https://gw.test/", ""],
+    ["the session", STORE.sessionInfo, { SessionID: "s1", Tag: 1 }, "[1]"],
+    ["the next tasks", STORE.nextTasks, [{ Task_IDENT: 7 }], "[1, 2]"],
+    ["a day's planning", STORE.tasksOf("15/10/2013"), [{ Task_IDENT: 8 }], '{"a":1}'],
+    ["a search", STORE.foundTaskOf("41009"), [{ Task_IDENT: 9 }], "[]"],
+    ["a ring slot", STORE.dayOf(2), "15/10/2013", "15"],
+    ["a ring index", STORE.planningIndexOf("15/10/2013"), 2, '"2"'],
+    ["the sequence number", STORE.lastIdent, 41, "null"],
+    ["the report slots", STORE.reports, [report, ""], '[""'],
+    ["the log", STORE.reportsLog, [{ sentDate: "x" }], "{}"],
+    ["the action-log queue", STORE.actionLogList, [{ action: "a" }, ""], '"queue"'],
+    ["the editor's draft", STORE.editorDraft, draft, '{"record":null}'],
+  ];
+
+  it.each(cases)("%s reads back what was written, through the store", async (_, key, value) => {
+    const { store } = memoryStore({});
+    await writeStored(store, key, value);
+    expect(readStored(store, key)).toEqual(value);
+    expect(storedChange(key, value)).toEqual([key.name, store.read(key.name)]);
+  });
+
+  it.each(cases)("%s reads a damaged text as nothing stored", (_, key, _value, damaged) => {
+    const { store } = memoryStore({ [key.name]: damaged });
+    expect(readStored(store, key)).toBeUndefined();
+    expect(isStored(store, key)).toBe(true);
+  });
+
+  it("a report list is written as JSON.stringify writes it, and a removal is a change too", () => {
+    const slot = { ident: 4, description: "Joint « neuf »", signature: ["image/x", "e30="] };
+    const slots = [slot, "", { ...slot, ident: 5 }];
+    expect(STORE.reports.encode(slots)).toBe(JSON.stringify(slots));
+    // Encoded again with the first slot's text remembered: still the whole list's own text.
+    expect(STORE.reports.encode([...slots, slot])).toBe(JSON.stringify([...slots, slot]));
+    expect(storedChange(STORE.editorDraft, undefined)).toEqual([KEY.editorDraft, undefined]);
   });
 });

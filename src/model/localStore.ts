@@ -1,13 +1,27 @@
-// Every key of the local store, with its encoding. No other module spells a key.
+// Every key of the local store, declared once with the type of its value, its encoding and its
+// decoder. The app reads and writes a key only through its declaration (`readStored`,
+// `writeStored`, `removeStored`, `storedChange`); no other module spells a key or parses a
+// stored text.
 //
-// Four keys hold raw texts (NbTasksDisplay, NbDaysBefore, orvaneLocator, orvaneUrl), read and
-// written with readRaw/writeRaw; every other key holds JSON. A value that cannot be read in its
-// key's encoding reads as nothing stored, so a damaged value can never stop the app starting;
-// but the first write over it would destroy what it still held, so the moment a decoder fails
-// on it, its text is copied under a key of its own (see keepAside).
+// Four keys hold raw texts (NbTasksDisplay, NbDaysBefore, orvaneLocator, orvaneUrl); every
+// other key holds JSON. A value its decoder cannot read reads as nothing stored, so a damaged
+// value can never stop the app starting; but the first write over it would destroy what it
+// still held, so the moment a decoder gives up on it, its text is copied under a key of its own
+// (see keepAside).
+//
+// A new key: its name in KEY, its declaration in STORE (`rawKey`, `jsonKey` or `declareKey`).
 
-import type { KeyValueStore, WriteOptions } from "../platform/keyValueStore";
-import type { Json } from "./records";
+import type { KeyChange, KeyValueStore, WriteOptions } from "../platform/keyValueStore";
+import { isPlainObject, recordsOf } from "./json";
+import {
+  reportFromStored,
+  type AppointmentSummaryView,
+  type EditorDraft,
+  type Json,
+  type PlanningSummaryView,
+  type SessionInfo,
+  type TaskType,
+} from "./records";
 import { isPresent } from "./values";
 
 export const KEY = {
@@ -38,16 +52,6 @@ export const planningIndexOf = (day: string): string => "planningIndexOf" + day;
 export const foundTaskOf = (number: string): string => "foundTaskOf" + number;
 export const taskNumberOf = (slot: number): string => "taskNumberOf" + String(slot);
 export const foundTaskIndexOf = (number: string): string => "foundTaskIndexOf" + number;
-
-/** A raw key's text; an empty text reads like nothing stored. */
-export function readRaw(store: KeyValueStore, key: string): string | undefined {
-  const value = store.read(key);
-  return value === undefined || value === "" ? undefined : value;
-}
-
-export function writeRaw(store: KeyValueStore, key: string, value: string): Promise<void> {
-  return store.write(key, value);
-}
 
 type KeptAsideListener = (key: string, asideKey: string) => void;
 
@@ -86,65 +90,207 @@ export function keepAside(store: KeyValueStore, key: string): void {
   for (const listener of keptAsideListeners.get(store) ?? []) listener(key, asideKey);
 }
 
-/** A JSON key's decoded value, or undefined when nothing readable is stored. */
-export function readJson(store: KeyValueStore, key: string): Json | undefined {
-  const text = store.read(key);
-  if (text === undefined) return undefined;
-  try {
-    return JSON.parse(text) as Json;
-  } catch {
-    keepAside(store, key);
-    return undefined;
-  }
-}
-
-export function writeJson(
-  store: KeyValueStore,
-  key: string,
-  value: unknown,
-  options?: WriteOptions,
-): Promise<void> {
-  return store.write(key, JSON.stringify(value), options);
-}
-
-/** Writes a JSON key from a text the caller already encoded as JSON. */
-export function writeJsonText(
-  store: KeyValueStore,
-  key: string,
-  json: string,
-  options?: WriteOptions,
-): Promise<void> {
-  return store.write(key, json, options);
-}
-
-export function removeKey(
-  store: KeyValueStore,
-  key: string,
-  options?: WriteOptions,
-): Promise<void> {
-  return store.remove(key, options);
-}
-
 /** The technician's work: reports and the sent log are written with strict durability. */
 export const CRITICAL: WriteOptions = { strict: true };
 
-/** A stored list, or undefined for a missing, unreadable, non-list or empty value. */
-export function readList(store: KeyValueStore, key: string): Json[] | undefined {
-  const value = readJson(store, key);
-  if (Array.isArray(value)) return isPresent(value) ? value : undefined;
-  // Valid JSON that is no list is as unreadable to a list's reader as broken JSON.
-  if (value !== undefined && value !== null) keepAside(store, key);
-  return undefined;
+// Declarations.
+
+/** What a decoder gives for a text that is damaged: kept aside, then read as nothing stored. */
+export const UNREADABLE = Symbol("unreadable");
+export type Decoded<T> = T | undefined | typeof UNREADABLE;
+
+/** One key of the store: its name, how a value is written and how a stored text is read. */
+export interface StoreKey<T> {
+  readonly name: string;
+  encode(value: T): string;
+  /** The value of a stored text; undefined when it holds none, UNREADABLE when it is damaged. */
+  decode(text: string): Decoded<T>;
+  /** How its changes are made durable (strict for the technician's work). */
+  readonly options?: WriteOptions;
 }
 
-/** A stored JSON number, or undefined. */
-export function readNumber(store: KeyValueStore, key: string): number | undefined {
-  const value = readJson(store, key);
+export interface Codec<T> {
+  encode(value: T): string;
+  decode(text: string): Decoded<T>;
+}
+
+export function declareKey<T>(name: string, codec: Codec<T>, options?: WriteOptions): StoreKey<T> {
+  const key = { name, encode: codec.encode, decode: codec.decode };
+  return options ? { ...key, options } : key;
+}
+
+/** A raw text; an empty text reads like nothing stored. */
+export function rawKey(name: string): StoreKey<string> {
+  return declareKey(name, { encode: (value) => value, decode: (text) => text || undefined });
+}
+
+function parseJson(text: string): Json | typeof UNREADABLE {
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+/** A JSON value, read by its decoder once parsed; broken JSON is damaged whatever the key. */
+export function jsonKey<T>(
+  name: string,
+  decode: (value: Json) => Decoded<T>,
+  options?: WriteOptions,
+): StoreKey<T> {
+  const codec: Codec<T> = {
+    encode: (value) => JSON.stringify(value),
+    decode: (text) => {
+      const value = parseJson(text);
+      return value === UNREADABLE ? UNREADABLE : decode(value);
+    },
+  };
+  return declareKey(name, codec, options);
+}
+
+// Decoders.
+
+/**
+ * A list that is there: an empty list and null hold nothing; any other value that is no list
+ * is as damaged to a list's reader as broken JSON.
+ */
+function presentList(value: Json): Decoded<Json[]> {
+  if (Array.isArray(value)) return isPresent(value) ? value : undefined;
+  return value === null ? undefined : UNREADABLE;
+}
+
+function finiteNumber(value: Json): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
-/** A stored JSON string, or undefined (an empty slot). */
-export function readString(store: KeyValueStore, key: string): string | undefined {
-  const value = readJson(store, key);
+function jsonText(value: Json): string | undefined {
   return typeof value === "string" ? value : undefined;
+}
+
+/** The records of a stored task list; a list with none reads as nothing stored. */
+function taskList<T extends object>(value: Json): Decoded<T[]> {
+  const list = presentList(value);
+  if (list === UNREADABLE) return UNREADABLE;
+  const records = recordsOf<T>(list);
+  return records && records.length > 0 ? records : undefined;
+}
+
+function sessionRecord(value: Json): SessionInfo | undefined {
+  return isPlainObject(value) ? (value as SessionInfo) : undefined;
+}
+
+function editorDraft(value: Json): EditorDraft | undefined {
+  if (!isPlainObject(value) || !isPlainObject(value["form"])) return undefined;
+  const draft = value as unknown as EditorDraft;
+  const record = draft.record === null ? null : (reportFromStored(draft.record) ?? null);
+  return { ...draft, record };
+}
+
+// The JSON text of each stored report slot, by the slot object (never changed once stored): a
+// save rewrites the whole list, but encodes only the slots that changed since the last one.
+const slotTexts = new WeakMap<object, string>();
+
+function slotText(slot: Json): string {
+  if (slot === null || typeof slot !== "object") return JSON.stringify(slot);
+  let text = slotTexts.get(slot);
+  if (text === undefined) {
+    text = JSON.stringify(slot);
+    slotTexts.set(slot, text);
+  }
+  return text;
+}
+
+/** The report slots as stored: a report's JSON form or "" for a free slot. */
+const reportSlots: Codec<Json[]> = {
+  // The same text JSON.stringify would give for the whole list.
+  encode: (slots) => "[" + slots.map(slotText).join(",") + "]",
+  decode: (text) => {
+    const value = parseJson(text);
+    return value === UNREADABLE ? UNREADABLE : presentList(value);
+  },
+};
+
+export const STORE = {
+  NbTasksDisplay: rawKey(KEY.NbTasksDisplay),
+  NbDaysBefore: rawKey(KEY.NbDaysBefore),
+  orvaneLocator: rawKey(KEY.orvaneLocator),
+  orvaneUrl: rawKey(KEY.orvaneUrl),
+  sessionInfo: jsonKey(KEY.sessionInfo, sessionRecord),
+  taskTypes: jsonKey<TaskType[]>(KEY.taskTypes, (value) => recordsOf<TaskType>(value)),
+  nextTasks: jsonKey(KEY.nextTasks, taskList<PlanningSummaryView>),
+  lastPlanningIndexSetInCache: jsonKey(KEY.lastPlanningIndexSetInCache, finiteNumber),
+  lastFoundTaskIndexSetInCache: jsonKey(KEY.lastFoundTaskIndexSetInCache, finiteNumber),
+  reports: declareKey(KEY.reports, reportSlots, CRITICAL),
+  /** The sent-reports log, entries as stored: the log screen reads each entry. */
+  reportsLog: jsonKey(KEY.reportsLog, presentList, CRITICAL),
+  lastIdent: jsonKey(KEY.lastIdent, finiteNumber),
+  /** The action-log queue, entries as stored: positions count, so damaged ones stay. */
+  actionLogList: jsonKey(KEY.actionLogList, presentList),
+  editorDraft: jsonKey(KEY.editorDraft, editorDraft),
+  tasksOf: (day: string) => jsonKey(tasksOf(day), taskList<PlanningSummaryView>),
+  dayOf: (slot: number) => jsonKey(dayOf(slot), jsonText),
+  planningIndexOf: (day: string) => jsonKey(planningIndexOf(day), finiteNumber),
+  foundTaskOf: (number: string) => jsonKey(foundTaskOf(number), taskList<AppointmentSummaryView>),
+  taskNumberOf: (slot: number) => jsonKey(taskNumberOf(slot), jsonText),
+  foundTaskIndexOf: (number: string) => jsonKey(foundTaskIndexOf(number), finiteNumber),
+} as const;
+
+// Reading and writing through a declaration.
+
+/** The key's value, or undefined when nothing readable is stored (a damaged text kept aside). */
+export function readStored<T>(store: KeyValueStore, key: StoreKey<T>): T | undefined {
+  const text = store.read(key.name);
+  if (text === undefined) return undefined;
+  const value = key.decode(text);
+  if (value !== UNREADABLE) return value;
+  keepAside(store, key.name);
+  return undefined;
+}
+
+export function writeStored<T>(store: KeyValueStore, key: StoreKey<T>, value: T): Promise<void> {
+  return store.write(key.name, key.encode(value), key.options);
+}
+
+export function removeStored(store: KeyValueStore, key: StoreKey<unknown>): Promise<void> {
+  return store.remove(key.name, key.options);
+}
+
+/** Whether the key holds anything at all, readable or not. */
+export function isStored(store: KeyValueStore, key: StoreKey<unknown>): boolean {
+  return store.read(key.name) !== undefined;
+}
+
+/** One change of a multi-key write (`writeAll`): the key's name and its text, or undefined. */
+export function storedChange<T>(key: StoreKey<T>, value: T | undefined): KeyChange {
+  return [key.name, value === undefined ? undefined : key.encode(value)];
+}
+
+// Reading by name, for the checks of stored texts: the same readings as the declarations.
+
+/** A raw key's text; an empty text reads like nothing stored. */
+export function readRaw(store: KeyValueStore, name: string): string | undefined {
+  return readStored(store, rawKey(name));
+}
+
+/** A JSON key's decoded value, or undefined when nothing readable is stored. */
+export function readJson(store: KeyValueStore, name: string): Json | undefined {
+  return readStored(
+    store,
+    jsonKey(name, (value) => value),
+  );
+}
+
+/** A stored list, or undefined for a missing, unreadable, non-list or empty value. */
+export function readList(store: KeyValueStore, name: string): Json[] | undefined {
+  return readStored(store, jsonKey(name, presentList));
+}
+
+/** A stored JSON number, or undefined. */
+export function readNumber(store: KeyValueStore, name: string): number | undefined {
+  return readStored(store, jsonKey(name, finiteNumber));
+}
+
+/** A stored JSON string, or undefined (an empty slot). */
+export function readString(store: KeyValueStore, name: string): string | undefined {
+  return readStored(store, jsonKey(name, jsonText));
 }

@@ -235,3 +235,17 @@ export function newActionLog(): ActionLog {
     long: "",
   };
 }
+
+/** The editor's form while it holds changes no stored report has, kept for the next start. */
+export interface EditorDraft {
+  /** The record open in the editor when the draft was written, or null for none yet. */
+  record: InterventionReport | null;
+  /** The texts of the form's controls, by control id. */
+  form: Record<string, string>;
+  photo: string;
+  signature: SignatureData | "";
+  reportFromTask: 0 | 1;
+  planningSummaryView: PlanningSummaryView | "";
+  appointmentSummaryView: AppointmentSummaryView | "";
+  installedItem: InstalledItem | "";
+}

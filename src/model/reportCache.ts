@@ -8,15 +8,8 @@
 
 import type { App } from "../app/app";
 import { formatDayMonthTime } from "./dates";
-import {
-  CRITICAL,
-  KEY,
-  readList,
-  readNumber,
-  removeKey,
-  writeJson,
-  writeJsonText,
-} from "./localStore";
+import { isPlainObject } from "./json";
+import { STORE, readStored, removeStored, writeStored } from "./localStore";
 import {
   newInterventionReport,
   reportFromStored,
@@ -51,40 +44,20 @@ function decode(stored: Json[]): Omit<DecodedCache, "version"> {
 
 function cacheOf(app: App): DecodedCache {
   const { store } = app.platform;
-  const version = store.version(KEY.reports);
+  const version = store.version(STORE.reports.name);
   const memo = decoded.get(store);
   if (memo && memo.version === version) return memo;
-  const fresh = { version, ...decode(readList(store, KEY.reports) ?? []) };
+  const fresh = { version, ...decode(readStored(store, STORE.reports) ?? []) };
   decoded.set(store, fresh);
   return fresh;
-}
-
-// The JSON text of each stored slot, by the slot object (never changed once stored): a save
-// rewrites the whole list, but encodes only the slots that changed since the last one.
-const slotTexts = new WeakMap<object, string>();
-
-function slotText(slot: Json): string {
-  if (slot === null || typeof slot !== "object") return JSON.stringify(slot);
-  let text = slotTexts.get(slot);
-  if (text === undefined) {
-    text = JSON.stringify(slot);
-    slotTexts.set(slot, text);
-  }
-  return text;
 }
 
 /** Writes the changed list and keeps its decoding, so the next lookup need not parse it. */
 function writeCache(app: App, next: Omit<DecodedCache, "version">): Promise<void> {
   const { store } = app.platform;
-  // The same text JSON.stringify would give for the whole list.
-  const persisted = writeJsonText(
-    store,
-    KEY.reports,
-    "[" + next.stored.map(slotText).join(",") + "]",
-    CRITICAL,
-  );
+  const persisted = writeStored(store, STORE.reports, next.stored);
   // A refused write rolls the mirror back and moves the version on, which drops this memo.
-  decoded.set(store, { version: store.version(KEY.reports), ...next });
+  decoded.set(store, { version: store.version(STORE.reports.name), ...next });
   return persisted;
 }
 
@@ -254,7 +227,7 @@ export function emptySlots(
 /** The next sequence number, already written. */
 export function drawSequenceNumber(app: App): number {
   const { store } = app.platform;
-  const last = readNumber(store, KEY.lastIdent) ?? 0;
+  const last = readStored(store, STORE.lastIdent) ?? 0;
   // Numbers tell reports without task and item apart: never hand out one a stored report
   // holds, even when the counter's own write was refused and rolled back.
   const highest = cacheOf(app).reports.reduce(
@@ -264,12 +237,12 @@ export function drawSequenceNumber(app: App): number {
   );
   const next = Math.max(last, highest) + 1;
   // A refused write is reported by the store's own listener; the number stays spent here.
-  void writeJson(store, KEY.lastIdent, next).catch(() => undefined);
+  void writeStored(store, STORE.lastIdent, next).catch(() => undefined);
   return next;
 }
 
 function logEntryOf(value: Json): LogReport | undefined {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   const text = (member: Json | undefined): string => (typeof member === "string" ? member : "");
   return {
     sentDate: text(value["sentDate"]),
@@ -285,20 +258,20 @@ export function logSentReport(
   sentAt: Date = new Date(),
 ): Promise<void> {
   const { store } = app.platform;
-  const log = readList(store, KEY.reportsLog) ?? [];
+  const log = readStored(store, STORE.reportsLog) ?? [];
   const entry: LogReport = {
     sentDate: formatDayMonthTime(sentAt),
     header: getReportTitle(report),
     description: typeof report.description === "string" ? report.description : "",
   };
-  return writeJson(store, KEY.reportsLog, [...log, entry], CRITICAL);
+  return writeStored(store, STORE.reportsLog, [...log, { ...entry }]);
 }
 
 export function getReportsLog(app: App): LogReport[] {
-  const log = readList(app.platform.store, KEY.reportsLog) ?? [];
+  const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
   return log.map(logEntryOf).filter((entry) => entry !== undefined);
 }
 
 export function clearReportsLogStore(app: App): Promise<void> {
-  return removeKey(app.platform.store, KEY.reportsLog, CRITICAL);
+  return removeStored(app.platform.store, STORE.reportsLog);
 }

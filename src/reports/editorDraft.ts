@@ -8,18 +8,14 @@
 
 import type { App } from "../app/app";
 import { isPlainObject } from "../model/json";
-import { KEY, readJson, removeKey, writeJson } from "../model/localStore";
+import { STORE, isStored, readStored, removeStored, writeStored } from "../model/localStore";
 import { getReportFromCache, getReportSlots } from "../model/reportCache";
 import { getReportIdent } from "../model/reportIdentity";
 import {
   isReport,
   newInterventionReport,
-  reportFromStored,
-  type AppointmentSummaryView,
-  type InstalledItem,
+  type EditorDraft,
   type InterventionReport,
-  type PlanningSummaryView,
-  type SignatureData,
 } from "../model/records";
 import { FORM_TEXT_PAIRS, hasUnstoredChanges } from "./reportForm";
 
@@ -29,19 +25,6 @@ export const DRAFT_TITLE = "Saisie rapport";
 
 /** How long typing may go on before the form is written, so a keystroke is never a write. */
 const TYPING_DELAY_MS = 500;
-
-export interface EditorDraft {
-  /** The record open in the editor when the draft was written, or null for none yet. */
-  record: InterventionReport | null;
-  /** The texts of the form's controls, by control id. */
-  form: Record<string, string>;
-  photo: string;
-  signature: SignatureData | "";
-  reportFromTask: 0 | 1;
-  planningSummaryView: PlanningSummaryView | "";
-  appointmentSummaryView: AppointmentSummaryView | "";
-  installedItem: InstalledItem | "";
-}
 
 /** Keystrokes count too: a description typed and never left is still written. */
 export function bindEditorDraft(app: App): void {
@@ -61,15 +44,17 @@ export function bindEditorDraft(app: App): void {
 /** Writes the form as the draft while it holds unstored changes, removes the draft otherwise. */
 export function updateEditorDraft(app: App): void {
   if (hasUnstoredChanges(app) && formHasContent(app)) {
-    void writeJson(app.platform.store, KEY.editorDraft, draftOfForm(app)).catch(() => undefined);
+    void writeStored(app.platform.store, STORE.editorDraft, draftOfForm(app)).catch(
+      () => undefined,
+    );
   } else {
     discardEditorDraft(app);
   }
 }
 
 export function discardEditorDraft(app: App): void {
-  if (app.platform.store.read(KEY.editorDraft) === undefined) return;
-  void removeKey(app.platform.store, KEY.editorDraft).catch(() => undefined);
+  if (!isStored(app.platform.store, STORE.editorDraft)) return;
+  void removeStored(app.platform.store, STORE.editorDraft).catch(() => undefined);
 }
 
 function formHasContent(app: App): boolean {
@@ -104,11 +89,7 @@ export function recordOr<T>(value: T | "" | null | undefined): T | "" {
 
 /** The stored draft, or undefined when there is none or it cannot be read. */
 export function readEditorDraft(app: App): EditorDraft | undefined {
-  const value = readJson(app.platform.store, KEY.editorDraft);
-  if (!isPlainObject(value) || !isPlainObject(value["form"])) return undefined;
-  const draft = value as unknown as EditorDraft;
-  const record = draft.record === null ? null : (reportFromStored(draft.record) ?? null);
-  return { ...draft, record };
+  return readStored(app.platform.store, STORE.editorDraft);
 }
 
 /**

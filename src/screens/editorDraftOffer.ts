@@ -2,7 +2,7 @@
 // the middle of a description gets it back in the editor.
 
 import type { App } from "../app/app";
-import { signatureDataUrl } from "../model/records";
+import { signatureDataUrl, type EditorDraft } from "../model/records";
 import {
   DRAFT_QUESTION,
   DRAFT_TITLE,
@@ -10,7 +10,6 @@ import {
   discardEditorDraft,
   readEditorDraft,
   recordOr,
-  type EditorDraft,
 } from "../reports/editorDraft";
 import { FORM_TEXT_PAIRS, PHOTO_PREFIX, updateReportTaskState } from "../reports/reportForm";
 import { updateReportState } from "../reports/reportState";

@@ -5,7 +5,7 @@ import type { App } from "../app/app";
 import { navigateTo } from "./navigation";
 import type { ListRow } from "../app/ui";
 import { formatDayMonthTime, toDate } from "../model/dates";
-import { asText, isPlainObject } from "../model/json";
+import { asText, isPlainObject, recordsOf } from "../model/json";
 import {
   newInterventionReport,
   type AppointmentSummaryView,
@@ -31,7 +31,6 @@ import {
   getTaskStateColor2,
   getTaskStateName,
   getTaskTypeName,
-  taskListOf,
 } from "../gateway/taskData";
 import type { RowTextStyle } from "./taskLists";
 
@@ -160,7 +159,7 @@ function fillDetail(app: App, task: DetailFields): void {
   setGeneralReportRow(app, getCurrentTaskReportColor(app), getCurrentTaskReportTextColor(app));
 
   const nfcOnly = isNfcOnly(app.context.mode);
-  const items = taskListOf<InstalledItem>(task.items) ?? [];
+  const items = recordsOf<InstalledItem>(task.items) ?? [];
   ui.setList(
     "lsvTaskItems",
     items.map((item) => itemRow(app, item, nfcOnly)),

@@ -8,7 +8,7 @@ import type { DatePickerSettings, ListRow } from "../app/ui";
 import { formatDay, formatRowStart, formatTime, parseDayTime, toDate } from "../model/dates";
 import type { AppEvents, TaskListName, TaskListRows } from "../model/events";
 import { FAILURE_PREFIX, failureText } from "../model/failureTexts";
-import { asText } from "../model/json";
+import { asText, recordsOf } from "../model/json";
 import type { AppointmentSummaryView, PlanningSummaryView } from "../model/records";
 import {
   GREEN_COLOR,
@@ -29,7 +29,6 @@ import {
   getTaskTypeName,
   loadNextTasks,
   searchTask as searchTaskOfOrvane,
-  taskListOf,
 } from "../gateway/taskData";
 import { showDetailTaskFromPlanning, showDetailTaskFromSearch } from "./taskDetail";
 
@@ -202,7 +201,7 @@ function render<T extends object>(
   tasks: readonly T[] | null | undefined,
   row: (task: T) => ListRow,
 ): void {
-  const list = taskListOf<T>(tasks);
+  const list = recordsOf<T>(tasks);
   if (list === undefined) {
     app.ui.setText(messageId, "");
     return;

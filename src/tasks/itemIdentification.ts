@@ -2,7 +2,7 @@
 // the task caches on the phone and then the gateway.
 
 import type { App } from "../app/app";
-import type { OrvaneState } from "../gateway/orvane";
+import type { ItemSearch, ItemSearchState } from "../gateway/orvane";
 import { NB_TASKS_IN_CACHE, TASK_COMPLETED_VALUE } from "../gateway/taskData";
 import {
   resultOf,
@@ -13,15 +13,7 @@ import {
 } from "../gateway/wireProtocol";
 import { failureLine } from "../model/failureTexts";
 import { isPlainObject } from "../model/json";
-import {
-  KEY,
-  dayOf,
-  foundTaskOf,
-  readList,
-  readString,
-  taskNumberOf,
-  tasksOf,
-} from "../model/localStore";
+import { STORE, readStored, type StoreKey } from "../model/localStore";
 import {
   newInterventionReport,
   type AppointmentSummaryView,
@@ -49,28 +41,8 @@ export function noItemAlert(itemNumber: string): string {
 // ---------------------------------------------------------------------------------------------
 // Search state of the service module
 
-/** One run of `searchItem`: the report it fills and whether a gateway answer is awaited. */
-export interface ItemSearch {
-  report: InterventionReport;
-  waiting: boolean;
-}
-
-export interface ItemSearchState {
-  currentItemNumber: string;
-  choosePsvTasks: PlanningSummaryView[];
-  chooseAsvTasks: AppointmentSummaryView[];
-  search: ItemSearch | undefined;
-}
-
-const searchStates = new WeakMap<OrvaneState, ItemSearchState>();
-
 export function getItemSearchState(app: App): ItemSearchState {
-  let state = searchStates.get(app.orvane);
-  if (!state) {
-    state = { currentItemNumber: "", choosePsvTasks: [], chooseAsvTasks: [], search: undefined };
-    searchStates.set(app.orvane, state);
-  }
-  return state;
+  return app.orvane.itemSearch;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -226,8 +198,8 @@ function hasNumber(item: InstalledItem, itemNumber: string): boolean {
   );
 }
 
-function storedTasks<T>(app: App, key: string): T[] {
-  return (readList(app.platform.store, key) ?? []).filter(isRecord) as T[];
+function storedTasks<T>(app: App, key: StoreKey<T[]>): T[] {
+  return readStored(app.platform.store, key) ?? [];
 }
 
 export function searchItem(app: App, itemNumber: string): void {
@@ -243,7 +215,7 @@ export function searchItem(app: App, itemNumber: string): void {
   let found = false;
   const { store } = app.platform;
 
-  for (const task of storedTasks<PlanningSummaryView>(app, KEY.nextTasks)) {
+  for (const task of storedTasks(app, STORE.nextTasks)) {
     if (!qualifies(task.Task_State)) continue;
     for (const item of taskItems(task)) {
       if (!hasNumber(item, itemNumber)) continue;
@@ -254,9 +226,9 @@ export function searchItem(app: App, itemNumber: string): void {
   }
 
   for (let slot = 1; slot <= NB_TASKS_IN_CACHE; slot += 1) {
-    const day = readString(store, dayOf(slot));
+    const day = readStored(store, STORE.dayOf(slot));
     if (day === undefined) continue;
-    for (const task of storedTasks<PlanningSummaryView>(app, tasksOf(day))) {
+    for (const task of storedTasks(app, STORE.tasksOf(day))) {
       if (!qualifies(task.Task_State)) continue;
       for (const item of taskItems(task)) {
         if (!hasNumber(item, itemNumber)) continue;
@@ -270,9 +242,9 @@ export function searchItem(app: App, itemNumber: string): void {
 
   if (!found) {
     for (let slot = 1; slot <= NB_TASKS_IN_CACHE; slot += 1) {
-      const number = readString(store, taskNumberOf(slot));
+      const number = readStored(store, STORE.taskNumberOf(slot));
       if (number === undefined) continue;
-      for (const task of storedTasks<AppointmentSummaryView>(app, foundTaskOf(number))) {
+      for (const task of storedTasks(app, STORE.foundTaskOf(number))) {
         if (!qualifies(task.State)) continue;
         for (const item of taskItems(task)) {
           if (!hasNumber(item, itemNumber)) continue;
