@@ -1,5 +1,6 @@
 // The back-office page shows what phones sent without letting any of it run in the page.
 
+import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "./demoServer";
 import { connect, post, rawRequest } from "./testClient";
@@ -65,10 +66,19 @@ describe("back-office page", () => {
     expect(html).toContain("Joint 3/4&#39; &#34;&#60;i&#62;");
   });
 
-  it("shows a JPEG photo inline and nothing else as a photo", async () => {
+  it("shows a JPEG photo from its own address, and nothing else as a photo", async () => {
     const html = await page();
-    expect(html).toContain('src="data:image/jpeg;base64,/9j/4AAQSkZJRg=="');
-    expect(html).not.toContain("data:text/html");
+    const [signed, first] = server.reports();
+    expect(html).toContain(`<img class="photo" src="photo/${first?.id}.jpg"`);
+    expect(html).not.toContain(`photo/${signed?.id}.jpg`);
+    expect(html).not.toContain("data:");
+
+    const photo = await rawRequest(server.url, `/backoffice/photo/${first?.id}.jpg`);
+    expect([photo.status, photo.headers["content-type"]]).toEqual([200, "image/jpeg"]);
+    expect(photo.headers["x-content-type-options"]).toBe("nosniff");
+    expect(photo.body).toEqual(Buffer.from("/9j/4AAQSkZJRg==", "base64"));
+    // The second report's "photo" is an HTML page: no address serves it.
+    expect((await rawRequest(server.url, `/backoffice/photo/${signed?.id}.jpg`)).status).toBe(404);
   });
 
   it("shows the signature only as a picture from its own address", async () => {
@@ -84,14 +94,16 @@ describe("back-office page", () => {
     expect(response.headers.get("content-security-policy")).not.toMatch(/script-src/);
   });
 
-  it("serves the signature as SVG under a policy that forbids scripts", async () => {
+  it("serves the signature as SVG under a policy that forbids scripts, in an origin of its own", async () => {
     const [report] = server.reports();
     const answer = await rawRequest(server.url, `/backoffice/signature/${report?.id}.svg`);
     expect(answer.status).toBe(200);
-    expect(answer.headers["content-type"]).toBe("image/svg+xml; charset=utf-8");
-    expect(answer.headers["content-security-policy"]).toBe(
-      "default-src 'none'; style-src 'unsafe-inline'",
-    );
+    expect(answer.headers).toMatchObject({
+      "content-type": "image/svg+xml; charset=utf-8",
+      "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      "x-content-type-options": "nosniff",
+      "cross-origin-resource-policy": "same-origin",
+    });
     expect(answer.body.toString()).toBe(SIGNATURE);
   });
 
@@ -99,6 +111,9 @@ describe("back-office page", () => {
     "/backoffice/signature/1.svg",
     "/backoffice/signature/999.svg",
     "/backoffice/signature/x.svg",
+    "/backoffice/signature/2.jpg",
+    "/backoffice/photo/999.jpg",
+    "/backoffice/photo/1.svg",
     "/backoffice/other",
   ])("answers 404 for %s", async (urlPath) => {
     // Report 1 has no signature.
@@ -108,5 +123,87 @@ describe("back-office page", () => {
   it("moves /backoffice to /backoffice/", async () => {
     const answer = await rawRequest(server.url, "/backoffice");
     expect([answer.status, answer.headers.location]).toEqual([301, "/backoffice/"]);
+  });
+});
+
+describe("many reports", () => {
+  const REPORTS = 45;
+  let busy: DemoServer;
+  const photos: string[] = [];
+
+  beforeAll(async () => {
+    let minute = 0;
+    busy = await startDemoServer({
+      port: 0,
+      distDir: "no-such-folder",
+      now: () => new Date(2024, 2, 13, 10, minute++),
+    });
+    const session = (await connect(busy.url)).SessionID;
+    for (let n = 1; n <= REPORTS; n++) {
+      // Some 100 KB each: the page of all of them inline would be some MB.
+      const photo = `data:image/jpeg;base64,/9j/${randomBytes(75_000).toString("base64")}`;
+      photos.push(photo);
+      const body = `{ 'sessionID': '${session}', 'identFolder':501, 'identReport':'R${n}', 'userFirstName':'', 'userLastName':'', 'userEMail':'','userStaffContactIDENT':1001, 'identTask':0, 'identInstalledItem':0, 'numberInstalledItem':'','start':'13/03/2024 08:05','end':'13/03/2024 09:10','startServer':'','endServer':'','description':'','signature':'<svg/>','photo':'${photo}','CodeItem1':'','DescriptionItem1':'','QuantityItem1':'','CodeItem2':'','DescriptionItem2':'','QuantityItem2':'','CodeItem3':'','DescriptionItem3':'','QuantityItem3':'','CodeItem4':'','DescriptionItem4':'','QuantityItem4':'','CodeItem5':'','DescriptionItem5':'','QuantityItem5':''}`;
+      const answer = await post(
+        busy.url,
+        "MobileGateway.asmx/CreateInterventionReportWithST",
+        body,
+      );
+      expect(answer.json).toEqual({ d: 0 });
+    }
+  });
+
+  afterAll(async () => {
+    await busy.close();
+  });
+
+  async function officePage(query: string): Promise<string> {
+    const response = await fetch(new URL(`backoffice/${query}`, busy.url));
+    expect(response.status).toBe(200);
+    return response.text();
+  }
+
+  const shownReports = (html: string) =>
+    [...html.matchAll(/<h3>Rapport (R\d+) /g)].map((match) => match[1]);
+  const links = (html: string) =>
+    [...html.matchAll(/<a href="([^"]+)"(?: rel="(\w+)")?>/g)].map(([, href, rel]) =>
+      rel ? `${rel} ${href}` : href,
+    );
+  const newestFirst = (from: number, to: number) =>
+    Array.from({ length: from - to + 1 }, (_, i) => `R${from - i}`);
+
+  const href = (n: number) => (n === 1 ? "./" : `./?page=${n}`);
+
+  it.each([
+    ["", 1, newestFirst(45, 26)],
+    ["?page=2", 2, newestFirst(25, 6)],
+    ["?page=3", 3, newestFirst(5, 1)],
+    // Anything that is no page of the list shows the newest reports.
+    ["?page=4", 1, newestFirst(45, 26)],
+    ["?page=0", 1, newestFirst(45, 26)],
+    ["?page=x", 1, newestFirst(45, 26)],
+  ])("%j shows page %i newest first, with links to the others", async (query, current, reports) => {
+    const html = await officePage(query);
+    expect(shownReports(html)).toEqual(reports);
+    expect(html).toContain(
+      `45 rapports reçus, du plus récent au plus ancien. Page ${current} sur 3.`,
+    );
+    expect(html).toContain(`<strong aria-current="page">${current}</strong>`);
+    const expected = [1, 2, 3].filter((n) => n !== current).map(href);
+    if (current > 1) expected.push(`prev ${href(current - 1)}`);
+    if (current < 3) expected.push(`next ${href(current + 1)}`);
+    expect(new Set(links(html))).toEqual(new Set(expected));
+  });
+
+  it("keeps the pictures out of the page, each served from its own address", async () => {
+    const html = await officePage("");
+    expect(html.length).toBeLessThan(60_000);
+    expect(html).not.toContain("base64");
+    const [newest] = busy.reports();
+    expect(html).toContain(`src="photo/${newest?.id}.jpg"`);
+    const photo = await rawRequest(busy.url, `/backoffice/photo/${newest?.id}.jpg`);
+    expect(photo.body.toString("base64")).toBe(
+      photos[REPORTS - 1]?.slice("data:image/jpeg;base64,".length),
+    );
   });
 });

@@ -1,15 +1,31 @@
-// The back office's page of received reports. Everything in a report came from a phone, so
-// every text is escaped, the photo is shown only as a JPEG data address, and the signature,
-// an SVG document, is only ever loaded as a picture from its own address.
+// The back office's pages of received reports. Everything in a report came from a phone, so
+// every text is escaped, and the pictures are never part of the page: the photo and the
+// signature (an SVG document) are loaded as pictures from their own addresses, one page of
+// reports at a time.
 
-import type { StoredActionLog, StoredReport } from "./demoDatabase";
+import type { ReportSummary, StoredActionLog } from "./demoDatabase";
 import { formatServerDateTime } from "./wireForm";
 
 export const BACK_OFFICE_CSP =
-  "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
-export const SIGNATURE_CSP = "default-src 'none'; style-src 'unsafe-inline'";
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+// Shown as a picture no script of an SVG runs; opened on its own the policy forbids scripts
+// and the sandbox puts it in an origin of its own, away from the back office's.
+export const SIGNATURE_CSP = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+export const PHOTO_CSP = "default-src 'none'; sandbox";
 
-const JPEG_DATA_PREFIX = "data:image/jpeg;base64,";
+export const REPORTS_PER_PAGE = 20;
+export const ACTION_LOGS_SHOWN = 50;
+
+// Decoded as a photo only when it is plain base64 of a JPEG (it starts FF D8 FF).
+const JPEG_BASE64 = /^\/9j\/[A-Za-z0-9+/]*={0,2}$/;
+
+export interface ReportPage {
+  reports: readonly ReportSummary[];
+  /** 1 for the newest reports. */
+  number: number;
+  pageCount: number;
+  reportCount: number;
+}
 
 const RESULT_LABELS: Readonly<Record<number, string>> = {
   0: "Accepté",
@@ -21,11 +37,12 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function isJpegPhoto(photo: string): boolean {
-  return (
-    photo.startsWith(JPEG_DATA_PREFIX) &&
-    /^[A-Za-z0-9+/=\r\n]+$/.test(photo.slice(JPEG_DATA_PREFIX.length))
-  );
+/** The JPEG bytes of a photo as the phone sent it; undefined for anything else. */
+export function jpegBytes(photo: string): Buffer | undefined {
+  const comma = photo.indexOf(",");
+  if (photo.slice(0, comma + 1) !== "data:image/jpeg;base64,") return undefined;
+  const data = photo.slice(comma + 1).replace(/[\r\n]/g, "");
+  return JPEG_BASE64.test(data) ? Buffer.from(data, "base64") : undefined;
 }
 
 function orDash(text: string): string {
@@ -36,7 +53,7 @@ function row(label: string, valueHtml: string): string {
   return `<tr><th scope="row">${label}</th><td>${valueHtml}</td></tr>`;
 }
 
-function articlesHtml(report: StoredReport): string {
+function articlesHtml(report: ReportSummary): string {
   const rows: string[] = [];
   for (const n of [1, 2, 3, 4, 5] as const) {
     const code = report[`CodeItem${n}`];
@@ -52,7 +69,7 @@ function articlesHtml(report: StoredReport): string {
 }
 
 function reportHtml(
-  report: StoredReport,
+  report: ReportSummary,
   taskLabel: (ident: number) => string | undefined,
 ): string {
   const technician = `${escapeHtml(`${report.userFirstName} ${report.userLastName}`.trim())} (${orDash(report.userEMail)}), compte ${escapeHtml(report.login)}`;
@@ -63,13 +80,12 @@ function reportHtml(
     report.identInstalledItem > 0 || report.numberInstalledItem !== ""
       ? `N°gestion ${orDash(report.numberInstalledItem)} (IDENT ${report.identInstalledItem})`
       : "—";
-  const photo = isJpegPhoto(report.photo)
-    ? `<img class="photo" src="${escapeHtml(report.photo)}" alt="Photo du rapport ${report.id}">`
+  const photo = report.hasPhoto
+    ? `<img class="photo" src="photo/${report.id}.jpg" alt="Photo du rapport ${report.id}" loading="lazy">`
     : "Aucune photo";
-  const signature =
-    report.signature !== ""
-      ? `<img class="signature" src="signature/${report.id}.svg" alt="Signature du rapport ${report.id}">`
-      : "Non signé";
+  const signature = report.hasSignature
+    ? `<img class="signature" src="signature/${report.id}.svg" alt="Signature du rapport ${report.id}" loading="lazy">`
+    : "Non signé";
   const resultClass = report.result === 0 ? "accepted" : "refused";
   return `<article>
 <h3>Rapport ${escapeHtml(report.identReport)} <span class="${resultClass}">${escapeHtml(RESULT_LABELS[report.result] ?? `Code ${report.result}`)}</span></h3>
@@ -110,17 +126,59 @@ table { border-collapse: collapse; }
 .text { white-space: pre-wrap; }
 .photo { max-width: 20rem; max-height: 20rem; }
 .signature { max-width: 20rem; background: #fff; border: 1px solid #ddd; }
+.pages { margin: 1rem 0; }
+.pages a, .pages strong, .pages span { padding: 0.2rem 0.4rem; }
 `;
 
+function pageHref(number: number): string {
+  return number === 1 ? "./" : `./?page=${number}`;
+}
+
+/** Links to the newer and older pages, to the first and last, and to the pages around this one. */
+function pagesNav(page: ReportPage): string {
+  if (page.pageCount <= 1) return "";
+  const shown = new Set([1, page.pageCount]);
+  for (let n = page.number - 2; n <= page.number + 2; n++) {
+    if (n >= 1 && n <= page.pageCount) shown.add(n);
+  }
+  const links: string[] = [];
+  if (page.number > 1) {
+    links.push(`<a href="${pageHref(page.number - 1)}" rel="prev">« Plus récents</a>`);
+  }
+  let previous = 0;
+  for (const n of [...shown].sort((a, b) => a - b)) {
+    if (n > previous + 1) links.push("<span>…</span>");
+    links.push(
+      n === page.number
+        ? `<strong aria-current="page">${n}</strong>`
+        : `<a href="${pageHref(n)}">${n}</a>`,
+    );
+    previous = n;
+  }
+  if (page.number < page.pageCount) {
+    links.push(`<a href="${pageHref(page.number + 1)}" rel="next">Plus anciens »</a>`);
+  }
+  return `<nav class="pages" aria-label="Pages des rapports">${links.join(" ")}</nav>`;
+}
+
+function countHtml(page: ReportPage): string {
+  const n = page.reportCount;
+  if (n === 0) return "Aucun rapport reçu.";
+  const plural = n > 1 ? "s" : "";
+  const where = page.pageCount > 1 ? ` Page ${page.number} sur ${page.pageCount}.` : "";
+  return `${n} rapport${plural} reçu${plural}, du plus récent au plus ancien.${where}`;
+}
+
 export function renderBackOffice(
-  reports: readonly StoredReport[],
+  page: ReportPage,
   actionLogs: readonly StoredActionLog[],
+  actionLogCount: number,
   taskLabel: (ident: number) => string | undefined,
 ): string {
-  const count =
-    reports.length === 0
-      ? "Aucun rapport reçu."
-      : `${reports.length} rapport${reports.length > 1 ? "s" : ""} reçu${reports.length > 1 ? "s" : ""}, du plus récent au plus ancien.`;
+  const logsShown =
+    actionLogCount > actionLogs.length
+      ? `<p>Les ${actionLogs.length} plus récentes sur ${actionLogCount}.</p>\n`
+      : "";
   return `<!doctype html>
 <html lang="fr">
 <head>
@@ -132,10 +190,12 @@ export function renderBackOffice(
 <body>
 <h1>Back office de démonstration</h1>
 <h2>Rapports d'intervention</h2>
-<p>${count}</p>
-${reports.map((report) => reportHtml(report, taskLabel)).join("\n")}
+<p>${countHtml(page)}</p>
+${pagesNav(page)}
+${page.reports.map((report) => reportHtml(report, taskLabel)).join("\n")}
+${pagesNav(page)}
 <h2>Journal des actions</h2>
-${actionLogsHtml(actionLogs)}
+${logsShown}${actionLogsHtml(actionLogs)}
 </body>
 </html>
 `;

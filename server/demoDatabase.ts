@@ -142,6 +142,15 @@ export interface SiteRow {
   longitude: number;
 }
 
+/** A report on the back office's page: its pictures are served apart. */
+export type ReportSummary = Omit<StoredReport, "photo" | "signature"> & {
+  /** The photo is a JPEG data address. */
+  hasPhoto: boolean;
+  hasSignature: boolean;
+};
+
+export const JPEG_DATA_PREFIX = "data:image/jpeg;base64,";
+
 type ReportRow = ReportMembers & { id: number; received_ms: number; login: string; result: number };
 
 function storedReport({ received_ms, ...rest }: ReportRow): StoredReport {
@@ -486,21 +495,25 @@ export class DemoDatabase {
     return this.db.prepare("SELECT 1 FROM accounts WHERE login = ?").get(login) !== undefined;
   }
 
-  openSession(accountId: number, now: Date): string {
+  /** Opens a session, and forgets the ones opened before `expiredBefore`. */
+  openSession(accountId: number, now: Date, expiredBefore: Date): string {
     const token = randomBytes(24).toString("base64url");
+    this.db.prepare("DELETE FROM sessions WHERE created_ms < ?").run(expiredBefore.getTime());
     this.db
       .prepare("INSERT INTO sessions (token, account_id, created_ms) VALUES (?, ?, ?)")
       .run(token, accountId, now.getTime());
     return token;
   }
 
-  sessionAccount(token: string): AccountRow | undefined {
+  /** The account of a session opened at `openedFrom` or later. */
+  sessionAccount(token: string, openedFrom: Date): AccountRow | undefined {
     return this.db
       .prepare(
         `SELECT ${ACCOUNT_COLUMNS.replace(/(\w+)/g, "a.$1")}
-         FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token = ?`,
+         FROM sessions s JOIN accounts a ON a.id = s.account_id
+         WHERE s.token = ? AND s.created_ms >= ?`,
       )
-      .get(token) as AccountRow | undefined;
+      .get(token, openedFrom.getTime()) as AccountRow | undefined;
   }
 
   taskTypes(): { ident: number; name: string }[] {
@@ -620,10 +633,46 @@ export class DemoDatabase {
     return rows.map(storedReport);
   }
 
-  report(id: number): StoredReport | undefined {
-    const row = this.db.prepare("SELECT * FROM reports WHERE id = ?").get(id) as
-      ReportRow | undefined;
-    return row && storedReport(row);
+  reportCount(): number {
+    return (this.db.prepare("SELECT count(*) AS n FROM reports").get() as { n: number }).n;
+  }
+
+  /** A page of reports, newest first, without their pictures. */
+  reportPage(offset: number, limit: number): ReportSummary[] {
+    const columns = [
+      "id",
+      "received_ms",
+      "login",
+      "result",
+      ...REPORT_TEXT_MEMBERS,
+      ...REPORT_NUMBER_MEMBERS,
+    ]
+      .filter((column) => column !== "photo" && column !== "signature")
+      .map((column) => `"${column}"`)
+      .join(", ");
+    const rows = this.db
+      .prepare(
+        `SELECT ${columns}, substr(photo, 1, ?) = ? AS has_photo, signature <> '' AS has_signature
+         FROM reports ORDER BY received_ms DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(JPEG_DATA_PREFIX.length, JPEG_DATA_PREFIX, limit, offset) as (Omit<
+      ReportRow,
+      "photo" | "signature"
+    > & { has_photo: number; has_signature: number })[];
+    return rows.map(({ received_ms, has_photo, has_signature, ...rest }) => ({
+      ...rest,
+      receivedAt: new Date(received_ms),
+      hasPhoto: has_photo === 1,
+      hasSignature: has_signature === 1,
+    }));
+  }
+
+  /** The photo or the signature of a report, as the phone sent it. */
+  reportPicture(id: number, member: "photo" | "signature"): string | undefined {
+    const row = this.db
+      .prepare(`SELECT "${member}" AS picture FROM reports WHERE id = ?`)
+      .get(id) as { picture: string } | undefined;
+    return row?.picture;
   }
 
   storeActionLog(login: string, receivedAt: Date, members: ActionLogMembers): void {
@@ -636,10 +685,15 @@ export class DemoDatabase {
       .run(receivedAt.getTime(), login, ...columns.map((column) => members[column]));
   }
 
-  actionLogs(): StoredActionLog[] {
+  actionLogCount(): number {
+    return (this.db.prepare("SELECT count(*) AS n FROM action_logs").get() as { n: number }).n;
+  }
+
+  /** The action-log entries, newest first; the newest `limit` when given. */
+  actionLogs(limit = -1): StoredActionLog[] {
     const rows = this.db
-      .prepare("SELECT * FROM action_logs ORDER BY received_ms DESC, id DESC")
-      .all() as (ActionLogMembers & {
+      .prepare("SELECT * FROM action_logs ORDER BY received_ms DESC, id DESC LIMIT ?")
+      .all(limit) as (ActionLogMembers & {
       id: number;
       received_ms: number;
       login: string;

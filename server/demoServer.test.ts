@@ -6,7 +6,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { isLoopbackHost, startDemoServer, type DemoServer } from "./demoServer";
-import { connect, post } from "./testClient";
+import { connect, post, rawRequest } from "./testClient";
 
 const running: DemoServer[] = [];
 const folders: string[] = [];
@@ -169,5 +169,109 @@ describe("passwords", () => {
     expect(await connectAs(server, "Technicien", "demo")).toMatchObject({
       User_Login: "technicien",
     });
+  });
+});
+
+/** A clock the test moves by hand. */
+function handClock(start = new Date(2024, 2, 13, 9, 0)) {
+  let ms = start.getTime();
+  return {
+    now: () => new Date(ms),
+    advance: (by: number) => {
+      ms += by;
+    },
+  };
+}
+
+const MINUTE = 60_000;
+
+describe("sessions", () => {
+  const dateTime = async (server: DemoServer, session: string) =>
+    (
+      await post(
+        server.url,
+        "MobileGateway.asmx/GetDateTime",
+        `{ 'sessionID': '${session}', 'serviceUrl': '','deviceDateTime':''}`,
+      )
+    ).json;
+
+  it.each([
+    ["the lifetime set", { sessionLifetimeMs: 60 * MINUTE }, 60 * MINUTE],
+    ["by default, a working day", {}, 12 * 60 * MINUTE],
+  ])("expire after %s", async (_case, options, lifetime) => {
+    const clock = handClock();
+    const server = await start({ now: clock.now, ...options });
+    const { SessionID } = await connect(server.url);
+    clock.advance(lifetime);
+    expect(await dateTime(server, SessionID)).toHaveProperty("d");
+    clock.advance(1);
+    expect(await dateTime(server, SessionID)).toMatchObject({
+      Message: "Session inconnue ou expirée.",
+    });
+    // A new connection opens a new session.
+    expect(await dateTime(server, (await connect(server.url)).SessionID)).toHaveProperty("d");
+  });
+});
+
+describe("password guessing", () => {
+  const attempt = (server: DemoServer, login: string, password: string) =>
+    post(
+      server.url,
+      "MobileGateway.asmx/ConnectOrvane",
+      `{ 'id': '${login}', 'pwd': '${password}'}`,
+    );
+
+  async function missFiveTimes(server: DemoServer, login: string): Promise<void> {
+    for (let n = 0; n < 5; n++)
+      expect((await attempt(server, login, "faux")).json).toEqual({ d: null });
+  }
+
+  it("refuses a login for a while after five wrong passwords, the right one too", async () => {
+    const clock = handClock();
+    const server = await start({ now: clock.now });
+    await missFiveTimes(server, "technicien");
+
+    const refused = await rawRequest(server.url, "/MobileGateway.asmx/ConnectOrvane", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{ 'id': 'Technicien', 'pwd': 'demo'}",
+    });
+    expect([refused.status, refused.headers["retry-after"]]).toEqual([429, "30"]);
+    expect(JSON.parse(refused.body.toString())).toEqual({
+      Message: expect.stringContaining("réessayez dans 30 s"),
+      ExceptionType: "System.Security.SecurityException",
+      StackTrace: "",
+    });
+    // Another login is not held back.
+    expect((await attempt(server, "nfc", "demo")).json.d).toMatchObject({ User_Login: "nfc" });
+
+    clock.advance(30_000);
+    expect((await attempt(server, "technicien", "demo")).json.d).toMatchObject({
+      User_Login: "technicien",
+    });
+  });
+
+  it("doubles the wait at each further wrong password, and starts afresh after a right one", async () => {
+    const clock = handClock();
+    const server = await start({ now: clock.now });
+    await missFiveTimes(server, "nfc");
+    for (const wait of [30, 60, 120]) {
+      expect((await attempt(server, "nfc", "demo")).status).toBe(429);
+      clock.advance(wait * 1000);
+      expect((await attempt(server, "nfc", "faux")).json).toEqual({ d: null });
+    }
+    clock.advance(240_000);
+    expect((await attempt(server, "nfc", "demo")).json.d).not.toBeNull();
+    await missFiveTimes(server, "nfc");
+  });
+
+  it("gains a guesser nothing by sending many passwords at once", async () => {
+    const server = await start({});
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => attempt(server, "technicien", `essai${n}`)),
+    );
+    const checked = answers.filter((answer) => answer.status === 200);
+    expect(checked.length).toBeLessThanOrEqual(5);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(20 - checked.length);
   });
 });

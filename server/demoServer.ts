@@ -2,8 +2,17 @@
 // talks to, stand-ins for its map services, and a page of what the phones sent.
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { isIPv4, isIPv6, type AddressInfo } from "node:net";
-import { BACK_OFFICE_CSP, SIGNATURE_CSP, renderBackOffice } from "./backOffice";
+import { isIPv6, type AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import {
+  ACTION_LOGS_SHOWN,
+  BACK_OFFICE_CSP,
+  PHOTO_CSP,
+  REPORTS_PER_PAGE,
+  SIGNATURE_CSP,
+  jpegBytes,
+  renderBackOffice,
+} from "./backOffice";
 import {
   DemoDatabase,
   type DemoPasswords,
@@ -11,13 +20,37 @@ import {
   type StoredReport,
 } from "./demoDatabase";
 import { geocode, staticMap } from "./demoMaps";
-import { GATEWAY_OPERATIONS, LOCATOR_OPERATIONS, runOperation } from "./gatewayOperations";
+import {
+  GATEWAY_OPERATIONS,
+  LOCATOR_OPERATIONS,
+  TooManyAttempts,
+  findOperation,
+  runOperation,
+  sessionFault,
+  type CallContext,
+} from "./gatewayOperations";
+import { hostAcceptor, isLoopbackHost } from "./hostNames";
+import { LoginThrottle } from "./loginThrottle";
+import {
+  BodyReader,
+  BodyTooLarge,
+  OPEN_BODY_LIMIT,
+  REPORT_BODY_LIMIT,
+  SESSION_HEAD_BYTES,
+  leadingSessionId,
+} from "./requestBody";
 import { appCsp, sendNotFound, serveStatic, type CspSources } from "./staticFiles";
 import { GatewayFault, isJsonContentType } from "./wireForm";
 
 export type { StoredActionLog, StoredReport } from "./demoDatabase";
+export { isLoopbackHost } from "./hostNames";
 
 export const DEFAULT_DEMO_PASSWORD = "demo";
+// A working day: the app opens a new session every 15 minutes anyway.
+export const DEFAULT_SESSION_LIFETIME_MS = 12 * 3600_000;
+// Headers and body must all have come by then; a phone on a poor link still sends a report
+// with a photo (some hundreds of KB) well within it.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export interface DemoServerOptions {
   /** 0 picks any free port. */
@@ -34,6 +67,12 @@ export interface DemoServerOptions {
   passwords?: DemoPasswords;
   /** Extra Content-Security-Policy sources for the app's pictures and calls. */
   csp?: CspSources;
+  /** Host names answered besides the loopback ones and the listening address. */
+  hostNames?: readonly string[];
+  /** How long a session stays open after ConnectOrvane. */
+  sessionLifetimeMs?: number;
+  /** A request whose headers and body have not all come within this is cut. */
+  requestTimeoutMs?: number;
 }
 
 export interface DemoServer {
@@ -50,45 +89,9 @@ export interface DemoServer {
   actionLogs(): StoredActionLog[];
 }
 
-// Photos arrive as base64 text inside the report body.
-const MAX_BODY_BYTES = 32 * 1024 * 1024;
-
 const LOCATOR_PREFIX = "/locator.asmx/";
 const GATEWAY_PREFIX = "/mobilegateway.asmx/";
-
-export function isLoopbackHost(host: string): boolean {
-  const bare = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
-  if (bare.toLowerCase() === "localhost") return true;
-  if (isIPv4(bare)) return bare.startsWith("127.");
-  if (isIPv6(bare)) {
-    const lower = bare.toLowerCase();
-    return (
-      lower === "::1" ||
-      (lower.startsWith("::ffff:") && isIPv4(lower.slice(7)) && lower.slice(7).startsWith("127."))
-    );
-  }
-  return false;
-}
-
-class BodyTooLarge extends Error {}
-
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BodyTooLarge());
-        request.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    request.on("error", reject);
-  });
-}
+const PAGE_METHODS = "GET, HEAD";
 
 function sendJson(
   response: ServerResponse,
@@ -112,13 +115,35 @@ function sendFault(
   status: number,
   message: string,
   exceptionType: string,
+  extraHeaders: Record<string, string> = {},
 ): void {
   sendJson(
     response,
     status,
     { Message: message, StackTrace: "", ExceptionType: exceptionType },
-    { jsonerror: "true" },
+    { jsonerror: "true", ...extraHeaders },
   );
+}
+
+function sendText(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  extraHeaders: Record<string, string> = {},
+): void {
+  response.writeHead(status, {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Cache-Control": "no-store",
+    ...extraHeaders,
+  });
+  response.end(text);
+}
+
+/** A number of the form /\d+/ within [1, max], or undefined. */
+function wholeNumber(text: string | null, max: number): number | undefined {
+  if (text === null || !/^\d{1,15}$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= 1 && n <= max ? n : undefined;
 }
 
 /** The origin the phone used to reach us, so the gateway base it gets back works from there. */
@@ -136,6 +161,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         "Use a loopback address (127.0.0.1, ::1, localhost) or allow remote access explicitly.",
     );
   }
+  const sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
+  if (!(sessionLifetimeMs > 0)) throw new RangeError(`not a lifetime: ${sessionLifetimeMs}`);
+  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  if (!(requestTimeoutMs >= 100)) throw new RangeError(`too short a time-out: ${requestTimeoutMs}`);
   const now = options.now ?? (() => new Date());
   const distDir = options.distDir ?? "dist";
   const csp = appCsp(options.csp);
@@ -146,9 +175,25 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     DEFAULT_DEMO_PASSWORD,
   );
 
+  const sessionsFrom = () => new Date(now().getTime() - sessionLifetimeMs);
+  const logins = new LoginThrottle(now);
+  const acceptsHost = hostAcceptor(host, options.hostNames);
+
   let failureStatus: number | null = null;
   const received: string[] = [];
   let url = "";
+
+  /**
+   * Judges the session on the first bytes, as the app writes it first: a stranger's body is
+   * refused before it is read, let alone parsed. A body that does not open with its session
+   * keeps the small limit of a caller not yet known.
+   */
+  async function checkLeadingSession(reader: BodyReader): Promise<void> {
+    const head = await reader.readAtLeast(SESSION_HEAD_BYTES);
+    const token = leadingSessionId(head.toString("utf8"));
+    if (token === undefined) reader.limitTo(OPEN_BODY_LIMIT);
+    else if (!db.sessionAccount(token, sessionsFrom())) throw sessionFault();
+  }
 
   async function handleService(
     request: IncomingMessage,
@@ -168,6 +213,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       );
       return;
     }
+    let reader: BodyReader | undefined;
     try {
       if (request.method !== "POST") {
         throw new GatewayFault(`Request format is invalid: ${request.method} is not allowed.`);
@@ -177,58 +223,90 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
           `Request format is unrecognized: content type '${request.headers["content-type"] ?? ""}' is not application/json.`,
         );
       }
-      const body = await readBody(request);
-      const call = { db, now, origin: requestOrigin(request, url) };
-      const d = await runOperation(
-        isLocator ? LOCATOR_OPERATIONS : GATEWAY_OPERATIONS,
-        name,
-        body,
-        call,
-      );
-      sendJson(response, 200, { d });
+      const operation = findOperation(isLocator ? LOCATOR_OPERATIONS : GATEWAY_OPERATIONS, name);
+      reader = new BodyReader(request, operation.session ? REPORT_BODY_LIMIT : OPEN_BODY_LIMIT);
+      if (operation.session) await checkLeadingSession(reader);
+      const body = (await reader.readAll()).toString("utf8");
+      const call: CallContext = {
+        db,
+        now,
+        origin: requestOrigin(request, url),
+        sessionsFrom,
+        logins,
+      };
+      sendJson(response, 200, { d: await runOperation(operation, body, call) });
     } catch (error) {
-      request.resume();
+      // An answer given before the whole body came ends the connection: the rest is not read.
+      const headers: Record<string, string> = reader?.finished ? {} : { Connection: "close" };
+      if (error instanceof TooManyAttempts) {
+        headers["Retry-After"] = String(error.retryAfterSeconds);
+      }
       if (error instanceof GatewayFault) {
-        sendFault(response, 500, error.message, error.exceptionType);
+        sendFault(response, error.status, error.message, error.exceptionType, headers);
       } else if (error instanceof BodyTooLarge) {
-        sendFault(response, 413, "Maximum request length exceeded.", "System.Web.HttpException");
+        sendFault(response, 413, error.message, "System.Web.HttpException", headers);
       } else {
         const message = error instanceof Error ? error.message : String(error);
-        sendFault(response, 500, message, "System.Exception");
+        sendFault(response, 500, message, "System.Exception", headers);
       }
     }
   }
 
-  function handleBackOffice(response: ServerResponse, pathname: string): void {
+  function sendPicture(
+    response: ServerResponse,
+    contentType: string,
+    policy: string,
+    body: Buffer | string,
+  ): void {
+    response.writeHead(200, {
+      "Content-Type": contentType,
+      "Content-Length": Buffer.byteLength(body),
+      "Content-Security-Policy": policy,
+      "Cache-Control": "no-store",
+      // Reports are the company's: no other site may show their pictures.
+      "Cross-Origin-Resource-Policy": "same-origin",
+    });
+    response.end(body);
+  }
+
+  function handleBackOffice(
+    response: ServerResponse,
+    pathname: string,
+    params: URLSearchParams,
+  ): void {
     if (pathname === "/backoffice/") {
+      const reportCount = db.reportCount();
+      const pageCount = Math.max(1, Math.ceil(reportCount / REPORTS_PER_PAGE));
+      const number = wholeNumber(params.get("page"), pageCount) ?? 1;
       const html = renderBackOffice(
-        db.reports(),
-        db.actionLogs(),
+        {
+          reports: db.reportPage((number - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE),
+          number,
+          pageCount,
+          reportCount,
+        },
+        db.actionLogs(ACTION_LOGS_SHOWN),
+        db.actionLogCount(),
         (ident) => db.task(ident)?.description,
       );
       response.writeHead(200, {
         "Content-Type": "text/html; charset=utf-8",
         "Content-Security-Policy": BACK_OFFICE_CSP,
         "Cache-Control": "no-store",
-        "X-Content-Type-Options": "nosniff",
         "Referrer-Policy": "no-referrer",
       });
       response.end(html);
       return;
     }
-    const signature = /^\/backoffice\/signature\/(\d{1,15})\.svg$/.exec(pathname);
-    const report = signature ? db.report(Number(signature[1])) : undefined;
-    if (!report || report.signature === "") {
-      sendNotFound(response);
-      return;
-    }
-    response.writeHead(200, {
-      "Content-Type": "image/svg+xml; charset=utf-8",
-      "Content-Security-Policy": SIGNATURE_CSP,
-      "Cache-Control": "no-store",
-      "X-Content-Type-Options": "nosniff",
-    });
-    response.end(report.signature);
+    const picture = /^\/backoffice\/(?:photo\/(\d{1,15})\.jpg|signature\/(\d{1,15})\.svg)$/.exec(
+      pathname,
+    );
+    const [, photoId, signatureId] = picture ?? [];
+    const photo = photoId ? jpegBytes(db.reportPicture(Number(photoId), "photo") ?? "") : undefined;
+    const svg = signatureId ? db.reportPicture(Number(signatureId), "signature") : undefined;
+    if (photo) sendPicture(response, "image/jpeg", PHOTO_CSP, photo);
+    else if (svg) sendPicture(response, "image/svg+xml; charset=utf-8", SIGNATURE_CSP, svg);
+    else sendNotFound(response);
   }
 
   function handleMaps(response: ServerResponse, pathname: string, params: URLSearchParams): void {
@@ -238,8 +316,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     const png = staticMap(params);
     if (!png) {
-      response.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" });
-      response.end(
+      sendText(
+        response,
+        400,
         "Paramètres de carte invalides : size (jusqu'à 640x640) et center ou markers.\n",
       );
       return;
@@ -253,12 +332,25 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    response.setHeader("X-Content-Type-Options", "nosniff");
     // Routes are judged on the path as sent: URL parsing would resolve dot segments first.
     const [rawPath = "", query = ""] = (request.url ?? "/").split("?", 2);
     const pathname = rawPath.startsWith("/") ? rawPath : `/${rawPath}`;
     const lower = pathname.toLowerCase();
-    if (lower.startsWith(LOCATOR_PREFIX) || lower.startsWith(GATEWAY_PREFIX)) {
+    const isService = lower.startsWith(LOCATOR_PREFIX) || lower.startsWith(GATEWAY_PREFIX);
+    if (!acceptsHost(request.headers.host)) {
+      const refusal = "Nom d'hôte inconnu de ce serveur.";
+      const close = { Connection: "close" };
+      if (isService) sendFault(response, 421, refusal, "System.Web.HttpException", close);
+      else sendText(response, 421, `${refusal}\n`, close);
+      return;
+    }
+    if (isService) {
       await handleService(request, response, pathname);
+      return;
+    }
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      sendText(response, 405, "Méthode non permise.\n", { Allow: PAGE_METHODS });
       return;
     }
     if (pathname === "/maps/api/geocode/json" || pathname === "/maps/api/staticmap") {
@@ -271,13 +363,35 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       return;
     }
     if (pathname.startsWith("/backoffice/")) {
-      handleBackOffice(response, pathname);
+      handleBackOffice(response, pathname, new URLSearchParams(query));
       return;
     }
     await serveStatic(request, response, pathname, distDir, csp);
   }
 
-  const server = createServer((request, response) => {
+  // Node checks its time-outs at an interval: the limit is set short of the bound by one.
+  const checkEveryMs = Math.max(10, Math.min(1000, Math.floor(requestTimeoutMs / 10)));
+  const server = createServer({
+    requestTimeout: requestTimeoutMs - checkEveryMs,
+    headersTimeout: requestTimeoutMs - checkEveryMs,
+    connectionsCheckingInterval: checkEveryMs,
+  });
+  // Node's own answers to requests it could not take (too slow, malformed) carry nosniff too.
+  server.on("clientError", (error: Error & { code?: string }, socket: Duplex) => {
+    if (socket.writable) {
+      const status =
+        error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+          ? "408 Request Timeout"
+          : error.code === "HPE_HEADER_OVERFLOW"
+            ? "431 Request Header Fields Too Large"
+            : "400 Bad Request";
+      socket.end(
+        `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\nX-Content-Type-Options: nosniff\r\n\r\n`,
+      );
+    }
+    socket.destroy();
+  });
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch((error: unknown) => {
       if (!response.headersSent) {
         response.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });

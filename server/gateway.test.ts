@@ -16,6 +16,7 @@ beforeAll(async () => {
     dbFile: ":memory:",
     distDir: "no-such-folder",
     now: () => NOW,
+    hostNames: ["demo.orvane.test"],
   });
   sid = (await connect(server.url)).SessionID;
 });
@@ -84,10 +85,10 @@ describe("locator", () => {
   it("answers the origin the phone used, so a phone on the network gets a base it can reach", async () => {
     const answer = await rawRequest(server.url, "/locator.asmx/GetExtranetUrl", {
       method: "POST",
-      headers: { Host: "192.168.1.20:8080", "Content-Type": "application/json; charset=utf-8" },
+      headers: { Host: "demo.orvane.test:8080", "Content-Type": "application/json; charset=utf-8" },
       body: "{ 'CompanyUserName': 'technicien'}",
     });
-    expect(JSON.parse(answer.body.toString())).toEqual({ d: "http://192.168.1.20:8080/" });
+    expect(JSON.parse(answer.body.toString())).toEqual({ d: "http://demo.orvane.test:8080/" });
   });
 });
 
@@ -425,13 +426,13 @@ describe("faults", () => {
     [
       "a quoted number",
       "GetTasks",
-      "{ 'sessionID': 'x', 'serviceUrl': '','identContact':'1001','day':'13/03/2024'}",
+      "{ 'sessionID': 'SID', 'serviceUrl': '','identContact':'1001','day':'13/03/2024'}",
       /identContact/,
     ],
     [
       "a bare text member",
       "GetTask",
-      "{ 'sessionID': 'x', 'serviceUrl': '','number':41009}",
+      "{ 'sessionID': 'SID', 'serviceUrl': '','number':41009}",
       /number/,
     ],
     [
@@ -442,7 +443,7 @@ describe("faults", () => {
     ],
     ["an inherited name", "constructor", "{}", /Unknown web method/],
   ])("%s", async (_case, operation, body, message) => {
-    expectFault(await gateway(operation, body), message);
+    expectFault(await gateway(operation, body.replace("'SID'", `'${sid}'`)), message);
   });
 
   it.each(["text/plain", "application/x-www-form-urlencoded"])(

@@ -18,6 +18,7 @@ import {
   type ReportMembers,
   type TaskRow,
 } from "./demoDatabase";
+import type { LoginThrottle } from "./loginThrottle";
 import {
   GatewayFault,
   decodeFreeText,
@@ -36,6 +37,9 @@ export interface CallContext {
   now: () => Date;
   /** The server's origin as the phone reaches it, ending in "/". */
   origin: string;
+  /** Sessions opened before this time have expired. */
+  sessionsFrom: () => Date;
+  logins: LoginThrottle;
 }
 
 export const REPORT_ACCEPTED = 0;
@@ -51,7 +55,9 @@ export type Answer =
   | PlanningSummaryView[]
   | AppointmentSummaryView[];
 
-interface Operation {
+export interface Operation {
+  /** The body opens with a `sessionID` member that must name an open session. */
+  session: boolean;
   members: MemberKinds;
   run(body: Record<string, unknown>, call: CallContext): Answer | Promise<Answer>;
 }
@@ -60,7 +66,22 @@ function open<S extends MemberKinds>(
   members: S,
   run: (values: Members<S>, call: CallContext) => Answer | Promise<Answer>,
 ): Operation {
-  return { members, run: (body, call) => run(readMembers(body, members), call) };
+  return { session: false, members, run: (body, call) => run(readMembers(body, members), call) };
+}
+
+export function sessionFault(): GatewayFault {
+  return new GatewayFault("Session inconnue ou expirée.", "System.Security.SecurityException");
+}
+
+/** Refused before the password is even checked, for a while after too many wrong ones. */
+export class TooManyAttempts extends GatewayFault {
+  constructor(readonly retryAfterSeconds: number) {
+    super(
+      `Trop de mots de passe erronés pour ce compte : réessayez dans ${retryAfterSeconds} s.`,
+      "System.Security.SecurityException",
+      429,
+    );
+  }
 }
 
 /** An operation that needs an open session: its `sessionID` member names the account. */
@@ -68,13 +89,12 @@ function withSession<S extends MemberKinds & { sessionID: "text" }>(
   members: S,
   run: (values: Members<S>, account: AccountRow, call: CallContext) => Answer | Promise<Answer>,
 ): Operation {
-  return open(members, (values, call) => {
-    const account = call.db.sessionAccount(values.sessionID as string);
-    if (!account) {
-      throw new GatewayFault("Session inconnue ou expirée.", "System.Security.SecurityException");
-    }
+  const operation = open(members, (values, call) => {
+    const account = call.db.sessionAccount(values.sessionID as string, call.sessionsFrom());
+    if (!account) throw sessionFault();
     return run(values, account, call);
   });
+  return { ...operation, session: true };
 }
 
 const REPORT_MEMBER_KINDS: MemberKinds = {
@@ -99,9 +119,17 @@ export const LOCATOR_OPERATIONS: Readonly<Record<string, Operation>> = {
 
 export const GATEWAY_OPERATIONS: Readonly<Record<string, Operation>> = {
   ConnectOrvane: open({ id: "text", pwd: "text" }, async ({ id, pwd }, call) => {
-    const account = await call.db.checkLogin(id, pwd);
+    const waitMs = call.logins.begin(id);
+    if (waitMs > 0) throw new TooManyAttempts(Math.ceil(waitMs / 1000));
+    let account: AccountRow | undefined;
+    try {
+      account = await call.db.checkLogin(id, pwd);
+    } finally {
+      call.logins.end(id, account !== undefined);
+    }
     if (!account) return null;
-    return sessionInfo(account, call.db.openSession(account.id, call.now()), call.origin);
+    const token = call.db.openSession(account.id, call.now(), call.sessionsFrom());
+    return sessionInfo(account, token, call.origin);
   }),
 
   GetTaskTypes: withSession({ sessionID: "text" }, (_values, _account, call) =>
@@ -215,13 +243,11 @@ export const GATEWAY_OPERATIONS: Readonly<Record<string, Operation>> = {
   ),
 };
 
-/** Runs one operation on a raw body text; faults come out as GatewayFault. */
-export async function runOperation(
+/** The operation of that name; a fault when there is none. */
+export function findOperation(
   operations: Readonly<Record<string, Operation>>,
   name: string,
-  bodyText: string,
-  call: CallContext,
-): Promise<Answer> {
+): Operation {
   const operation = Object.hasOwn(operations, name) ? operations[name] : undefined;
   if (!operation) {
     throw new GatewayFault(
@@ -229,6 +255,15 @@ export async function runOperation(
       "System.ArgumentException",
     );
   }
+  return operation;
+}
+
+/** Runs one operation on a raw body text; faults come out as GatewayFault. */
+export async function runOperation(
+  operation: Operation,
+  bodyText: string,
+  call: CallContext,
+): Promise<Answer> {
   return operation.run(parseBody(bodyText), call);
 }
 

@@ -23,15 +23,27 @@ function portSetting(name: string, fallback: number): number {
   return port;
 }
 
+/** A positive number of `unit` milliseconds, as a whole millisecond count. */
+function durationSetting(name: string, unitMs: number): number | undefined {
+  const text = setting(name);
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number, not "${text}"`);
+  }
+  return Math.round(value * unitMs);
+}
+
+function listSetting(name: string): string[] {
+  return (setting(name) ?? "").split(/[\s,]+/).filter((item) => item !== "");
+}
+
 function flagSetting(name: string): boolean {
   return ["1", "true", "yes", "oui"].includes((setting(name) ?? "").toLowerCase());
 }
 
 function sourcesSetting(name: string): string[] {
-  return (setting(name) ?? "")
-    .split(/\s+/)
-    .filter((source) => source !== "")
-    .map(checkCspSource);
+  return listSetting(name).map(checkCspSource);
 }
 
 async function main(): Promise<void> {
@@ -49,6 +61,9 @@ async function main(): Promise<void> {
       img: sourcesSetting("ORVANE_DEMO_IMG_SRC"),
       connect: sourcesSetting("ORVANE_DEMO_CONNECT_SRC"),
     },
+    hostNames: listSetting("ORVANE_DEMO_HOST_NAMES"),
+    sessionLifetimeMs: durationSetting("ORVANE_DEMO_SESSION_HOURS", 3600_000),
+    requestTimeoutMs: durationSetting("ORVANE_DEMO_REQUEST_TIMEOUT", 1000),
   });
   const lines = [
     `Orvane Mobile (démo) : ${server.url}`,

@@ -3,12 +3,15 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "./demoServer";
 import { rawRequest } from "./testClient";
 
 let folder: string;
 let server: DemoServer;
+
+const BUNDLE = `export function f(n) { return n * 2; }\n`.repeat(200);
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), "orvane-dist-"));
@@ -26,6 +29,8 @@ beforeAll(async () => {
     "assets/index-B1c2D3e4.js.map": "{}",
     "assets/index-Zz9Yy8Xx.css": "body{}",
     "assets/data.json": "[]",
+    "assets/app-C9d8E7f6.js": BUNDLE,
+    "photo.png": BUNDLE,
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dist, name), text);
   writeFileSync(path.join(folder, "secret.txt"), "not for the web");
@@ -115,5 +120,55 @@ describe("the app's files", () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe("compression", () => {
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (body) => body,
+  };
+
+  it.each([
+    ["gzip", "gzip"],
+    ["br", "br"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["br;q=0, gzip", "gzip"],
+    ["gzip;q=1.0, br;q=0.5", "gzip"],
+    ["*", "br"],
+    ["identity", "none"],
+    ["gzip;q=0, br;q=0", "none"],
+    [undefined, "none"],
+  ])("sends a text file for Accept-Encoding %j as %s", async (accept, encoding) => {
+    const headers: Record<string, string> =
+      accept === undefined ? {} : { "Accept-Encoding": accept };
+    const answer = await rawRequest(server.url, "/assets/app-C9d8E7f6.js", { headers });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(encoding === "none" ? undefined : encoding);
+    expect(answer.headers["vary"]).toBe("Accept-Encoding");
+    expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+    expect(decode[encoding]?.(answer.body).toString()).toBe(BUNDLE);
+    if (encoding !== "none") expect(answer.body.length).toBeLessThan(BUNDLE.length / 10);
+  });
+
+  it("leaves pictures as they are", async () => {
+    const answer = await rawRequest(server.url, "/photo.png", {
+      headers: { "Accept-Encoding": "gzip, br" },
+    });
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(answer.body.toString()).toBe(BUNDLE);
+  });
+
+  it("answers HEAD with the headers of the compressed file", async () => {
+    const headers = { "Accept-Encoding": "gzip" };
+    const full = await rawRequest(server.url, "/assets/app-C9d8E7f6.js", { headers });
+    const head = await rawRequest(server.url, "/assets/app-C9d8E7f6.js", {
+      method: "HEAD",
+      headers,
+    });
+    expect(head.headers["content-encoding"]).toBe("gzip");
+    expect(head.headers["content-length"]).toBe(full.headers["content-length"]);
+    expect(head.body.length).toBe(0);
   });
 });

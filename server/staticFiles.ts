@@ -1,9 +1,12 @@
 // Serves the built app. Only files inside the app folder can come out, whatever the path
-// says (dot segments, encoded slashes, links pointing outside).
+// says (dot segments, encoded slashes, links pointing outside). Text files go out compressed
+// when the browser takes it.
 
 import { realpath, readFile, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, constants as zlib, gzip } from "node:zlib";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -22,6 +25,63 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".woff2": "font/woff2",
   ".txt": "text/plain; charset=utf-8",
 };
+
+// Pictures and fonts other than SVG are compressed already.
+const COMPRESSIBLE =
+  /^(?:text\/|application\/(?:json|manifest\+json)|image\/svg\+xml|image\/x-icon)/;
+
+// Below this a compressed answer saves nothing worth the work.
+const MIN_COMPRESSED_BYTES = 256;
+
+type Encoding = "br" | "gzip";
+
+const ENCODERS: Readonly<Record<Encoding, (body: Buffer) => Promise<Buffer>>> = {
+  // Quality 9 keeps the first answer of a large bundle quick; the result is kept.
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: 9,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      },
+    }),
+  gzip: (body) => promisify(gzip)(body, { level: 9 }),
+};
+
+// The built app is some dozens of files: each one's compressed forms, for as long as it is the same.
+const compressed = new Map<string, Promise<Buffer>>();
+const MAX_COMPRESSED_KEPT = 500;
+
+/** The encoding to answer with for an Accept-Encoding header, brotli first. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const weights = new Map<string, number>();
+  for (const part of (acceptEncoding ?? "").split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    if (name === "") continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name, q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: Encoding) => weights.get(name) ?? weights.get("*") ?? 0;
+  const best = (["br", "gzip"] as const).filter((name) => weight(name) > 0);
+  return best.sort((a, b) => weight(b) - weight(a))[0];
+}
+
+function compressedBody(
+  file: string,
+  version: string,
+  body: Buffer,
+  encoding: Encoding,
+): Promise<Buffer> {
+  const key = `${encoding} ${version} ${file}`;
+  let result = compressed.get(key);
+  if (!result) {
+    if (compressed.size >= MAX_COMPRESSED_KEPT) compressed.clear();
+    result = ENCODERS[encoding](body);
+    result.catch(() => compressed.delete(key));
+    compressed.set(key, result);
+  }
+  return result;
+}
 
 // What the app's shell must fetch again on every start, or an update would never show.
 const ALWAYS_REVALIDATED = new Set(["index.html", "sw.js", "registerSW.js"]);
@@ -120,16 +180,24 @@ export async function serveStatic(
     sendNotFound(response);
     return;
   }
-  const body = await readFile(file);
+  const [body, info] = await Promise.all([readFile(file), stat(file)]);
   const fileName = path.basename(file);
+  const contentType =
+    CONTENT_TYPES[path.extname(fileName).toLowerCase()] ?? "application/octet-stream";
+  const compressible = COMPRESSIBLE.test(contentType) && body.length >= MIN_COMPRESSED_BYTES;
+  const encoding = compressible ? chooseEncoding(request.headers["accept-encoding"]) : undefined;
+  const sent = encoding
+    ? await compressedBody(file, `${info.mtimeMs}:${info.size}`, body, encoding)
+    : body;
   response.writeHead(200, {
-    "Content-Type":
-      CONTENT_TYPES[path.extname(fileName).toLowerCase()] ?? "application/octet-stream",
-    "Content-Length": body.length,
+    "Content-Type": contentType,
+    "Content-Length": sent.length,
+    ...(compressible ? { Vary: "Accept-Encoding" } : {}),
+    ...(encoding ? { "Content-Encoding": encoding } : {}),
     "Content-Security-Policy": csp,
     "Cache-Control": cacheControl(urlPath, fileName),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
   });
-  response.end(request.method === "HEAD" ? undefined : body);
+  response.end(request.method === "HEAD" ? undefined : sent);
 }

@@ -1,6 +1,7 @@
 // What the server tests need to talk to a demo server the way the phone does.
 
 import { request } from "node:http";
+import { connect as connectSocket } from "node:net";
 
 export const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
 
@@ -86,4 +87,41 @@ export function rawRequest(
     req.on("error", reject);
     req.end(init.body);
   });
+}
+
+/**
+ * Writes a request as raw text (headers, maybe part of a body) and never more, and gives what
+ * the server answered once it closed the connection: a server that waits for the rest of the
+ * body, or a time-out that does not come, leaves the test hanging.
+ */
+export function sendRaw(base: string, text: string | Buffer): Promise<RawAnswer> {
+  const url = new URL(base);
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    const socket = connectSocket({
+      host: url.hostname.replace(/^\[|\]$/g, ""),
+      port: Number(url.port),
+    });
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    // A server that answers and closes while the request is still being written resets it.
+    socket.on("error", () => undefined);
+    socket.on("close", () => resolve(parseRawAnswer(Buffer.concat(chunks))));
+    socket.write(text);
+  });
+}
+
+function parseRawAnswer(raw: Buffer): RawAnswer {
+  const end = raw.indexOf("\r\n\r\n");
+  if (end < 0) return { status: 0, headers: {}, body: raw };
+  const [statusLine = "", ...lines] = raw.subarray(0, end).toString("latin1").split("\r\n");
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(":");
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return {
+    status: Number(statusLine.split(" ")[1] ?? 0),
+    headers,
+    body: raw.subarray(end + 4),
+  };
 }

@@ -3,11 +3,12 @@
 
 import JSON5 from "json5";
 
-/** A fault of a web-service call: answered 500 with the Message/ExceptionType body. */
+/** A fault of a web-service call: answered (500 unless told) with the Message/ExceptionType body. */
 export class GatewayFault extends Error {
   constructor(
     message: string,
     readonly exceptionType = "System.InvalidOperationException",
+    readonly status = 500,
   ) {
     super(message);
     this.name = "GatewayFault";
