@@ -2,6 +2,8 @@
 // of its own.
 
 import { newInterventionReport, type InterventionReport } from "../src/model/records";
+import type { Platform } from "../src/platform/facilities";
+import { reportLayoutOf } from "../src/model/reportCache";
 
 export const CACHED_REPORTS = 100;
 export const PHOTO_CHARS = 150_000;
@@ -63,4 +65,21 @@ export function cachedReport(k: number): InterventionReport {
   report.ident = k + 1;
   report.photo = photoText(PHOTO_CHARS, k + 1);
   return report;
+}
+
+/**
+ * Stores reports as the app does: each photo in the photo store, the records and the index in
+ * the key-value store. The reports given keep their pictures; the stored ones name them.
+ */
+export async function storeReports(
+  platform: Platform,
+  reports: InterventionReport[],
+): Promise<void> {
+  const stored = await Promise.all(
+    reports.map(async (report) => ({
+      ...report,
+      photo: report.photo === "" ? "" : await platform.photos.put(report.photo),
+    })),
+  );
+  await platform.store.writeAll(reportLayoutOf(stored));
 }

@@ -25,6 +25,7 @@ import {
 } from "../src/model/values";
 import { testPlatform } from "../src/platform/memory/doubles";
 import { setReportInCache } from "../src/model/reportCache";
+import { storeReports } from "./fixtures";
 import { getReportIdent } from "../src/model/reportIdentity";
 import {
   getTaskStateColor1,
@@ -105,21 +106,25 @@ async function fullApp(): Promise<{
   });
   const detail = task(7, DETAIL_ITEMS);
   const reports = Array.from({ length: REPORTS }, (_, k) => report(k, detail));
-  await platform.store.write(KEY.reports, JSON.stringify(reports));
+  await storeReports(platform, reports);
+  oldList = JSON.stringify(reports);
   const tasks = Array.from({ length: TASK_ROWS }, (_, i) => task(i + 1, 3));
   return { app, tasks, detail };
 }
 
-// The baseline: the same rows, each colour found by decoding the whole stored cache.
+// The baseline: the same rows, each colour found by decoding the whole cache as one list, the
+// way the first layout stored it.
 
-function decodedReports(app: App): InterventionReport[] {
-  const slots = JSON.parse(app.platform.store.read(KEY.reports) ?? "[]") as unknown[];
+let oldList = "[]";
+
+function decodedReports(): InterventionReport[] {
+  const slots = JSON.parse(oldList) as unknown[];
   return slots.map(reportFromStored).filter((r): r is InterventionReport => r !== undefined);
 }
 
-function baselineTaskColour(app: App, ident: unknown): string {
+function baselineTaskColour(ident: unknown): string {
   const fragment = "T" + asText(ident);
-  const states = decodedReports(app)
+  const states = decodedReports()
     .filter((r) => getReportIdent(r).includes(fragment))
     .map((r) => r.taskState);
   if (states.includes(TASK_STARTED)) return RED_COLOR;
@@ -127,9 +132,9 @@ function baselineTaskColour(app: App, ident: unknown): string {
   return "";
 }
 
-function baselineExactColour(app: App, ident: string): string {
+function baselineExactColour(ident: string): string {
   let state = "";
-  for (const r of decodedReports(app)) if (getReportIdent(r) === ident) state = r.taskState;
+  for (const r of decodedReports()) if (getReportIdent(r) === ident) state = r.taskState;
   if (state === TASK_STARTED) return RED_COLOR;
   if (state === TASK_STOPPED) return GREEN_COLOR;
   return "";
@@ -137,7 +142,7 @@ function baselineExactColour(app: App, ident: string): string {
 
 function baselineNextTasks(app: App, tasks: PlanningSummaryView[]): void {
   const rows = tasks.map((t): ListRow => {
-    const background = baselineTaskColour(app, t.Task_IDENT);
+    const background = baselineTaskColour(t.Task_IDENT);
     const white = background !== "";
     return {
       lines: [
@@ -161,7 +166,7 @@ function baselineNextTasks(app: App, tasks: PlanningSummaryView[]): void {
 
 function baselineDetail(app: App, t: PlanningSummaryView): void {
   app.ui.setText("txtTaskDates", formatDayMonthTime(toDate(t.TaskStart_Date)));
-  const general = baselineExactColour(app, "T" + asText(t.Task_IDENT));
+  const general = baselineExactColour("T" + asText(t.Task_IDENT));
   app.ui.setList("lsvNewTaskReport", [
     { lines: [{ text: "Rapport général", style: "description" }], background: general },
   ]);
@@ -170,7 +175,7 @@ function baselineDetail(app: App, t: PlanningSummaryView): void {
     const background =
       (i.Tag ?? 0) > 0
         ? BLUE_COLOR
-        : baselineExactColour(app, "T" + asText(t.Task_IDENT) + "I" + number);
+        : baselineExactColour("T" + asText(t.Task_IDENT) + "I" + number);
     const white = background !== "";
     return {
       lines: [
@@ -202,12 +207,12 @@ export async function runLists(): Promise<Row[]> {
   const ourRows = [...ui.getList("lsvNextTasks")];
   const ourItems = [...ui.getList("lsvTaskItems")];
 
-  // The first build after start-up decodes the stored cache once; a report saved by the app
+  // The first build after start-up decodes the stored index once; a report saved by the app
   // keeps the decoding, so the build after a save costs what a warm one does.
-  const stored = app.platform.store.read(KEY.reports) ?? "[]";
+  const stored = app.platform.store.read(KEY.reportIndex) ?? "[]";
   const build = (): void => showNextTasksResult(app, tasks);
   const afterStart = timeMsAfter(
-    () => void app.platform.store.write(KEY.reports, stored),
+    () => void app.platform.store.write(KEY.reportIndex, stored),
     build,
     5,
     1,
@@ -223,7 +228,7 @@ export async function runLists(): Promise<Row[]> {
     10,
     1,
   );
-  await app.platform.store.write(KEY.reports, stored);
+  await app.platform.store.write(KEY.reportIndex, stored);
 
   const baseline = timeMs(() => baselineNextTasks(app, tasks), 3, 1);
   const baselineItems = timeMs(() => baselineDetail(app, detail), 5, 1);

@@ -1,6 +1,7 @@
 // Saving a report into a full cache, and the body that uploads one: figures to set targets by.
 // The cache holds 100 reports, each with a photo of 150,000 characters, in the real store mirror
-// over the memory backend, so a save pays what the app pays: the whole list is written again.
+// over the memory backend, so a save pays what the app pays: its record, and the index when an
+// entry changed.
 
 import { testApp, type TestApp } from "../src/app/testApp";
 import { setOrvaneUrl } from "../src/gateway/bases";
@@ -13,7 +14,8 @@ import { getReportFromCache, setReportInCache } from "../src/model/reportCache";
 import { showDetailReport } from "../src/screens/reportEditor";
 import { getReportIdent } from "../src/model/reportIdentity";
 import { saveReport } from "../src/reports/reportState";
-import { CACHED_REPORTS, PHOTO_CHARS, cachedReport } from "./fixtures";
+import { slotsIn } from "../src/model/reportFixtures";
+import { CACHED_REPORTS, PHOTO_CHARS, cachedReport, storeReports } from "./fixtures";
 import { figureRow, timeMsAfter, timeSplitMsAfter, type Row } from "./table";
 
 const RUNS = 15;
@@ -24,7 +26,7 @@ const UPLOAD = "CreateInterventionReportWithST";
 async function fullCache(): Promise<TestApp> {
   const app = testApp();
   const reports = Array.from({ length: CACHED_REPORTS }, (_, k) => cachedReport(k));
-  await app.platform.store.write(KEY.reports, JSON.stringify(reports));
+  await storeReports(app.platform, reports);
   return app;
 }
 
@@ -34,14 +36,18 @@ function storedReport(app: TestApp, k: number): InterventionReport {
   return report;
 }
 
-function reportsChars(app: TestApp): number {
-  return app.platform.store.read(KEY.reports)?.length ?? 0;
+/** The characters the last durable change wrote, over every key it touched. */
+function lastChangeChars(app: TestApp): number {
+  const op = app.platform.backend.applied.at(-1);
+  if (!op || op.kind === "clear" || op.kind === "del") return 0;
+  if (op.kind === "put") return op.value.length;
+  return op.changes.reduce((total, [, value]) => total + (value?.length ?? 0), 0);
 }
 
 async function saveFigures(): Promise<Row[]> {
   const app = await fullCache();
   const { store } = app.platform;
-  const stored = store.read(KEY.reports) ?? "[]";
+  const stored = store.read(KEY.reportIndex) ?? "[]";
   const edited = storedReport(app, CACHED_REPORTS / 2);
   let edits = 0;
   const edit = (): void => {
@@ -54,7 +60,7 @@ async function saveFigures(): Promise<Row[]> {
   const first = await timeSplitMsAfter(
     async () => {
       edit();
-      await store.write(KEY.reports, stored);
+      await store.write(KEY.reportIndex, stored);
     },
     () => setReportInCache(app, edited),
     5,
@@ -75,9 +81,13 @@ async function saveFigures(): Promise<Row[]> {
     RUNS,
     2,
   );
-  const chars = reportsChars(app);
-  if (app.platform.backend.durable.get(KEY.reports)?.length !== chars) {
-    throw new Error("the saved list is not the durable one");
+  await store.flushed();
+  const chars = lastChangeChars(app);
+  const { durable } = app.platform.backend;
+  const slots = (read: (key: string) => string | undefined): string =>
+    JSON.stringify(slotsIn(read));
+  if (slots((key) => durable.get(key)) !== slots((key) => store.read(key))) {
+    throw new Error("the saved reports are not the durable ones");
   }
 
   const cache = `into ${CACHED_REPORTS} reports with photos`;
@@ -87,7 +97,7 @@ async function saveFigures(): Promise<Row[]> {
     figureRow(`report save, first after start-up (cache decoded): returns`, first.sync, "ms"),
     figureRow(`"Enregistrer" (saveReport): returns`, button.sync, "ms"),
     figureRow(`"Enregistrer" (saveReport): durable, list rebuilt`, button.settled, "ms"),
-    figureRow(`"reports" value written by one save`, chars / 1000, "k chars"),
+    figureRow(`written by one "Enregistrer" (record and index)`, chars / 1000, "k chars"),
   ];
 }
 

@@ -12,6 +12,8 @@ import { holdSingleInstanceLock } from "../platform/browser/basics";
 import type { StoreWriteError } from "../platform/keyValueStore";
 import { onKeptAside } from "../model/localStore";
 import { getReportStatesForFragment } from "../model/reportCache";
+import { migrateReportLayout, needsLayoutMigration } from "../model/reportLayout";
+import { removeUnnamedPhotos } from "../model/reportPhotos";
 import { createApp, type AppSettings } from "./app";
 import { DomUi } from "./domUi";
 import { loadApp, onDeviceReady } from "./shell";
@@ -20,6 +22,8 @@ import { VIEW_MARKUP } from "./views/index";
 export const ALREADY_OPEN = "L'application est déjà ouverte dans un autre onglet.";
 export const STORE_UNAVAILABLE =
   "Le stockage du téléphone n'est pas disponible : l'application ne peut pas démarrer sans lui. Vérifiez que le navigateur n'est pas en navigation privée, puis rouvrez l'application.";
+export const MIGRATION_FAILED =
+  "Les rapports enregistrés n'ont pas pu être mis au nouveau format (mémoire du téléphone pleine ?). Ils sont intacts : libérez de la place puis rouvrez l'application.";
 export const STORE_FULL =
   "La mémoire du téléphone est pleine : la dernière modification n'a pas été enregistrée.";
 export const KEPT_ASIDE =
@@ -47,12 +51,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
 
   if (!(await locking)) {
     // The other tab owns the stores: what was read here is left unused.
-    views.replaceChildren();
-    const note = doc.createElement("p");
-    note.className = "already-open";
-    note.textContent = ALREADY_OPEN;
-    views.append(note);
-    doc.body.dataset["state"] = "already-open";
+    stopWith(doc, views, ALREADY_OPEN, "already-open");
     return;
   }
 
@@ -61,12 +60,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
     platform = await loadPlatform(doc, await openDeviceStores());
   } catch (error) {
     // Without its stores the app would lose every report it takes: it says so and stops.
-    views.replaceChildren();
-    const note = doc.createElement("p");
-    note.className = "already-open";
-    note.textContent = STORE_UNAVAILABLE;
-    views.append(note);
-    doc.body.dataset["state"] = "no-storage";
+    stopWith(doc, views, STORE_UNAVAILABLE, "no-storage");
     console.error("stores not available", error);
     return;
   }
@@ -82,12 +76,36 @@ export async function startInBrowser(doc: Document): Promise<void> {
     tell(error.reason === "quota" ? STORE_FULL : STORE_FAILED),
   );
   onKeptAside(platform.store, () => tell(KEPT_ASIDE));
+  try {
+    // Before anything reads a report: the reports of an older version move to today's layout.
+    doc.body.dataset["migration"] = needsLayoutMigration(platform.store) ? "running" : "none";
+    await migrateReportLayout(platform);
+    doc.body.dataset["migration"] = "done";
+  } catch (error) {
+    // The older layout is still whole; started over it, the app would show no report and its
+    // next save would be taken back by the next try. It stops, and the next start tries again.
+    stopWith(doc, views, MIGRATION_FAILED, "no-storage");
+    console.error("report layout not moved", error);
+    return;
+  }
   const app = createApp(platform, ui, appSettings(doc.location.href));
   loadApp(app);
   onDeviceReady(app);
   doc.body.dataset["state"] = "ready";
-  // The first list shown would otherwise pay for decoding the whole report cache.
-  whenIdle(() => void getReportStatesForFragment(app, ""));
+  // The first list shown would otherwise pay for decoding the report index.
+  whenIdle(() => {
+    void getReportStatesForFragment(app, "");
+    void removeUnnamedPhotos(app).catch(() => undefined);
+  });
+}
+
+function stopWith(doc: Document, views: HTMLElement, message: string, state: string): void {
+  views.replaceChildren();
+  const note = doc.createElement("p");
+  note.className = "already-open";
+  note.textContent = message;
+  views.append(note);
+  doc.body.dataset["state"] = state;
 }
 
 function whenIdle(action: () => void): void {

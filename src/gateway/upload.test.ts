@@ -9,10 +9,12 @@ import {
   REPORT_SAVED,
 } from "../model/values";
 import { ok, type FakeHttp } from "../platform/memory/doubles";
+import { photoRefOf } from "../platform/photoStore";
 import { getReportSlots, getReportsLog, setReportInCache } from "../model/reportCache";
 import { getReportIdent } from "../model/reportIdentity";
 import { bindReportsButtons, showReports } from "../screens/reportsScreen";
 import { reportUploadValues, resultCode, saveReports } from "./upload";
+import { slotsIn, storedReports } from "../model/reportFixtures";
 
 const OPERATION = "CreateInterventionReportWithST";
 const DONE = "L'envoi des rapports est terminé.";
@@ -31,9 +33,7 @@ function readyOn(item: string, fields: Partial<InterventionReport> = {}): Interv
 
 /** The reports screen on "à envoyer" over a cache of ready reports I1, I2, I3. */
 function threeReady(): TestApp {
-  const app = testApp({
-    [KEY.reports]: JSON.stringify([readyOn("1"), readyOn("2"), readyOn("3")]),
-  });
+  const app = testApp(storedReports([readyOn("1"), readyOn("2"), readyOn("3")]));
   bindReportsButtons(app);
   showReports(app, INDEX_READY_REPORTS);
   return app;
@@ -111,8 +111,9 @@ describe("sending a batch", () => {
     expect(app.ui.isVisible("view-reports-progress")).toBe(false);
     expect(app.orvane.upload).toBeUndefined();
     await app.platform.store.flushed();
-    expect(app.platform.backend.durable.get(KEY.reports)).toBe(
-      app.platform.store.read(KEY.reports),
+    const { durable } = app.platform.backend;
+    expect(slotsIn((key) => durable.get(key))).toEqual(
+      slotsIn((key) => app.platform.store.read(key)),
     );
   });
 
@@ -136,9 +137,7 @@ describe("sending a batch", () => {
       "l'identifiant de l'équipement 5001.5",
     ],
   ])("refuses to send %s, says so and sends the rest", async (_, fields, ident, what) => {
-    const app = testApp({
-      [KEY.reports]: JSON.stringify([readyOn("1"), readyOn("2", fields), readyOn("3")]),
-    });
+    const app = testApp(storedReports([readyOn("1"), readyOn("2", fields), readyOn("3")]));
     bindReportsButtons(app);
     showReports(app, INDEX_READY_REPORTS);
     app.platform.http.replyD(OPERATION, 0).replyD(OPERATION, 0);
@@ -251,7 +250,7 @@ describe("sending a batch", () => {
     // A typed task of 0 names no task: both are ready under the empty identity.
     const unnamed = (ident: number): InterventionReport =>
       readyOn("", { ident, taskNumberSet: "0", description: "sans tache " + String(ident) });
-    const app = testApp({ [KEY.reports]: JSON.stringify([unnamed(1), unnamed(2)]) });
+    const app = testApp(storedReports([unnamed(1), unnamed(2)]));
     bindReportsButtons(app);
     showReports(app, INDEX_READY_REPORTS);
     app.platform.http.replyD(OPERATION, 0).replyD(OPERATION, 1);
@@ -278,10 +277,43 @@ describe("sending a batch", () => {
   });
 });
 
+describe("the photos of a batch", () => {
+  it("are read from the photo store one by one, each just before its call", async () => {
+    const app = testApp(
+      storedReports([
+        readyOn("1", { photo: photoRefOf("p1") }),
+        readyOn("2", { photo: photoRefOf("p2") }),
+      ]),
+    );
+    const { http, photos } = app.platform;
+    photos.photos.set("p1", "data:image/jpeg;base64,UDE=");
+    photos.photos.set("p2", "data:image/jpeg;base64,UDI=");
+    bindReportsButtons(app);
+    showReports(app, INDEX_READY_REPORTS);
+    http.hold = true;
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(photos.reads).toEqual([photoRefOf("p1")]);
+    http.release();
+    await settle();
+    expect(photos.reads).toEqual([photoRefOf("p1"), photoRefOf("p2")]);
+    const bodies = http.bodiesTo(OPERATION);
+    expect(bodies.map((body) => /'photo':'([^']*)'/.exec(body)?.[1])).toEqual(
+      ["UDE=", "UDI="].map((data) => "data:image/jpeg;base64," + data),
+    );
+    http.release();
+    await settle();
+    expect(cachedIdents(app)).toEqual(["", ""]);
+    // Sent and freed, the reports take their photos with them.
+    expect(photos.photos.size).toBe(0);
+  });
+});
+
 describe("when the phone refuses a write during the batch", () => {
   it("logs an accepted report again once the clean-up has made room", async () => {
     const photo = "x".repeat(5000);
-    const app = testApp({ [KEY.reports]: JSON.stringify([readyOn("1", { photo })]) });
+    const app = testApp(storedReports([readyOn("1", { photo })]));
     showReports(app, INDEX_READY_REPORTS);
     const { backend, http } = app.platform;
     // Room for a few characters more than the cache: the log entry does not fit beside it.
@@ -297,7 +329,7 @@ describe("when the phone refuses a write during the batch", () => {
   });
 
   it("keeps an accepted report it could not remove, and says so", async () => {
-    const app = testApp({ [KEY.reports]: JSON.stringify([readyOn("1"), readyOn("2")]) });
+    const app = testApp(storedReports([readyOn("1"), readyOn("2")]));
     showReports(app, INDEX_READY_REPORTS);
     const { backend, http } = app.platform;
     http.hold = true;
@@ -323,7 +355,7 @@ describe("when the phone refuses a write during the batch", () => {
   });
 
   it("says which accepted report is missing from the log when every write is refused", async () => {
-    const app = testApp({ [KEY.reports]: JSON.stringify([readyOn("1")]) });
+    const app = testApp(storedReports([readyOn("1")]));
     showReports(app, INDEX_READY_REPORTS);
     app.platform.backend.failing = "error";
     app.platform.http.replyD(OPERATION, 0);

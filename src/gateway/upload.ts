@@ -9,6 +9,8 @@ import { asText } from "../model/json";
 import { signatureDataUrl, type InterventionReport, type Json } from "../model/records";
 import { REPORT_READY } from "../model/values";
 import { emptySlots, logSentReport } from "../model/reportCache";
+import { photoInline, readPhoto } from "../model/reportPhotos";
+import { isPhotoRef } from "../platform/photoStore";
 import {
   getReportIdent,
   getReportInstalledItemIdent,
@@ -110,21 +112,27 @@ export function getNextReportToSave(app: App): InterventionReport | undefined {
   return batch.reports[batch.index];
 }
 
+/** The report's photo is read from the photo store only now, just before its call. */
 export function saveReportWithST(app: App, report: InterventionReport): void {
-  const values = reportUploadValues(app, report);
-  const refusal = unsendableNumber(values);
-  if (refusal !== undefined) {
-    // Sent, the number would reach the gateway as 0: the report stays, with its reason shown.
-    app.events.emit("uploadReported", { line: refusal });
-    sendNextReport(app);
-    return;
-  }
-  sendCreateInterventionReportWithST(
-    app,
-    values,
-    (answer, status) => reportSuccess(app, answer, status),
-    (failure) => reportFailed(app, failure),
-  );
+  const send = (photo: string): void => {
+    const values = reportUploadValues(app, report, photo);
+    const refusal = unsendableNumber(values);
+    if (refusal !== undefined) {
+      // Sent, the number would reach the gateway as 0: the report stays, with its reason shown.
+      app.events.emit("uploadReported", { line: refusal });
+      sendNextReport(app);
+      return;
+    }
+    sendCreateInterventionReportWithST(
+      app,
+      values,
+      (answer, status) => reportSuccess(app, answer, status),
+      (failure) => reportFailed(app, failure),
+    );
+  };
+  if (!isPhotoRef(report.photo)) send(photoInline(report.photo) ?? "");
+  // A photo gone missing from the store is no reason to hold back the report's words.
+  else void readPhoto(app, report.photo).then((photo) => send(photo ?? ""));
 }
 
 /** Why a report cannot go: one of its numbers is one the gateway does not hold. */
@@ -154,7 +162,11 @@ export function getReportSVGSignature(app: App, report: InterventionReport): str
 }
 
 /** The values of one report's call, before the protocol quotes and encodes them. */
-export function reportUploadValues(app: App, report: InterventionReport): ReportUploadValues {
+export function reportUploadValues(
+  app: App,
+  report: InterventionReport,
+  photo: string = photoInline(report.photo) ?? "",
+): ReportUploadValues {
   const fields = report as unknown as Record<string, unknown>;
   return {
     identReport: getReportIdent(report),
@@ -167,7 +179,7 @@ export function reportUploadValues(app: App, report: InterventionReport): Report
     endServer: asText(report.endServerDate),
     description: asText(report.description),
     signature: getReportSVGSignature(app, report),
-    photo: asText(report.photo),
+    photo,
     articles: [1, 2, 3, 4, 5].map((n) => ({
       code: asText(fields[`articleCode${n}`]),
       designation: asText(fields[`articleDesig${n}`]),

@@ -17,6 +17,7 @@ import {
   reportFromStored,
   type AppointmentSummaryView,
   type EditorDraft,
+  type InterventionReport,
   type Json,
   type PlanningSummaryView,
   type SessionInfo,
@@ -34,7 +35,10 @@ export const KEY = {
   nextTasks: "nextTasks",
   lastPlanningIndexSetInCache: "lastPlanningIndexSetInCache",
   lastFoundTaskIndexSetInCache: "lastFoundTaskIndexSetInCache",
+  /** The report cache as one list of every report, photos inline: read only to migrate it. */
   reports: "reports",
+  /** The report cache's slots: per slot its identity, states, sequence number and photo. */
+  reportIndex: "reportIndex",
   reportsLog: "reportsLog",
   lastIdent: "lastIdent",
   actionLogList: "actionLogList",
@@ -46,6 +50,8 @@ export const KEY = {
 export const keptAsideOf = (key: string, n: number): string =>
   "unreadable." + key + (n > 1 ? "." + String(n) : "");
 
+/** The record of the report in one slot of the report cache. */
+export const reportSlotOf = (slot: number): string => "reportSlot" + String(slot);
 export const tasksOf = (day: string): string => "tasksOf" + day;
 export const dayOf = (slot: number): string => "dayOf" + String(slot);
 export const planningIndexOf = (day: string): string => "planningIndexOf" + day;
@@ -186,29 +192,16 @@ function editorDraft(value: Json): EditorDraft | undefined {
   return { ...draft, record };
 }
 
-// The JSON text of each stored report slot, by the slot object (never changed once stored): a
-// save rewrites the whole list, but encodes only the slots that changed since the last one.
-const slotTexts = new WeakMap<object, string>();
-
-function slotText(slot: Json): string {
-  if (slot === null || typeof slot !== "object") return JSON.stringify(slot);
-  let text = slotTexts.get(slot);
-  if (text === undefined) {
-    text = JSON.stringify(slot);
-    slotTexts.set(slot, text);
-  }
-  return text;
+/** A list that may be empty (an index of free slots only is still an index). */
+function anyList(value: Json): Decoded<Json[]> {
+  if (Array.isArray(value)) return value;
+  return value === null ? undefined : UNREADABLE;
 }
 
-/** The report slots as stored: a report's JSON form or "" for a free slot. */
-const reportSlots: Codec<Json[]> = {
-  // The same text JSON.stringify would give for the whole list.
-  encode: (slots) => "[" + slots.map(slotText).join(",") + "]",
-  decode: (text) => {
-    const value = parseJson(text);
-    return value === UNREADABLE ? UNREADABLE : presentList(value);
-  },
-};
+/** A report record: any object, its missing fields read as the empty text. */
+function reportRecord(value: Json): Decoded<InterventionReport> {
+  return reportFromStored(value) ?? UNREADABLE;
+}
 
 export const STORE = {
   NbTasksDisplay: rawKey(KEY.NbTasksDisplay),
@@ -220,7 +213,11 @@ export const STORE = {
   nextTasks: jsonKey(KEY.nextTasks, taskList<PlanningSummaryView>),
   lastPlanningIndexSetInCache: jsonKey(KEY.lastPlanningIndexSetInCache, finiteNumber),
   lastFoundTaskIndexSetInCache: jsonKey(KEY.lastFoundTaskIndexSetInCache, finiteNumber),
-  reports: declareKey(KEY.reports, reportSlots, CRITICAL),
+  /** The first layout's one list of every report: only read, to move it, and removed. */
+  reports: jsonKey(KEY.reports, anyList, CRITICAL),
+  /** Per slot of the report cache, its entry as the report cache encodes it ("" when free). */
+  reportIndex: jsonKey(KEY.reportIndex, anyList, CRITICAL),
+  reportSlot: (slot: number) => jsonKey(reportSlotOf(slot), reportRecord, CRITICAL),
   /** The sent-reports log, entries as stored: the log screen reads each entry. */
   reportsLog: jsonKey(KEY.reportsLog, presentList, CRITICAL),
   lastIdent: jsonKey(KEY.lastIdent, finiteNumber),

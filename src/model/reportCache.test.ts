@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle, testApp, type TestApp } from "../app/testApp";
-import { KEY, keptAsideOf } from "./localStore";
+import { KEY, keptAsideOf, reportSlotOf } from "./localStore";
 import { newInterventionReport, type InterventionReport } from "./records";
 import { REPORT_READY, TASK_STARTED, TASK_STOPPED } from "./values";
 import { StoreWriteError } from "../platform/keyValueStore";
@@ -17,9 +17,11 @@ import {
   matchReportFromCache,
   matchReportsFromCache,
   removeReportFromCache,
+  reportLayoutOf,
   setReportInCache,
 } from "./reportCache";
 import { getReportIdent } from "./reportIdentity";
+import { slotsIn, storedReports } from "./reportFixtures";
 
 /** A report whose identity is "I" + item, with a note to tell versions apart. */
 function onItem(itemNumber: string, note = "", fields: Partial<InterventionReport> = {}) {
@@ -34,14 +36,12 @@ function onItem(itemNumber: string, note = "", fields: Partial<InterventionRepor
 type Slot = InterventionReport | "";
 
 function withSlots(slots: Slot[]): TestApp {
-  return testApp({ [KEY.reports]: JSON.stringify(slots) });
+  return testApp(storedReports(slots));
 }
 
 /** The stored slots, each as its identity and note, "" for a free slot. */
 function storedSlots(app: TestApp): string[] {
-  const text = app.platform.store.read(KEY.reports);
-  if (text === undefined) return [];
-  return (JSON.parse(text) as Slot[]).map((slot) =>
+  return slotsIn((key) => app.platform.store.read(key)).map((slot) =>
     slot === "" ? "" : `${getReportIdent(slot)}:${slot.description}`,
   );
 }
@@ -93,8 +93,9 @@ describe("storing a report", () => {
     const app = slots === undefined ? testApp() : withSlots(slots);
     await setReportInCache(app, report);
     expect(storedSlots(app)).toEqual(expected);
-    expect(app.platform.backend.durable.get(KEY.reports)).toBe(
-      app.platform.store.read(KEY.reports),
+    const { durable } = app.platform.backend;
+    expect(slotsIn((key) => durable.get(key))).toEqual(
+      slotsIn((key) => app.platform.store.read(key)),
     );
   });
 
@@ -171,16 +172,14 @@ describe("looking reports up", () => {
     ["a list whose only slot is free", '[""]'],
     ["a damaged value", "{not json"],
   ])("finds nothing with %s", (_, value) => {
-    const app = testApp(value === undefined ? {} : { [KEY.reports]: value });
+    const app = testApp(value === undefined ? {} : { [KEY.reportIndex]: value });
     expect(getReportFromCache(app, "")).toBeUndefined();
     expect(matchReportsFromCache(app, "")).toEqual([]);
     expect(getReportSlots(app)).toEqual([]);
   });
 
-  it("reads a damaged slot as a free one and keeps it when writing the list back", async () => {
-    const app = testApp({
-      [KEY.reports]: JSON.stringify([onItem("1", "r1"), 42, null, onItem("2", "r2")]),
-    });
+  it("reads a damaged slot as a free one and keeps it when writing another", async () => {
+    const app = testApp(storedReports([onItem("1", "r1"), 42, null, onItem("2", "r2")]));
     expect(getReportSlots(app).map((slot) => (slot === "" ? "" : slot.description))).toEqual([
       "r1",
       "",
@@ -188,16 +187,15 @@ describe("looking reports up", () => {
       "r2",
     ]);
     await setReportInCache(app, onItem("2", "r2b"));
-    expect(JSON.parse(app.platform.store.read(KEY.reports) ?? "")).toMatchObject([
-      { description: "r1" },
-      42,
-      null,
-      { description: "r2b" },
+    expect(storedSlots(app)).toEqual(["I1:r1", "", "", "I2:r2b"]);
+    expect([1, 2].map((slot) => app.platform.store.read(reportSlotOf(slot)))).toEqual([
+      "42",
+      "null",
     ]);
   });
 
   it("fills the fields a stored report lacks with the empty text", () => {
-    const app = testApp({ [KEY.reports]: JSON.stringify([{ installedItemNumberSet: "1" }]) });
+    const app = testApp(storedReports([{ installedItemNumberSet: "1" }]));
     expect(getReportFromCache(app, "I1")).toEqual(onItem("1"));
   });
 
@@ -225,16 +223,19 @@ describe("looking reports up", () => {
 describe("decoding the stored list once per change", () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it("decodes once for lookups without a change and sees every change since", async () => {
-    const app = withSlots([onItem("1", "r1")]);
+  it("decodes the index and each record once for lookups without a change", async () => {
+    const app = withSlots([onItem("1", "r1"), onItem("2", "r2")]);
     const parse = vi.spyOn(JSON, "parse");
-    expect(matchReportsFromCache(app, "I")).toHaveLength(1);
-    expect(getReportStatesForFragment(app, "I1")).toHaveLength(1);
-    expect(getReportFromCache(app, "I1")).toBeDefined();
+    // Row colours and the slot rules read the index alone.
+    expect(getReportStatesForFragment(app, "I")).toHaveLength(2);
+    expect(getReportStateForIdent(app, "I1")).toBe("");
     expect(parse).toHaveBeenCalledTimes(1);
+    expect(matchReportsFromCache(app, "I1")).toHaveLength(1);
+    expect(getReportFromCache(app, "I1")).toBeDefined();
+    expect(parse).toHaveBeenCalledTimes(2);
 
     // A write made around this module (a clearing, another writer) is seen at once.
-    await app.platform.store.write(KEY.reports, JSON.stringify([onItem("2", "r2")]));
+    await app.platform.store.writeAll(reportLayoutOf([onItem("2", "r2")]));
     expect(getReportFromCache(app, "I1")).toBeUndefined();
     expect(getReportFromCache(app, "I2")?.description).toBe("r2");
     await app.platform.store.clear();
@@ -251,23 +252,54 @@ describe("decoding the stored list once per change", () => {
   });
 });
 
-describe("the stored text", () => {
-  it("stays exactly the JSON of the whole list while saves re-encode only what changed", async () => {
-    const app = withSlots([onItem("1", "r1"), "", onItem("2", "r2")]);
-    await setReportInCache(app, onItem("2", "r2b"));
-    await setReportInCache(app, onItem("3", "r3"));
-    await removeReportFromCache(app, onItem("1")).persisted;
-    const text = app.platform.store.read(KEY.reports) ?? "";
-    expect(text).toBe(JSON.stringify(JSON.parse(text)));
-    expect(storedSlots(app)).toEqual(["", "I3:r3", "I2:r2b"]);
+describe("what a change writes", () => {
+  /** The keys each durable change touched, in order, after the store was seeded. */
+  function changedKeys(app: TestApp): string[][] {
+    return app.platform.backend.applied.map((op) =>
+      op.kind === "many" ? op.changes.map(([key]) => key) : op.kind === "clear" ? [] : [op.key],
+    );
+  }
+
+  it.each<[string, (app: TestApp) => Promise<void>, string[][]]>([
+    [
+      "a save that changes no entry: the record alone",
+      (app) => setReportInCache(app, onItem("2", "r2b")),
+      [[reportSlotOf(2)]],
+    ],
+    [
+      "a save that changes the operation state: the record and the index",
+      (app) => setReportInCache(app, onItem("2", "r2", { taskState: TASK_STARTED })),
+      [[reportSlotOf(2), KEY.reportIndex]],
+    ],
+    [
+      "a new report: its record in the free slot and the index",
+      (app) => setReportInCache(app, onItem("3", "r3")),
+      [[reportSlotOf(1), KEY.reportIndex]],
+    ],
+    [
+      "a delete of several slots: one change of all their records and the index",
+      (app) => removeReportFromCache(app, onItem("A")).persisted,
+      [[reportSlotOf(0), reportSlotOf(3), KEY.reportIndex]],
+    ],
+  ])("%s", async (_, change, expected) => {
+    const app = withSlots([onItem("A", "a1"), "", onItem("2", "r2"), onItem("A", "a2")]);
+    await change(app);
+    expect(changedKeys(app)).toEqual(expected);
   });
 
   it("when damaged, is on disk under a key of its own before a save writes over it", async () => {
-    const damaged = JSON.stringify([onItem("1", "r1")]).slice(0, -1);
-    const app = testApp({ [KEY.reports]: damaged });
+    const damaged = storedReports([onItem("1", "r1")]);
+    const index = (damaged[KEY.reportIndex] ?? "").slice(0, -1);
+    const record = (damaged[reportSlotOf(0)] ?? "").slice(0, -1);
+    // The index unreadable, then a record: each is kept before a save writes over it.
+    const app = testApp({ [KEY.reportIndex]: index, [reportSlotOf(0)]: record });
     await setReportInCache(app, onItem("2", "r2"));
-    expect(app.platform.backend.durable.get(keptAsideOf(KEY.reports, 1))).toBe(damaged);
+    expect(app.platform.backend.durable.get(keptAsideOf(KEY.reportIndex, 1))).toBe(index);
     expect(storedSlots(app)).toEqual(["I2:r2"]);
+
+    const second = testApp({ ...damaged, [reportSlotOf(0)]: record });
+    await setReportInCache(second, onItem("1", "r1b"));
+    expect(second.platform.backend.durable.get(keptAsideOf(reportSlotOf(0), 1))).toBe(record);
   });
 });
 
@@ -352,9 +384,11 @@ describe("durability", () => {
     await removeReportFromCache(app, onItem("1")).persisted;
     await clearReportsLogStore(app);
     expect(app.platform.backend.strictKeys).toEqual([
-      KEY.reports,
+      reportSlotOf(0),
+      KEY.reportIndex,
       KEY.reportsLog,
-      KEY.reports,
+      reportSlotOf(0),
+      KEY.reportIndex,
       KEY.reportsLog,
     ]);
   });

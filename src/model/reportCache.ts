@@ -1,68 +1,210 @@
 // The report cache, the sequence number and the sent-reports log.
 //
-// The cache is one stored list of slots, each a report or "" (a free slot). Every lookup sees
-// the list as the store holds it now, but the list is decoded only once per change of the
-// stored value: the task lists look up one fragment per row over a cache of photos, and
-// decoding it per row would freeze them for seconds. Records handed out are copies, so a
-// caller changing one changes nothing stored until it stores it again.
+// The cache is a list of slots, each a report or free. It is stored as one small index (per
+// slot: the report's identity, operation state, report state, sequence number and photo
+// reference; "" for a free slot) and one record per occupied slot. Every slot rule runs over the
+// index alone, so start-up, the task lists' row colours and the choice of a slot decode no
+// report; a record is decoded the first time it is asked for, once per change of its value. A
+// save writes the changed record, and the index only when its text changed; a change of several
+// slots is one transaction. Records handed out are copies, so a caller changing one changes
+// nothing stored until it stores it again.
 
 import type { App } from "../app/app";
 import { formatDayMonthTime } from "./dates";
 import { isPlainObject } from "./json";
-import { STORE, readStored, removeStored, writeStored } from "./localStore";
+import {
+  CRITICAL,
+  STORE,
+  isStored,
+  readStored,
+  removeStored,
+  storedChange,
+  writeStored,
+} from "./localStore";
 import {
   newInterventionReport,
-  reportFromStored,
   type InterventionReport,
   type Json,
   type LogReport,
 } from "./records";
 import { isPlainPresent } from "./values";
-import type { KeyValueStore } from "../platform/keyValueStore";
+import type { KeyChange, KeyValueStore } from "../platform/keyValueStore";
+import { isPhotoRef } from "../platform/photoStore";
 import { getReportIdent, getReportTitle } from "./reportIdentity";
 
-interface DecodedCache {
+/** What the index holds of one report: enough for every slot rule and every row colour. */
+export interface SlotEntry {
+  ident: string;
+  /** The operation state (`taskState`). */
+  taskState: string;
+  /** The report state (`state`): ready to send or not. */
+  state: string;
+  /** The sequence number (`ident` of the record), "" before one was drawn. */
+  seq: number | "";
+  /** The photo's reference, "" for none (or a photo held in the record itself). */
+  photo: string;
+}
+
+interface DecodedIndex {
   version: number;
-  /** The list as stored, damaged slots included, so writing it back keeps what it held. */
-  stored: Json[];
-  /** Per position: the report, or undefined for a free (or unreadable) slot. */
-  reports: (InterventionReport | undefined)[];
-  /** Per position: the identity of the report, "" for free slots (never compared). */
-  idents: string[];
+  /** Per position: the entry, or undefined for a free slot. */
+  entries: (SlotEntry | undefined)[];
+  /** The index's text, once encoded: a save that changes no entry need not write it. */
+  text?: string;
 }
 
-const EMPTY: Omit<DecodedCache, "version"> = { stored: [], reports: [], idents: [] };
+const asText = (value: unknown): string => (typeof value === "string" ? value : "");
 
-const decoded = new WeakMap<KeyValueStore, DecodedCache>();
+export function entryOf(report: InterventionReport): SlotEntry {
+  return {
+    ident: getReportIdent(report),
+    taskState: asText(report.taskState),
+    state: asText(report.state),
+    seq: typeof report.ident === "number" ? report.ident : "",
+    photo: isPhotoRef(report.photo) ? report.photo : "",
+  };
+}
 
-function decode(stored: Json[]): Omit<DecodedCache, "version"> {
-  const reports = stored.map((slot) => (slot === "" ? undefined : reportFromStored(slot)));
+// An entry is stored as [identity, operation state, report state, sequence number, photo].
+function encodeEntry(entry: SlotEntry | undefined): Json {
+  if (!entry) return "";
+  return [entry.ident, entry.taskState, entry.state, entry.seq, entry.photo];
+}
+
+function decodeEntry(value: Json | undefined): SlotEntry | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const [ident, taskState, state, seq, photo] = value;
+  if (typeof ident !== "string") return undefined;
+  return {
+    ident,
+    taskState: asText(taskState),
+    state: asText(state),
+    seq: typeof seq === "number" && Number.isFinite(seq) ? seq : "",
+    photo: isPhotoRef(photo) ? photo : "",
+  };
+}
+
+function indexChange(entries: readonly (SlotEntry | undefined)[]): KeyChange {
+  return storedChange(STORE.reportIndex, entries.map(encodeEntry));
+}
+
+/**
+ * The keys and values of a whole cache in this layout, for a list of slots: what a migration
+ * from the one-list layout writes (with each photo already turned into its reference).
+ */
+export function reportLayoutOf(slots: readonly (InterventionReport | "")[]): KeyChange[] {
+  const changes: KeyChange[] = slots.flatMap((slot, i): KeyChange[] =>
+    slot === "" ? [] : [storedChange(STORE.reportSlot(i), slot)],
+  );
+  changes.push(indexChange(slots.map((s) => (s === "" ? undefined : entryOf(s)))));
+  return changes;
+}
+
+const indexes = new WeakMap<KeyValueStore, DecodedIndex>();
+const records = new WeakMap<
+  KeyValueStore,
+  Map<number, { version: number; report?: InterventionReport }>
+>();
+
+function decodeIndex(store: KeyValueStore): Omit<DecodedIndex, "version"> {
+  // An unreadable index is kept aside before a save replaces it, and reads as none.
+  const list = readStored(store, STORE.reportIndex) ?? [];
+  const entries = list.map((item, i) => {
+    // An entry is only as good as its record: a slot whose record is gone is free.
+    if (!isStored(store, STORE.reportSlot(i))) return undefined;
+    // An unreadable entry over a readable record is read again from the record.
+    if (item !== "" && decodeEntry(item) === undefined) {
+      const report = decodeRecord(store, i);
+      return report ? entryOf(report) : undefined;
+    }
+    return decodeEntry(item);
+  });
   // A list whose only slot is free is no list at all.
-  if (reports.length === 1 && reports[0] === undefined) return EMPTY;
-  return { stored, reports, idents: reports.map((report) => getReportIdent(report)) };
+  if (entries.length === 1 && entries[0] === undefined) return { entries: [] };
+  return { entries };
 }
 
-function cacheOf(app: App): DecodedCache {
+function indexOf(app: App): DecodedIndex {
   const { store } = app.platform;
-  const version = store.version(STORE.reports.name);
-  const memo = decoded.get(store);
+  const version = store.version(STORE.reportIndex.name);
+  const memo = indexes.get(store);
   if (memo && memo.version === version) return memo;
-  const fresh = { version, ...decode(readStored(store, STORE.reports) ?? []) };
-  decoded.set(store, fresh);
+  const fresh = { version, ...decodeIndex(store) };
+  indexes.set(store, fresh);
   return fresh;
 }
 
-/** Writes the changed list and keeps its decoding, so the next lookup need not parse it. */
-function writeCache(app: App, next: Omit<DecodedCache, "version">): Promise<void> {
-  const { store } = app.platform;
-  const persisted = writeStored(store, STORE.reports, next.stored);
-  // A refused write rolls the mirror back and moves the version on, which drops this memo.
-  decoded.set(store, { version: store.version(STORE.reports.name), ...next });
-  return persisted;
+/** The report of an occupied slot, decoded once per change of its record. */
+function decodeRecord(store: KeyValueStore, slot: number): InterventionReport | undefined {
+  let memo = records.get(store);
+  if (!memo) {
+    memo = new Map();
+    records.set(store, memo);
+  }
+  const key = STORE.reportSlot(slot);
+  const version = store.version(key.name);
+  const known = memo.get(slot);
+  if (known && known.version === version) return known.report;
+  // A damaged record is kept aside by the read, before anything can be written over it.
+  const report = readStored(store, key);
+  memo.set(slot, { version, report });
+  return report;
 }
 
-// Texts are immutable, so a copy shares them (a photo is 150,000 characters) and copies only
-// the objects and lists a caller could change.
+function reportIn(app: App, index: DecodedIndex, slot: number): InterventionReport | undefined {
+  return index.entries[slot] ? decodeRecord(app.platform.store, slot) : undefined;
+}
+
+/**
+ * Writes the changes of records with the index, in one transaction; the index only when its
+ * text changed. Keeps the decoded index, so the next lookup need not parse it again.
+ */
+function writeSlots(
+  app: App,
+  entries: (SlotEntry | undefined)[],
+  changes: KeyChange[],
+): Promise<void> {
+  const { store } = app.platform;
+  const current = indexOf(app);
+  const index = indexChange(entries);
+  const text = index[1] ?? "";
+  const before = current.text ?? indexChange(current.entries)[1];
+  const all = text === before ? changes : [...changes, index];
+  const persisted = store.writeAll(all, CRITICAL);
+  // A refused write rolls the mirror back and moves the version on, which drops this memo.
+  indexes.set(store, { version: store.version(STORE.reportIndex.name), entries, text });
+  const kept = new Set(entries.map((entry) => entry?.photo));
+  const dropped = current.entries.flatMap((entry) =>
+    entry?.photo && !kept.has(entry.photo) ? [entry.photo] : [],
+  );
+  if (dropped.length === 0) return persisted;
+  // A photo goes only once no durable record names it; a crash before leaves it for the
+  // clean-up at the next start.
+  return persisted.then(() => void releasePhotos(app, dropped));
+}
+
+/**
+ * The photos anything of this run may still show or store again: the cache's, the draft's and
+ * the open form's.
+ */
+export function namedPhotoRefs(app: App): Set<string> {
+  const refs = new Set<string>();
+  for (const entry of indexOf(app).entries) if (entry?.photo) refs.add(entry.photo);
+  const draft = readStored(app.platform.store, STORE.editorDraft);
+  if (isPhotoRef(draft?.photo)) refs.add(draft.photo);
+  if (isPhotoRef(app.context.currentPhoto)) refs.add(app.context.currentPhoto);
+  return refs;
+}
+
+/** Removes the photos among `refs` that nothing names any more; a refusal leaves them. */
+function releasePhotos(app: App, refs: readonly string[]): Promise<void> {
+  const named = namedPhotoRefs(app);
+  const unnamed = refs.filter((ref) => !named.has(ref));
+  return app.platform.photos.remove(unnamed).catch(() => undefined);
+}
+
+// Texts are immutable, so a copy shares them and copies only the objects and lists a caller
+// could change.
 function copyValue<T>(value: T): T {
   if (value === null || typeof value !== "object") return value;
   if (Array.isArray(value)) return value.map(copyValue) as T;
@@ -75,74 +217,73 @@ function copy(report: InterventionReport): InterventionReport {
   return copyValue(report);
 }
 
-/** The report as the store will give it back: its JSON form, read as a stored slot. */
-function storedForm(report: InterventionReport): { stored: Json; report: InterventionReport } {
-  const stored = JSON.parse(JSON.stringify(report)) as Json;
-  return { stored, report: reportFromStored(stored) ?? newInterventionReport() };
-}
-
 /** The slots of the cache as stored: a report or "" for a free slot; [] for no list. */
 export function getReportSlots(app: App): (InterventionReport | "")[] {
-  return cacheOf(app).reports.map((report) => (report ? copy(report) : ""));
+  const index = indexOf(app);
+  return index.entries.map((_, i) => {
+    const report = reportIn(app, index, i);
+    return report ? copy(report) : "";
+  });
 }
 
-function lastIndexWhere(cache: DecodedCache, test: (ident: string) => boolean): number {
-  for (let i = cache.reports.length - 1; i >= 0; i -= 1) {
-    if (cache.reports[i] !== undefined && test(cache.idents[i] as string)) return i;
+function lastIndexWhere(index: DecodedIndex, test: (entry: SlotEntry) => boolean): number {
+  for (let i = index.entries.length - 1; i >= 0; i -= 1) {
+    const entry = index.entries[i];
+    if (entry && test(entry)) return i;
   }
   return -1;
 }
 
-function reportAt(cache: DecodedCache, index: number): InterventionReport | undefined {
-  const report = index < 0 ? undefined : cache.reports[index];
+function reportAt(app: App, index: DecodedIndex, slot: number): InterventionReport | undefined {
+  const report = slot < 0 ? undefined : reportIn(app, index, slot);
   return report ? copy(report) : undefined;
 }
 
 export function getReportFromCache(app: App, ident: string): InterventionReport | undefined {
-  const cache = cacheOf(app);
+  const index = indexOf(app);
   return reportAt(
-    cache,
-    lastIndexWhere(cache, (k) => k === ident),
+    app,
+    index,
+    lastIndexWhere(index, (entry) => entry.ident === ident),
   );
 }
 
 export function matchReportFromCache(app: App, fragment: string): InterventionReport | undefined {
-  const cache = cacheOf(app);
+  const index = indexOf(app);
   return reportAt(
-    cache,
-    lastIndexWhere(cache, (k) => k.includes(fragment)),
+    app,
+    index,
+    lastIndexWhere(index, (entry) => entry.ident.includes(fragment)),
   );
 }
 
-function matching(app: App, fragment: string): InterventionReport[] {
-  const cache = cacheOf(app);
-  const found: InterventionReport[] = [];
-  cache.reports.forEach((report, i) => {
-    if (report && (cache.idents[i] as string).includes(fragment)) found.push(report);
+function matching(index: DecodedIndex, fragment: string): number[] {
+  const found: number[] = [];
+  index.entries.forEach((entry, i) => {
+    if (entry?.ident.includes(fragment)) found.push(i);
   });
   return found;
 }
 
 export function matchReportsFromCache(app: App, fragment: string): InterventionReport[] {
-  return matching(app, fragment).map(copy);
+  const index = indexOf(app);
+  return matching(index, fragment).flatMap((slot) => reportAt(app, index, slot) ?? []);
 }
 
 /**
  * The operation states (`taskState`) of every report whose identity contains the fragment, in
- * list order: what a row's colour needs, without copying any report.
+ * list order: what a row's colour needs, read from the index alone.
  */
 export function getReportStatesForFragment(app: App, fragment: string): string[] {
-  return matching(app, fragment).map((report) =>
-    typeof report.taskState === "string" ? report.taskState : "",
-  );
+  const index = indexOf(app);
+  return matching(index, fragment).map((slot) => index.entries[slot]?.taskState ?? "");
 }
 
 /** The operation state of the report the exact lookup gives, or "" when there is none. */
 export function getReportStateForIdent(app: App, ident: string): string {
-  const cache = cacheOf(app);
-  const index = lastIndexWhere(cache, (k) => k === ident);
-  const state = index < 0 ? undefined : cache.reports[index]?.taskState;
-  return typeof state === "string" ? state : "";
+  const index = indexOf(app);
+  const slot = lastIndexWhere(index, (entry) => entry.ident === ident);
+  return slot < 0 ? "" : (index.entries[slot]?.taskState ?? "");
 }
 
 /**
@@ -150,39 +291,42 @@ export function getReportStateForIdent(app: App, ident: string): string {
  * without task and item shares the empty identity, so for those only the slot holding this very
  * report counts, the one with its sequence number: storing one must not overwrite another.
  */
-function ownSlotOf(cache: DecodedCache, report: InterventionReport, ident: string): number {
-  if (ident !== "") return lastIndexWhere(cache, (k) => k === ident);
+function ownSlotOf(index: DecodedIndex, report: InterventionReport, ident: string): number {
+  if (ident !== "") return lastIndexWhere(index, (entry) => entry.ident === ident);
   if (!isPlainPresent(report.ident)) return -1;
-  for (let i = cache.reports.length - 1; i >= 0; i -= 1) {
-    if (cache.idents[i] === "" && cache.reports[i]?.ident === report.ident) return i;
-  }
-  return -1;
+  return lastIndexWhere(index, (entry) => entry.ident === "" && entry.seq === report.ident);
 }
 
 /** Whether the report still has its slot in the cache (it was neither deleted nor sent). */
 export function isReportInCache(app: App, report: InterventionReport): boolean {
-  return ownSlotOf(cacheOf(app), report, getReportIdent(report)) >= 0;
+  return ownSlotOf(indexOf(app), report, getReportIdent(report)) >= 0;
 }
 
-/** Stores by the slot rule; the promise settles when the list is durable (rejects if refused). */
+/** Stores by the slot rule; the promise settles when it is durable (rejects if refused). */
 export function setReportInCache(app: App, report: InterventionReport): Promise<void> {
-  const cache = cacheOf(app);
-  const entry = storedForm(report);
-  const ident = getReportIdent(entry.report);
-  const n = cache.reports.length;
-  let position = n === 0 ? 0 : ownSlotOf(cache, entry.report, ident);
+  const index = indexOf(app);
+  // The report as the store will give it back: its stored text, read by its declaration.
+  const change = storedChange(STORE.reportSlot(0), report);
+  const decoded = STORE.reportSlot(0).decode(change[1] ?? "");
+  const stored = typeof decoded === "object" ? decoded : newInterventionReport();
+  const entry = entryOf(stored);
+  const n = index.entries.length;
+  let position = n === 0 ? 0 : ownSlotOf(index, stored, entry.ident);
   if (position < 0) {
     // The last free slot before the final position; the final position itself is never reused.
     position = n;
-    for (let i = 0; i < n - 1; i += 1) if (cache.reports[i] === undefined) position = i;
+    for (let i = 0; i < n - 1; i += 1) if (index.entries[i] === undefined) position = i;
   }
-  const stored = cache.stored.slice();
-  const reports = cache.reports.slice();
-  const idents = cache.idents.slice();
-  stored[position] = entry.stored;
-  reports[position] = entry.report;
-  idents[position] = ident;
-  return writeCache(app, { stored, reports, idents });
+  const { store } = app.platform;
+  const slot = STORE.reportSlot(position);
+  // A damaged record in the way is read (and so kept aside) before it is written over.
+  if (isStored(store, slot)) decodeRecord(store, position);
+  const entries = index.entries.slice();
+  entries[position] = entry;
+  const persisted = writeSlots(app, entries, [[slot.name, change[1]]]);
+  // The record just written is the one decoded: the next lookup need not parse it.
+  records.get(store)?.set(position, { version: store.version(slot.name), report: stored });
+  return persisted;
 }
 
 /** Empties every slot with the report's identity. */
@@ -201,27 +345,27 @@ export function removeReportFromCache(
 
 /**
  * Empties every slot whose identity is one of `idents` and whose report `applies` accepts;
- * writes the list back once when any was emptied.
+ * removes their records with the index in one transaction when any was emptied.
  */
 export function emptySlots(
   app: App,
   idents: readonly string[],
   applies: (report: InterventionReport) => boolean,
 ): { emptied: boolean; persisted: Promise<void> } {
-  const cache = cacheOf(app);
+  const index = indexOf(app);
   const wanted = new Set(idents);
-  const stored = cache.stored.slice();
-  const reports = cache.reports.slice();
-  let emptied = false;
-  reports.forEach((slot, i) => {
-    if (slot && wanted.has(cache.idents[i] as string) && applies(slot)) {
-      stored[i] = "";
-      reports[i] = undefined;
-      emptied = true;
+  const entries = index.entries.slice();
+  const changes: KeyChange[] = [];
+  index.entries.forEach((entry, i) => {
+    if (!entry || !wanted.has(entry.ident)) return;
+    const report = reportIn(app, index, i);
+    if (report && applies(report)) {
+      entries[i] = undefined;
+      changes.push(storedChange(STORE.reportSlot(i), undefined));
     }
   });
-  if (!emptied) return { emptied, persisted: Promise.resolve() };
-  return { emptied, persisted: writeCache(app, { stored, reports, idents: cache.idents.slice() }) };
+  if (changes.length === 0) return { emptied: false, persisted: Promise.resolve() };
+  return { emptied: true, persisted: writeSlots(app, entries, changes) };
 }
 
 /** The next sequence number, already written. */
@@ -230,9 +374,8 @@ export function drawSequenceNumber(app: App): number {
   const last = readStored(store, STORE.lastIdent) ?? 0;
   // Numbers tell reports without task and item apart: never hand out one a stored report
   // holds, even when the counter's own write was refused and rolled back.
-  const highest = cacheOf(app).reports.reduce(
-    (max, report) =>
-      report && typeof report.ident === "number" ? Math.max(max, report.ident) : max,
+  const highest = indexOf(app).entries.reduce(
+    (max, entry) => (entry && entry.seq !== "" ? Math.max(max, entry.seq) : max),
     0,
   );
   const next = Math.max(last, highest) + 1;

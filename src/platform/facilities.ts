@@ -3,8 +3,10 @@
 // window, navigator, IndexedDB or fetch.
 
 import type { KeyValueStore } from "./keyValueStore";
+import type { PhotoStore } from "./photoStore";
 
 export type { KeyValueStore } from "./keyValueStore";
+export type { PhotoStore } from "./photoStore";
 
 /** The protected store of the one secret the app keeps, the password. */
 export interface CredentialStore {
@@ -131,6 +133,8 @@ export interface Geocoder {
 
 export interface Platform {
   store: KeyValueStore;
+  /** The photos of reports and of the editor's draft, which records name by reference. */
+  photos: PhotoStore;
   credentials: CredentialStore;
   http: HttpClient;
   timer: Timer;

@@ -8,6 +8,7 @@ import { REPORT_SAVED } from "../model/values";
 import { DRAFT_QUESTION, readEditorDraft } from "./editorDraft";
 import { getReportSlots } from "../model/reportCache";
 import { showDetailReport } from "../screens/reportEditor";
+import { storedReports } from "../model/reportFixtures";
 
 const STORED: InterventionReport = {
   ...newInterventionReport(),
@@ -28,7 +29,7 @@ function started(store: Record<string, string>, answers: boolean[] = []): TestAp
 }
 
 function editing(): TestApp {
-  const app = started({ [KEY.reports]: JSON.stringify([STORED]) });
+  const app = started(storedReports([STORED]));
   navigateTo(app, "view-reports");
   showDetailReport(app, getReportSlots(app)[0] as InterventionReport);
   navigateTo(app, "view-detailReport");
@@ -84,7 +85,13 @@ describe("the editor's draft", () => {
     before.ui.click("capturePhotoButton");
     await settle();
 
-    const after = started(await diskAfter(before), [true]);
+    const photos = before.platform.photos.photos;
+    expect(photos.size).toBe(1);
+    const after = testApp(await diskAfter(before));
+    for (const [id, photo] of photos) after.platform.photos.photos.set(id, photo);
+    after.platform.dialogs.answers.push(true);
+    loadApp(after);
+    onDeviceReady(after);
     await settle();
     expect(after.platform.dialogs.confirms.map((c) => c.message)).toEqual([DRAFT_QUESTION]);
     expect(after.ui.currentView()).toBe("view-detailReport");

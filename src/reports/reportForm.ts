@@ -71,10 +71,17 @@ export interface EditorState {
   storedCount: WeakMap<InterventionReport, number>;
   /** A keystroke started the wait before the draft is written. */
   typing: boolean;
+  /** Ids of the photos taken in this run, which the clean-up at start never takes for orphans. */
+  photosTaken: Set<string>;
 }
 
 export function newEditorState(): EditorState {
-  return { notDurable: new WeakSet(), storedCount: new WeakMap(), typing: false };
+  return {
+    notDurable: new WeakSet(),
+    storedCount: new WeakMap(),
+    typing: false,
+    photosTaken: new Set(),
+  };
 }
 
 /** The record was changed outside the form (an item search): it differs from what is stored. */

@@ -28,6 +28,7 @@ import {
   saveReport,
   updateReportState,
 } from "./reportState";
+import { slotsIn } from "../model/reportFixtures";
 
 const ITEM: InstalledItem = { IDENT: 55, ManagementNumber: "M7", Code: "CH-01", Tag: 0 };
 const TASK: PlanningSummaryView = { Task_IDENT: 123, Task_State: 0, Tag: [ITEM] };
@@ -43,9 +44,10 @@ function openStored(app: TestApp, stored: InterventionReport): void {
 
 /** What the store holds durably, not what the mirror shows. */
 function durableReports(app: TestApp): InterventionReport[] {
-  const text = app.platform.backend.durable.get(KEY.reports);
-  const slots = text === undefined ? [] : (JSON.parse(text) as (InterventionReport | "")[]);
-  return slots.filter((slot): slot is InterventionReport => slot !== "");
+  const { durable } = app.platform.backend;
+  return slotsIn((key) => durable.get(key)).filter(
+    (slot): slot is InterventionReport => slot !== "",
+  );
 }
 
 const STORED = report({

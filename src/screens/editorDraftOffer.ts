@@ -13,6 +13,8 @@ import {
 } from "../reports/editorDraft";
 import { FORM_TEXT_PAIRS, PHOTO_PREFIX, updateReportTaskState } from "../reports/reportForm";
 import { updateReportState } from "../reports/reportState";
+import { isPhotoRef } from "../platform/photoStore";
+import { showFormPhoto } from "../model/reportPhotos";
 import { navigateTo } from "./navigation";
 import { initArticleFieldsDisplay, showDetailReport, showSignaturePicture } from "./reportEditor";
 
@@ -43,10 +45,10 @@ export function restoreEditorDraft(app: App, draft: EditorDraft): void {
   context.currentAppointmentSummaryView = recordOr(draft.appointmentSummaryView);
   context.currentInstalledItem = recordOr(draft.installedItem);
   for (const { control } of FORM_TEXT_PAIRS) ui.setText(control, draft.form[control] ?? "");
-  if (typeof draft.photo === "string" && draft.photo.startsWith(PHOTO_PREFIX)) {
-    context.currentPhoto = draft.photo;
-    ui.setImage("imgPhoto", draft.photo);
-    ui.setVisible("imgPhoto", true);
+  const photo: unknown = draft.photo;
+  if (typeof photo === "string" && (isPhotoRef(photo) || photo.startsWith(PHOTO_PREFIX))) {
+    context.currentPhoto = photo;
+    showFormPhoto(app, photo);
   }
   const address = signatureDataUrl(draft.signature);
   if (address !== undefined) {

@@ -4,7 +4,6 @@
 import { navigateTo } from "./navigation";
 import { loadApp } from "../app/shell";
 import { testApp, type TestApp } from "../app/testApp";
-import { KEY } from "../model/localStore";
 import {
   newInterventionReport,
   type InstalledItem,
@@ -18,13 +17,14 @@ import {
   setupSignaturePad,
   showDetailReportFromTask,
 } from "./reportEditor";
+import { storedReports } from "../model/reportFixtures";
 
 export function report(fields: Partial<InterventionReport>): InterventionReport {
   return { ...newInterventionReport(), ...fields };
 }
 
 export function storeOf(...reports: (InterventionReport | "")[]): Record<string, string> {
-  return { [KEY.reports]: JSON.stringify(reports) };
+  return storedReports(reports);
 }
 
 /** The app as the technician meets it: loaded, started, the editor's widgets set up. */

@@ -21,6 +21,8 @@ import {
 import { FakeSignaturePad } from "../platform/memory/doubles";
 import { getReportSVGSignature } from "../gateway/upload";
 import { showDetailTaskFromPlanning } from "./taskDetail";
+import { getReportFromCache } from "../model/reportCache";
+import { getReportIdent } from "../model/reportIdentity";
 import {
   capturePhoto,
   clearPhoto,
@@ -356,7 +358,8 @@ describe("widgets set up at start-up", () => {
 describe("photo", () => {
   it("asks the camera for a 700 x 700 JPEG of quality 70 and shows it", async () => {
     const app = editorApp();
-    showDetailReport(app, FILLED);
+    // Saved below: a copy, so the shared record stays as it is.
+    showDetailReport(app, report({ ...FILLED }));
     app.platform.camera.next = "QkFTRTY0";
     app.ui.click("capturePhotoButton");
     await settle();
@@ -364,10 +367,32 @@ describe("photo", () => {
     expect(app.platform.camera.requests).toEqual([
       { quality: 70, targetWidth: 700, targetHeight: 700 },
     ]);
-    expect(app.context.currentPhoto).toBe("data:image/jpeg;base64,QkFTRTY0");
+    // The form names the photo, which the photo store holds.
+    const ref = app.context.currentPhoto ?? "";
+    expect(await app.platform.photos.read(ref)).toBe("data:image/jpeg;base64,QkFTRTY0");
     expect(app.ui.getImage("imgPhoto")).toBe("data:image/jpeg;base64,QkFTRTY0");
     expect(app.ui.isVisible("imgPhoto")).toBe(true);
     expect(app.context.currentState).toBe(REPORT_NOT_SAVED);
+    // Stored, the report holds the reference only; opened again, it shows the picture.
+    app.ui.click("submitReportButton");
+    await settle();
+    const stored = getReportFromCache(app, getReportIdent(FILLED));
+    expect(stored?.photo).toBe(ref);
+    clearPhoto(app);
+    showDetailReport(app, stored as InterventionReport);
+    await settle();
+    expect(app.ui.getImage("imgPhoto")).toBe("data:image/jpeg;base64,QkFTRTY0");
+  });
+
+  it("keeps the previous photo when the phone refuses to store the picture", async () => {
+    const app = editorApp();
+    showDetailReport(app, FILLED);
+    app.platform.photos.failing = "quota";
+    app.platform.camera.next = "QkFTRTY0";
+    await capturePhoto(app);
+    expect(app.context.currentPhoto).toBe(PHOTO);
+    expect(app.ui.getImage("imgPhoto")).toBe(PHOTO);
+    expect(app.ui.getText("txtReportState")).toBe("Etat: Enregistré");
   });
 
   it("keeps the previous photo when the picture is cancelled", async () => {

@@ -41,6 +41,7 @@ import {
 } from "../reports/reportState";
 import { itemNumberChanged } from "../tasks/itemIdentification";
 import { changeViewTitle, currentViewId, goBack, navigateTo } from "./navigation";
+import { showFormPhoto, storePhoto } from "../model/reportPhotos";
 
 /** The fields that NFC-only mode closes, for the rest of the run. */
 const HAND_MADE_FIELDS = [
@@ -302,8 +303,7 @@ function loadSignatureAndPhoto(app: App, report: InterventionReport): void {
   }
   if (typeof report.photo === "string" && report.photo !== "") {
     app.context.currentPhoto = report.photo;
-    app.ui.setImage("imgPhoto", report.photo);
-    app.ui.setVisible("imgPhoto", true);
+    showFormPhoto(app, report.photo);
   }
 }
 
@@ -366,12 +366,21 @@ export function capturePhoto(app: App): Promise<void> {
   );
 }
 
-export function onPhotoDataSuccess(app: App, imageData: string): void {
+/**
+ * The picture goes to the photo store first; the form takes its reference once it is durable,
+ * so no record or draft can ever name a photo that a crash would lose.
+ */
+export function onPhotoDataSuccess(app: App, imageData: string): Promise<void> {
   const photo = PHOTO_PREFIX + imageData;
-  app.ui.setImage("imgPhoto", photo);
-  app.ui.setVisible("imgPhoto", true);
-  app.context.currentPhoto = photo;
-  updateReportState(app);
+  return storePhoto(app, photo).then(
+    (ref) => {
+      app.ui.setImage("imgPhoto", photo);
+      app.ui.setVisible("imgPhoto", true);
+      app.context.currentPhoto = ref;
+      updateReportState(app);
+    },
+    (error: unknown) => onPhotoFail(app, error instanceof Error ? error.message : String(error)),
+  );
 }
 
 /** A cancelled or failed picture leaves the previous photo as it was. */

@@ -19,6 +19,7 @@ import {
   setReportsSaveError,
   showReports,
 } from "./reportsScreen";
+import { storedReports } from "../model/reportFixtures";
 
 const EN_COURS = 0;
 const A_ENVOYER = 1;
@@ -48,7 +49,7 @@ function screen(store: Record<string, string> = {}): TestApp {
 }
 
 function withReports(slots: (InterventionReport | "")[]): TestApp {
-  return screen({ [KEY.reports]: JSON.stringify(slots) });
+  return screen(storedReports(slots));
 }
 
 function buttons(app: TestApp): Record<string, boolean> {
@@ -80,7 +81,7 @@ describe("the report tabs", () => {
 
   it.each([
     ["no key", {}],
-    ["a list whose only slot is free", { [KEY.reports]: '[""]' }],
+    ["a list whose only slot is free", storedReports([""])],
   ])("shows 'Aucun rapport' with %s", (_, store) => {
     const app = screen(store);
     showReports(app, INDEX_NOT_READY_REPORTS);
@@ -173,7 +174,7 @@ describe("the journal", () => {
   it("is what a refresh shows while it is the current tab", () => {
     const app = screen({
       [KEY.reportsLog]: JSON.stringify(log),
-      [KEY.reports]: JSON.stringify([saved]),
+      ...storedReports([saved]),
     });
     app.ui.select("reportsButtonGroup", JOURNAL);
     showReports(app, app.context.currentReportsDisplayIndex);
@@ -218,7 +219,7 @@ describe("the reports error line", () => {
 
 describe("'Envoyer'", () => {
   it("does nothing at all with no report list", () => {
-    const app = screen({ [KEY.reports]: '[""]' });
+    const app = screen(storedReports([""]));
     showReports(app, INDEX_READY_REPORTS);
     setReportsSaveError(app, "avant");
     app.ui.click("sendReportsButton");

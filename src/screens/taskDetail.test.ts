@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { navigateTo } from "./navigation";
 import { testApp, type TestApp } from "../app/testApp";
-import { KEY } from "../model/localStore";
 import {
   newInterventionReport,
   type AppointmentSummaryView,
@@ -27,6 +26,7 @@ import {
   showDetailTaskFromPlanning,
   showDetailTaskFromSearch,
 } from "./taskDetail";
+import { storedReports } from "../model/reportFixtures";
 
 function gatewayDate(date: Date): string {
   return `/Date(${date.getTime()})/`;
@@ -104,7 +104,7 @@ function reportOn52(taskState: string, item?: InstalledItem): InterventionReport
 }
 
 function detailApp(reports: InterventionReport[] = [], mode = ALL_OPTIONS): TestApp {
-  const app = testApp({ [KEY.reports]: JSON.stringify(reports) });
+  const app = testApp(storedReports(reports));
   app.context.mode = mode;
   taskTypesSuccess(app, { d: [{ IDENT: 3, Name: "Maintenance" }] });
   bindNewTaskReport(app);

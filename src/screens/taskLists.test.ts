@@ -29,6 +29,7 @@ import {
   showSearchTaskResult,
   stepDay,
 } from "./taskLists";
+import { storedReports } from "../model/reportFixtures";
 
 function gatewayDate(date: Date): string {
   return `/Date(${date.getTime()})/`;
@@ -61,7 +62,7 @@ function reportOn(task: number, taskState: string, item?: string): InterventionR
 }
 
 function withReports(reports: (InterventionReport | "")[]): TestApp {
-  return tasksView({ [KEY.reports]: JSON.stringify(reports) });
+  return tasksView(storedReports(reports));
 }
 
 /** A tasks view bound as at start-up, over a store. */

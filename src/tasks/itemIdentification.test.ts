@@ -28,6 +28,7 @@ import {
   noItemAlert,
   startNfcListener,
 } from "./itemIdentification";
+import { storedReports } from "../model/reportFixtures";
 
 const bytes = (...parts: (string | number[])[]): Uint8Array =>
   Uint8Array.from(
@@ -78,7 +79,7 @@ function storeOf({ next, days = [], found = [], reports }: Caches): Record<strin
     store[taskNumberOf(i + 1)] = JSON.stringify(number);
     store[foundTaskOf(number)] = JSON.stringify(tasks);
   });
-  if (reports) store[KEY.reports] = JSON.stringify(reports);
+  if (reports) Object.assign(store, storedReports(reports));
   return store;
 }
 
@@ -365,7 +366,7 @@ describe("asking the gateway", () => {
     expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual([noItemAlert(link)]);
     expect(app.ui.currentView()).toBe("view-home");
     expect(app.ui.isVisible("view-home-progress")).toBe(false);
-    expect(app.platform.store.read(KEY.reports)).toBeUndefined();
+    expect(app.platform.store.read(KEY.reportIndex)).toBeUndefined();
   });
 
   it.each<[string, string, Partial<InterventionReport>]>([

@@ -8,6 +8,8 @@ import { isNativePlatform } from "../native/detect";
 import { browserPasswordManager, openCredentialStore, sealedPassword } from "./credentialStore";
 import { browserDialogs } from "./dialogs";
 import { openAppDb } from "./indexedDb";
+import { openBrowserPhotoStore } from "./browserPhotoStore";
+import type { PhotoStore } from "../photoStore";
 import { createBrowserGeocoder } from "./geocoder";
 import { createBrowserNfcReader } from "./nfcReader";
 import { browserHttp } from "./httpClient";
@@ -18,6 +20,7 @@ import { browserVibrator } from "./vibrator";
 /** What start-up waits for: the device's stores, read into memory. */
 export interface DeviceStores {
   store: MirroredStore;
+  photos: PhotoStore;
   credentials: CredentialStore;
 }
 
@@ -26,7 +29,7 @@ export interface DeviceStores {
  * photos), so it is started before anything else and runs while the page builds its views.
  */
 export async function openDeviceStores(): Promise<DeviceStores> {
-  const db = await openAppDb();
+  const [db, photos] = await Promise.all([openAppDb(), openBrowserPhotoStore()]);
   // The packaged app keeps the password in the phone's keystore, not here.
   const manager = isNativePlatform() ? undefined : browserPasswordManager(window);
   const [store, credentials] = await Promise.all([
@@ -34,13 +37,14 @@ export async function openDeviceStores(): Promise<DeviceStores> {
     openCredentialStore(sealedPassword(db), manager),
   ]);
   requestPersistentStorage();
-  return { store, credentials };
+  return { store, photos, credentials };
 }
 
 /** The facilities, once the views are in the page and the stores are read. */
 export function createBrowserPlatform(doc: Document, stores: DeviceStores): Platform {
   return {
     store: stores.store,
+    photos: stores.photos,
     credentials: stores.credentials,
     http: browserHttp,
     timer: browserTimer,

@@ -20,6 +20,7 @@ import type {
   Vibrator,
 } from "../facilities";
 import { memoryStore, type MemoryBackend } from "./memoryStore";
+import { MemoryPhotoStore } from "./memoryPhotoStore";
 
 export class MemoryCredentials implements CredentialStore {
   value = "";
@@ -288,6 +289,7 @@ export class FakeGeocoder implements Geocoder {
 
 export interface TestPlatform extends Platform {
   backend: MemoryBackend;
+  photos: MemoryPhotoStore;
   credentials: MemoryCredentials;
   http: FakeHttp;
   timer: FakeTimer;
@@ -306,6 +308,7 @@ export function testPlatform(initialStore: Record<string, string> = {}): TestPla
   return {
     store,
     backend,
+    photos: new MemoryPhotoStore(),
     credentials: new MemoryCredentials(),
     http: new FakeHttp(),
     timer: new FakeTimer(),

@@ -1,6 +1,7 @@
 // The packaged app's facilities: native plugins where the WebView lacks the device or would be
 // held back by the browser's rules, the browser's own pieces for the rest. The key-value store
-// stays the IndexedDB mirror of the WebView.
+// stays the IndexedDB mirror of the WebView,
+// and the photos stay in the WebView's IndexedDB too.
 
 import { App } from "@capacitor/app";
 import { Camera } from "@capacitor/camera";
@@ -21,13 +22,14 @@ export { isNativePlatform } from "./detect";
 /** What the packaged app takes from the browser platform; `exit` is the fallback of its own. */
 export type BrowserParts = Pick<
   Platform,
-  "store" | "dialogs" | "signaturePad" | "geocoder" | "timer" | "console" | "exit"
+  "store" | "photos" | "dialogs" | "signaturePad" | "geocoder" | "timer" | "console" | "exit"
 >;
 
 export async function createNativePlatform(browser: BrowserParts): Promise<Platform> {
   const credentials = await openNativeCredentialStore(SecureStoragePlugin);
   return {
     store: browser.store,
+    photos: browser.photos,
     dialogs: browser.dialogs,
     signaturePad: browser.signaturePad,
     geocoder: browser.geocoder,

@@ -1,0 +1,365 @@
+// The move from the one-list report layout, with chromium killed in the middle of it: a
+// profile on disk holds the older layout, the app starts over it, the browser process is killed
+// while the photos are being moved, and the same profile is started again until the app is up.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startDemoServer, type DemoServer } from "../server/demoServer";
+import { findChromium } from "./harness";
+
+const REPORTS = 100;
+/** As incompressible as a JPEG's base64, and as long as a phone's photo. */
+const PHOTO_CHARS = 150_000;
+const READY = "Enregistré et terminé";
+
+interface Running {
+  process: ChildProcess;
+  browser: Browser;
+  page: Page;
+}
+
+/** Chromium on the profile, in a process group of its own so that a kill takes all of it. */
+async function startChromium(profile: string): Promise<Running> {
+  const args = [
+    "--headless=new",
+    `--user-data-dir=${profile}`,
+    "--remote-debugging-port=0",
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "about:blank",
+  ];
+  if (process.getuid?.() === 0) args.unshift("--no-sandbox");
+  const child = spawn(findChromium(), args, {
+    detached: true,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let seen = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (found?.[1]) resolve(found[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`chromium ended (${String(code)}): ${seen}`)));
+  });
+  const browser = await chromium.connectOverCDP(endpoint);
+  const context = browser.contexts()[0] ?? (await browser.newContext());
+  const page = await context.newPage();
+  return { process: child, browser, page };
+}
+
+async function kill(running: Running): Promise<void> {
+  const ended = new Promise((resolve) => running.process.once("exit", resolve));
+  if (running.process.pid !== undefined) process.kill(-running.process.pid, "SIGKILL");
+  await ended;
+}
+
+async function close(running: Running): Promise<void> {
+  const ended = new Promise((resolve) => running.process.once("exit", resolve));
+  // Closed the way a user closes it, so that everything written is on disk.
+  const session = await running.browser.newBrowserCDPSession();
+  await session.send("Browser.close").catch(() => undefined);
+  await ended;
+}
+
+/** Writes the older layout the way the older version left it; returns each photo's digest. */
+function seedOldLayout(page: Page, count: number): Promise<Record<string, string>> {
+  return page.evaluate(
+    async ({ count, chars, ready }) => {
+      const digest = async (text: string): Promise<string> => {
+        const hash = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+        return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, "0")).join("");
+      };
+      const photo = (): string => {
+        const bytes = new Uint8Array((chars / 4) * 3);
+        for (let i = 0; i < bytes.length; i += 65536) {
+          crypto.getRandomValues(bytes.subarray(i, Math.min(i + 65536, bytes.length)));
+        }
+        let binary = "";
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        return "data:image/jpeg;base64," + btoa(binary);
+      };
+      const digests: Record<string, string> = {};
+      const slots: unknown[] = [];
+      for (let i = 0; i < count; i += 1) {
+        if (i % 7 === 3) {
+          slots.push("");
+          continue;
+        }
+        const picture = i % 4 === 1 ? "" : photo();
+        if (picture) digests["slot" + String(i)] = await digest(picture);
+        slots.push({
+          ident: i + 1,
+          taskNumberSet: String(500 + (i % 40)),
+          installedItemNumberSet: "AP-" + String(1000 + i),
+          description: "rapport " + String(i),
+          state: i % 3 === 0 ? ready : "Enregistré",
+          taskState: "Terminer l'opération en cours",
+          photo: picture,
+        });
+      }
+      const draftPhoto = photo();
+      digests["draft"] = await digest(draftPhoto);
+      const values: Record<string, string> = {
+        reports: JSON.stringify(slots),
+        lastIdent: String(count),
+        reportsLog: JSON.stringify([
+          { sentDate: "02/03 10:00", header: "Tache n°9 [AP-9]", description: "déjà envoyé" },
+        ]),
+        editorDraft: JSON.stringify({
+          record: null,
+          form: { txtReportDescription: "en cours" },
+          photo: draftPhoto,
+          signature: "",
+          reportFromTask: 0,
+          planningSummaryView: "",
+          appointmentSummaryView: "",
+          installedItem: "",
+        }),
+      };
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("orvane-mobile", 1);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore("kv");
+          request.result.createObjectStore("secrets");
+        };
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error as Error);
+      });
+      const tx = db.transaction("kv", "readwrite", { durability: "strict" });
+      for (const [key, value] of Object.entries(values)) tx.objectStore("kv").put(value, key);
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error as Error);
+      });
+      db.close();
+      return digests;
+    },
+    { count, chars: PHOTO_CHARS, ready: READY },
+  );
+}
+
+interface Seen {
+  keys: string[];
+  slots: (string | { title: string; description: string; seq: number; photo: string })[];
+  log: string;
+  lastIdent: string;
+  draftPhoto: string;
+  photosStored: number;
+}
+
+/** Everything stored, each photo as the digest of the picture it reads back as. */
+function storedState(page: Page): Promise<Seen> {
+  return page.evaluate(async () => {
+    const open = (name: string) =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error as Error);
+      });
+    const all = (db: IDBDatabase, store: string) =>
+      new Promise<Map<string, unknown>>((resolve, reject) => {
+        const out = new Map<string, unknown>();
+        const request = db.transaction(store).objectStore(store).openCursor();
+        request.onsuccess = () => {
+          const cursor = request.result;
+          if (!cursor) return resolve(out);
+          out.set(String(cursor.key), cursor.value);
+          cursor.continue();
+        };
+        request.onerror = () => reject(request.error as Error);
+      });
+    const kv = await all(await open("orvane-mobile"), "kv");
+    const photos = await all(await open("orvane-mobile-photos"), "photos");
+    const digest = async (text: string): Promise<string> => {
+      const hash = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+      return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, "0")).join("");
+    };
+    const picture = async (ref: unknown): Promise<string> => {
+      if (typeof ref !== "string" || !ref.startsWith("photo:")) return "";
+      const blob = photos.get(ref.slice("photo:".length));
+      if (!(blob instanceof Blob)) return "missing";
+      const text = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(blob);
+      });
+      return digest(text);
+    };
+    const text = (key: string) => String(kv.get(key) ?? "");
+    const index = JSON.parse(text("reportIndex") || "[]") as unknown[];
+    const slots = await Promise.all(
+      index.map(async (entry, i) => {
+        if (entry === "") return "";
+        const record = JSON.parse(text("reportSlot" + String(i))) as Record<string, unknown>;
+        return {
+          title: `${String(record["taskNumberSet"])}/${String(record["installedItemNumberSet"])}`,
+          description: String(record["description"]),
+          seq: Number(record["ident"]),
+          photo: await picture(record["photo"]),
+        };
+      }),
+    );
+    const draft = JSON.parse(text("editorDraft") || "{}") as Record<string, unknown>;
+    return {
+      keys: [...kv.keys()],
+      slots,
+      log: text("reportsLog"),
+      lastIdent: text("lastIdent"),
+      draftPhoto: await picture(draft["photo"]),
+      photosStored: photos.size,
+    };
+  });
+}
+
+/** Whether the older layout's one value is still in the profile (read before the app starts). */
+function oldValueLeft(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("orvane-mobile");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error as Error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const request = db.transaction("kv").objectStore("kv").get("reports");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error as Error);
+    });
+    db.close();
+    return typeof value === "string";
+  });
+}
+
+/** How many photos the photo store holds so far (0 before it exists). */
+function photosStored(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    // Opening a database that does not exist would create it, empty, before the app does.
+    const known = await indexedDB.databases();
+    if (!known.some((db) => db.name === "orvane-mobile-photos")) return 0;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open("orvane-mobile-photos");
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error as Error);
+    });
+    if (!db.objectStoreNames.contains("photos")) {
+      db.close();
+      return 0;
+    }
+    const count = await new Promise<number>((resolve, reject) => {
+      const request = db.transaction("photos").objectStore("photos").count();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error as Error);
+    });
+    db.close();
+    return count;
+  });
+}
+
+async function photosWritten(page: Page, atLeast: number): Promise<void> {
+  await expect
+    .poll(() => photosStored(page), { interval: 20, timeout: 30_000 })
+    .toBeGreaterThanOrEqual(atLeast);
+}
+
+describe("moving the stored reports to today's layout", () => {
+  let server: DemoServer;
+  let profile: string;
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir: "dist" });
+    profile = await mkdtemp(join(tmpdir(), "orvane-migration-"));
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(profile, { recursive: true, force: true });
+  });
+
+  it("survives chromium killed in the middle: same reports, slots, identities, order and log", async () => {
+    const origin = new URL("backoffice/", server.url).href;
+    const seeding = await startChromium(profile);
+    await seeding.page.goto(origin);
+    const digests = await seedOldLayout(seeding.page, REPORTS);
+    await close(seeding);
+
+    const killAt: [string, (page: Page) => Promise<unknown>][] = [
+      [
+        "as it starts",
+        (page) => page.waitForSelector("body[data-migration=running]", { state: "attached" }),
+      ],
+      ["after a few photos", (page) => photosWritten(page, 5)],
+    ];
+    const leftAfterKill: boolean[] = [];
+    for (const [, reached] of killAt) {
+      const run = await startChromium(profile);
+      await run.page.goto(server.url);
+      await reached(run.page);
+      await kill(run);
+      const look = await startChromium(profile);
+      await look.page.goto(origin);
+      leftAfterKill.push(await oldValueLeft(look.page));
+      await close(look);
+    }
+    // At least one kill came before the new layout was durable: the test saw a crash mid-way.
+    expect(leftAfterKill).toContain(true);
+
+    const last = await startChromium(profile);
+    try {
+      await last.page.goto(server.url);
+      await last.page.waitForSelector("body[data-state=ready]", { state: "attached" });
+      const seen = await storedState(last.page);
+
+      const expected: Seen["slots"] = [];
+      for (let i = 0; i < REPORTS; i += 1) {
+        if (i % 7 === 3) expected.push("");
+        else {
+          expected.push({
+            title: `${String(500 + (i % 40))}/AP-${String(1000 + i)}`,
+            description: "rapport " + String(i),
+            seq: i + 1,
+            photo: digests["slot" + String(i)] ?? "",
+          });
+        }
+      }
+      expect(seen.slots).toEqual(expected);
+      expect(seen.keys).not.toContain("reports");
+      expect(seen.lastIdent).toBe(String(REPORTS));
+      expect(JSON.parse(seen.log)).toEqual([
+        { sentDate: "02/03 10:00", header: "Tache n°9 [AP-9]", description: "déjà envoyé" },
+      ]);
+      expect(seen.draftPhoto).toBe(digests["draft"]);
+      // Photos written again after a kill replaced themselves: one per picture.
+      expect(seen.photosStored).toBe(Object.keys(digests).length);
+
+      // The draft comes back; the editor shows its photo, read from the photo store.
+      await last.page.click("dialog.app-dialog button.primary");
+      await last.page.waitForFunction(() =>
+        document.querySelector("#imgPhoto")?.getAttribute("src")?.startsWith("data:"),
+      );
+      const shown = await last.page.evaluate(async () => {
+        const src = document.querySelector("#imgPhoto")?.getAttribute("src") ?? "";
+        const hash = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(src));
+        return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, "0")).join("");
+      });
+      expect(shown).toBe(digests["draft"]);
+      expect(await last.page.inputValue("#txtReportDescription")).toBe("en cours");
+
+      // The reports screen lists the same reports in the same order.
+      const notReady = expected.filter((_, i) => i % 7 !== 3 && i % 3 !== 0);
+      await last.page.click(".tabstrip [data-target=view-home]");
+      await last.page.click("#reportsButton");
+      await expect.poll(() => last.page.locator("#lsvReports > li").count()).toBe(notReady.length);
+      const rows = await last.page.locator("#lsvReports > li").allTextContents();
+      expect(rows.map((row) => /AP-\d+/.exec(row)?.[0])).toEqual(
+        notReady.map((slot) => (typeof slot === "string" ? "" : slot.title.split("/")[1])),
+      );
+    } finally {
+      await close(last);
+    }
+  });
+});

@@ -1,0 +1,175 @@
+import { describe, expect, it } from "vitest";
+import { testApp, type TestApp } from "../app/testApp";
+import { KEY, keptAsideOf } from "./localStore";
+import { newInterventionReport, type InterventionReport } from "./records";
+import { REPORT_READY, TASK_STARTED } from "./values";
+import { isPhotoRef } from "../platform/photoStore";
+import { MemoryPhotoStore } from "../platform/memory/memoryPhotoStore";
+import {
+  getReportFromCache,
+  getReportSlots,
+  getReportsLog,
+  drawSequenceNumber,
+} from "./reportCache";
+import { getReportIdent } from "./reportIdentity";
+import { migrateReportLayout, needsLayoutMigration } from "./reportLayout";
+
+const PHOTO_1 = "data:image/jpeg;base64," + "A1".repeat(40);
+const PHOTO_3 = "data:image/jpeg;base64," + "C3".repeat(40);
+const DRAFT_PHOTO = "data:image/jpeg;base64," + "D4".repeat(40);
+
+function report(fields: Partial<InterventionReport>): InterventionReport {
+  return { ...newInterventionReport(), ...fields };
+}
+
+// The first layout as an older version left it: a free slot, two reports of one item (the
+// exact lookup gives the later one), a report without task and item, photos inline.
+const OLD_SLOTS: (InterventionReport | "")[] = [
+  report({ installedItemNumberSet: "1", description: "first", photo: PHOTO_1, ident: 1 }),
+  "",
+  report({ installedItemNumberSet: "2", taskState: TASK_STARTED, ident: 2 }),
+  report({ installedItemNumberSet: "1", description: "later", state: REPORT_READY, ident: 5 }),
+  report({ description: "no task, no item", photo: PHOTO_3, ident: 3 }),
+];
+const OLD_DRAFT = {
+  record: OLD_SLOTS[0] as InterventionReport,
+  form: { txtReportDescription: "typed" },
+  photo: DRAFT_PHOTO,
+  signature: "",
+  reportFromTask: 0,
+  planningSummaryView: "",
+  appointmentSummaryView: "",
+  installedItem: "",
+};
+const LOG = [{ sentDate: "01/02 10:00", header: "Tache n°9", description: "sent before" }];
+
+function oldLayout(): Record<string, string> {
+  return {
+    [KEY.reports]: JSON.stringify(OLD_SLOTS),
+    [KEY.editorDraft]: JSON.stringify(OLD_DRAFT),
+    [KEY.reportsLog]: JSON.stringify(LOG),
+    [KEY.lastIdent]: "5",
+  };
+}
+
+/** What a technician can see of the reports: slots, identities, texts, order and log. */
+async function seen(app: TestApp) {
+  const slots = await Promise.all(
+    getReportSlots(app).map(async (slot) =>
+      slot === ""
+        ? ""
+        : {
+            ident: getReportIdent(slot),
+            description: slot.description,
+            taskState: slot.taskState,
+            state: slot.state,
+            seq: slot.ident,
+            photo: isPhotoRef(slot.photo) ? await app.platform.photos.read(slot.photo) : slot.photo,
+          },
+    ),
+  );
+  return { slots, later: getReportFromCache(app, "I1")?.description, log: getReportsLog(app) };
+}
+
+const EXPECTED = {
+  slots: [
+    { ident: "I1", description: "first", taskState: "", state: "", seq: 1, photo: PHOTO_1 },
+    "",
+    { ident: "I2", description: "", taskState: TASK_STARTED, state: "", seq: 2, photo: "" },
+    { ident: "I1", description: "later", taskState: "", state: REPORT_READY, seq: 5, photo: "" },
+    {
+      ident: "",
+      description: "no task, no item",
+      taskState: "",
+      state: "",
+      seq: 3,
+      photo: PHOTO_3,
+    },
+  ],
+  later: "later",
+  log: LOG,
+};
+
+/** The next run of the app over what the last one left durable. */
+function restart(app: TestApp): TestApp {
+  const next = testApp(Object.fromEntries(app.platform.backend.durable));
+  for (const [id, photo] of app.platform.photos.photos) next.platform.photos.photos.set(id, photo);
+  return next;
+}
+
+describe("moving the first layout to one record per slot", () => {
+  it("keeps every report, slot, identity, order and the log; photos move to the photo store", async () => {
+    const app = testApp(oldLayout());
+    expect(needsLayoutMigration(app.platform.store)).toBe(true);
+    await migrateReportLayout(app.platform);
+    const after = restart(app);
+    expect(await seen(after)).toEqual(EXPECTED);
+    const { durable } = after.platform.backend;
+    expect(durable.has(KEY.reports)).toBe(false);
+    // No record carries a picture any more.
+    for (const [, value] of durable) expect(value).not.toContain("base64");
+    const draft = JSON.parse(durable.get(KEY.editorDraft) ?? "") as typeof OLD_DRAFT;
+    expect(await after.platform.photos.read(draft.photo)).toBe(DRAFT_PHOTO);
+    expect(await after.platform.photos.read(draft.record.photo)).toBe(PHOTO_1);
+    expect(draft.form).toEqual(OLD_DRAFT.form);
+    // The draft's record holds the picture of its slot: stored once, for both.
+    expect(after.platform.photos.photos.size).toBe(3);
+    // The sequence goes on from the same number.
+    expect(drawSequenceNumber(after)).toBe(6);
+    expect(needsLayoutMigration(after.platform.store)).toBe(false);
+  });
+
+  it.each<[string, (app: TestApp) => void]>([
+    ["after the first photo", (app) => killAfterPuts(app.platform.photos, 1)],
+    ["after two photos", (app) => killAfterPuts(app.platform.photos, 2)],
+    ["in the transaction of the records", (app) => app.platform.backend.nextFailures.push("error")],
+  ])("a crash %s leaves the first layout whole, and the next start finishes", async (_, kill) => {
+    const app = testApp(oldLayout());
+    kill(app);
+    await expect(migrateReportLayout(app.platform)).rejects.toThrow();
+    await app.platform.store.flushed();
+    expect(Object.fromEntries(app.platform.backend.durable)).toEqual(oldLayout());
+
+    const next = restart(app);
+    await migrateReportLayout(next.platform);
+    expect(await seen(restart(next))).toEqual(EXPECTED);
+    // Photos written before the crash are written again over themselves, not beside.
+    expect(next.platform.photos.photos.size).toBe(3);
+  });
+
+  it("keeps an unreadable old value aside, and in place, and moves nothing out of it", async () => {
+    const app = testApp({ [KEY.reports]: "[{not json", [KEY.reportsLog]: JSON.stringify(LOG) });
+    await migrateReportLayout(app.platform);
+    await app.platform.store.flushed();
+    const { durable } = app.platform.backend;
+    expect(durable.get(keptAsideOf(KEY.reports, 1))).toBe("[{not json");
+    expect(durable.get(KEY.reports)).toBe("[{not json");
+    expect(getReportSlots(app)).toEqual([]);
+    expect(getReportsLog(app)).toEqual(LOG);
+    // The next start neither copies it again nor writes anything.
+    const next = restart(app);
+    await migrateReportLayout(next.platform);
+    expect(next.platform.backend.applied).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["a new store", {}],
+    [
+      "a store already moved",
+      { [KEY.reportIndex]: "[]", [KEY.editorDraft]: '{"photo":"photo:x"}' },
+    ],
+  ])("writes nothing on %s", async (_, initial) => {
+    const app = testApp(initial);
+    await migrateReportLayout(app.platform);
+    expect(app.platform.backend.applied).toEqual([]);
+  });
+});
+
+function killAfterPuts(photos: MemoryPhotoStore, count: number): void {
+  const put = photos.put.bind(photos);
+  let done = 0;
+  photos.put = (dataUrl, id) => {
+    done += 1;
+    return done > count ? Promise.reject(new Error("killed")) : put(dataUrl, id);
+  };
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { settle, testApp } from "../app/testApp";
+import { KEY } from "./localStore";
+import { newInterventionReport, type InterventionReport } from "./records";
+import { photoRefOf } from "../platform/photoStore";
+import { emptySlots, setReportInCache } from "./reportCache";
+import { storedReports } from "./reportFixtures";
+import { removeUnnamedPhotos, storePhoto } from "./reportPhotos";
+
+function onItem(item: string, photo: string): InterventionReport {
+  return { ...newInterventionReport(), installedItemNumberSet: item, photo };
+}
+
+const PICTURE = "data:image/jpeg;base64,AAAA";
+
+function photosOf(ids: string[]): Map<string, string> {
+  return new Map(ids.map((id) => [id, PICTURE]));
+}
+
+describe("photos nothing names any more", () => {
+  it("are removed at start; those of slots, the draft, the open form and this run stay", async () => {
+    const app = testApp({
+      ...storedReports([onItem("1", photoRefOf("slot")), "", onItem("2", photoRefOf("shared"))]),
+      [KEY.editorDraft]: JSON.stringify({ form: {}, photo: photoRefOf("draft") }),
+    });
+    const { photos } = app.platform;
+    for (const [id, picture] of photosOf(["slot", "shared", "draft", "open", "orphan", "lost"])) {
+      photos.photos.set(id, picture);
+    }
+    app.context.currentPhoto = photoRefOf("open");
+    const taken = await storePhoto(app, PICTURE);
+
+    expect(await removeUnnamedPhotos(app)).toBe(2);
+    expect([...photos.photos.keys()].map(photoRefOf).sort()).toEqual(
+      [taken, ...["slot", "shared", "draft", "open"].map(photoRefOf)].sort(),
+    );
+  });
+
+  it("go once the record that named them is durably gone or replaced, not before", async () => {
+    const app = testApp(
+      storedReports([
+        onItem("1", photoRefOf("one")),
+        onItem("2", photoRefOf("two")),
+        // The same report kept under a second identity names the same photo.
+        onItem("3", photoRefOf("two")),
+      ]),
+    );
+    const { photos, backend } = app.platform;
+    for (const [id, picture] of photosOf(["one", "two", "new"])) photos.photos.set(id, picture);
+
+    backend.nextFailures.push("error");
+    await expect(emptySlots(app, ["I1", "I2"], () => true).persisted).rejects.toThrow();
+    await settle();
+    expect(photos.photos.size).toBe(3);
+
+    await emptySlots(app, ["I1", "I2"], () => true).persisted;
+    await settle();
+    expect([...photos.photos.keys()]).toEqual(["two", "new"]);
+
+    await setReportInCache(app, onItem("3", photoRefOf("new")));
+    await settle();
+    expect([...photos.photos.keys()]).toEqual(["new"]);
+  });
+});

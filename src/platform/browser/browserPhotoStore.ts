@@ -1,0 +1,94 @@
+// The photo store over IndexedDB: a database of its own, so that adding it needs no upgrade of
+// the records' database (an upgrade waits for every other open tab to close it). No step needs
+// a photo and a record in one transaction: a photo is durable before any record names it, and
+// one that no record names any more is only removed once that record change is durable, so a
+// crash in between leaves at most an unnamed photo, which the next start removes.
+
+import { openDB, type IDBPDatabase } from "idb";
+import { isPhotoRef, newPhotoId, photoIdOf, photoRefOf, type PhotoStore } from "../photoStore";
+
+export const PHOTO_DB_NAME = "orvane-mobile-photos";
+const PHOTOS = "photos";
+/** The media type of a Blob that holds a "data:" address as text, for pictures not in base64. */
+const DATA_URL_TEXT = "text/x-data-url";
+
+export async function openBrowserPhotoStore(name = PHOTO_DB_NAME): Promise<PhotoStore> {
+  const db = await openDB(name, 1, {
+    upgrade(upgrading) {
+      upgrading.createObjectStore(PHOTOS);
+    },
+  });
+  return new BrowserPhotoStore(db);
+}
+
+class BrowserPhotoStore implements PhotoStore {
+  constructor(private readonly db: IDBPDatabase) {}
+
+  async put(dataUrl: string, id: string = newPhotoId()): Promise<string> {
+    const tx = this.db.transaction(PHOTOS, "readwrite", { durability: "strict" });
+    void tx.store.put(blobOf(dataUrl), id).catch(() => undefined);
+    await tx.done;
+    return photoRefOf(id);
+  }
+
+  async read(ref: string): Promise<string | undefined> {
+    if (!isPhotoRef(ref)) return undefined;
+    const value: unknown = await this.db.get(PHOTOS, photoIdOf(ref));
+    return value instanceof Blob ? dataUrlOf(value) : undefined;
+  }
+
+  async refs(): Promise<string[]> {
+    const keys = await this.db.getAllKeys(PHOTOS);
+    return keys.filter((key): key is string => typeof key === "string").map(photoRefOf);
+  }
+
+  async remove(refs: readonly string[]): Promise<void> {
+    if (refs.length === 0) return;
+    const tx = this.db.transaction(PHOTOS, "readwrite");
+    for (const ref of refs) void tx.store.delete(photoIdOf(ref)).catch(() => undefined);
+    await tx.done;
+  }
+}
+
+const BASE64_ADDRESS = /^data:([^;,]*);base64,([A-Za-z0-9+/]*={0,2})$/;
+
+/**
+ * The picture's bytes when the address is canonical base64 (a quarter smaller than the text,
+ * and never held as a string while stored); otherwise the address itself, kept as text.
+ */
+function blobOf(dataUrl: string): Blob {
+  const match = BASE64_ADDRESS.exec(dataUrl);
+  if (match) {
+    const [, type = "", base64 = ""] = match;
+    const binary = decodeBase64(base64);
+    // Only an encoding that reads back to the very same text is stored as bytes.
+    if (binary !== undefined && btoa(binary) === base64 && type !== DATA_URL_TEXT) {
+      const bytes = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+      return new Blob([bytes], { type });
+    }
+  }
+  return new Blob([dataUrl], { type: DATA_URL_TEXT });
+}
+
+function decodeBase64(base64: string): string | undefined {
+  try {
+    return atob(base64);
+  } catch {
+    return undefined;
+  }
+}
+
+function dataUrlOf(blob: Blob): Promise<string> {
+  if (blob.type === DATA_URL_TEXT) return blob.text();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const text = String(reader.result);
+      // An empty media type reads back as "application/octet-stream": give the original.
+      resolve(blob.type === "" ? text.replace(/^data:[^;,]*/, "data:") : text);
+    };
+    reader.onerror = () => reject(reader.error ?? new Error("photo unreadable"));
+    reader.readAsDataURL(blob);
+  });
+}

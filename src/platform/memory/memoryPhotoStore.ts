@@ -1,0 +1,36 @@
+// The in-memory photo store: a map of pictures that can be told to refuse writes the way a
+// full disk does.
+
+import { StoreWriteError } from "../keyValueStore";
+import { isPhotoRef, newPhotoId, photoIdOf, photoRefOf, type PhotoStore } from "../photoStore";
+
+export class MemoryPhotoStore implements PhotoStore {
+  /** The durable pictures by id. */
+  readonly photos = new Map<string, string>();
+  /** When set, every put is refused with this reason. */
+  failing: "quota" | "error" | undefined;
+  /** How many times each photo was read, by reference: the upload reads one per call. */
+  readonly reads: string[] = [];
+
+  put(dataUrl: string, id: string = newPhotoId()): Promise<string> {
+    if (this.failing) {
+      return Promise.reject(new StoreWriteError(undefined, this.failing, "photo refused"));
+    }
+    this.photos.set(id, dataUrl);
+    return Promise.resolve(photoRefOf(id));
+  }
+
+  read(ref: string): Promise<string | undefined> {
+    this.reads.push(ref);
+    return Promise.resolve(isPhotoRef(ref) ? this.photos.get(photoIdOf(ref)) : undefined);
+  }
+
+  refs(): Promise<string[]> {
+    return Promise.resolve([...this.photos.keys()].map(photoRefOf));
+  }
+
+  remove(refs: readonly string[]): Promise<void> {
+    for (const ref of refs) this.photos.delete(photoIdOf(ref));
+    return Promise.resolve();
+  }
+}
