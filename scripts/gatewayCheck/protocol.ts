@@ -45,6 +45,7 @@ export class ProtocolDriver {
       events: new EventHub<AppEvents>(),
       settings: { defaultLocator: "" },
       navigation: { history: [] },
+      lifecycle: { ended: false, stopNfcListener: undefined },
       log: () => undefined,
     };
   }

@@ -22,6 +22,12 @@ export interface Navigation {
   history: string[];
 }
 
+/** Whether the technician has left this run, and how to stop what still listens for it. */
+export interface Lifecycle {
+  ended: boolean;
+  stopNfcListener: (() => void) | undefined;
+}
+
 export interface App {
   platform: Platform;
   ui: Ui;
@@ -31,6 +37,7 @@ export interface App {
   events: EventHub<AppEvents>;
   settings: AppSettings;
   navigation: Navigation;
+  lifecycle: Lifecycle;
   /** Diagnostic lines: silent in the app, collected by tests that ask for them. */
   log: (msg: string) => void;
 }
@@ -46,6 +53,7 @@ export function createApp(platform: Platform, ui: Ui, settings: AppSettings): Ap
     events: new EventHub<AppEvents>(),
     settings,
     navigation: { history: [] },
+    lifecycle: { ended: false, stopNfcListener: undefined },
     log: () => undefined,
   };
   listenToServices(app);

@@ -92,7 +92,7 @@ export function onDeviceReady(app: App): void {
   bindDetailReportButtonGroup(app);
   setupReportDatePickers(app);
   setupSignaturePad(app);
-  stopListening.set(app, startNfcListener(app));
+  app.lifecycle.stopNfcListener = startNfcListener(app);
   armReconnection(app);
   app.ui.selectButton("settingsButtonGroup", 0);
   offerEditorDraft(app);
@@ -104,17 +104,14 @@ export function showView(app: App, pViewName: string): void {
   else if (pViewName === "reports") showReports(app, INDEX_NOT_READY_REPORTS);
 }
 
-/** Apps the technician has left: nothing runs for them any more. */
-const ended = new WeakSet<App>();
-const stopListening = new WeakMap<App, () => void>();
-
 function armReconnection(app: App): void {
   app.platform.timer.after(RECONNECT_DELAY, () => reconnect(app));
 }
 
 /** The reconnection timer: re-armed at once, whatever becomes of the answer. */
 export function reconnect(app: App): void {
-  if (ended.has(app)) return;
+  // Nothing runs for an app the technician has left.
+  if (app.lifecycle.ended) return;
   reconnectOrvane(app);
   armReconnection(app);
 }
@@ -124,8 +121,9 @@ export function reconnect(app: App): void {
  * the NFC listener are stopped here; the app closes only once every change is on disk.
  */
 export function exitApplication(app: App): Promise<void> {
-  ended.add(app);
-  stopListening.get(app)?.();
-  stopListening.delete(app);
+  const { lifecycle } = app;
+  lifecycle.ended = true;
+  lifecycle.stopNfcListener?.();
+  lifecycle.stopNfcListener = undefined;
   return app.platform.store.flushed().then(() => app.platform.exit.exit());
 }
