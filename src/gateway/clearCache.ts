@@ -1,11 +1,21 @@
-// Emptying both stores.
+// Emptying both stores, and the photo store of what they named.
 
 import type { App } from "../app/app";
+import { removeUnnamedPhotos } from "../model/reportPhotos";
 import { sayHello } from "./connection";
 
-/** Resolves once both stores are empty on disk; the greeting is redrawn at once. */
+/**
+ * Resolves once both stores are empty on disk, and the photos they named with them; the
+ * greeting is redrawn at once.
+ */
 export function clearCache(app: App): Promise<void> {
   const cleared = Promise.all([app.platform.store.clear(), app.platform.credentials.remove()]);
   sayHello(app);
-  return cleared.then(() => undefined);
+  // Only once no record names them any more on disk; a refusal leaves them to the next start.
+  return cleared.then(() =>
+    removeUnnamedPhotos(app).then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
 }

@@ -281,6 +281,11 @@ describe("what a change writes", () => {
       (app) => removeReportFromCache(app, onItem("A")).persisted,
       [[reportSlotOf(0), reportSlotOf(3), KEY.reportIndex]],
     ],
+    [
+      "slots emptied with another key's change: one change of all of them",
+      (app) => emptySlots(app, ["I2"], () => true, [[KEY.reportsLog, "[]"]]).persisted,
+      [[reportSlotOf(2), KEY.reportsLog, KEY.reportIndex]],
+    ],
   ])("%s", async (_, change, expected) => {
     const app = withSlots([onItem("A", "a1"), "", onItem("2", "r2"), onItem("A", "a2")]);
     await change(app);

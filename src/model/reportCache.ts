@@ -345,12 +345,14 @@ export function removeReportFromCache(
 
 /**
  * Empties every slot whose identity is one of `idents` and whose report `applies` accepts;
- * removes their records with the index in one transaction when any was emptied.
+ * removes their records with the index in one transaction when any was emptied, together with
+ * the changes of other keys in `also` (a sent report's log entry leaves with its slot).
  */
 export function emptySlots(
   app: App,
   idents: readonly string[],
   applies: (report: InterventionReport) => boolean,
+  also: readonly KeyChange[] = [],
 ): { emptied: boolean; persisted: Promise<void> } {
   const index = indexOf(app);
   const wanted = new Set(idents);
@@ -365,7 +367,7 @@ export function emptySlots(
     }
   });
   if (changes.length === 0) return { emptied: false, persisted: Promise.resolve() };
-  return { emptied: true, persisted: writeSlots(app, entries, changes) };
+  return { emptied: true, persisted: writeSlots(app, entries, [...changes, ...also]) };
 }
 
 /** The next sequence number, already written. */
