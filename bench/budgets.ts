@@ -24,7 +24,7 @@ const GREETED = "benchGreeted";
 const VIEWPORT = { width: 360, height: 740 };
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const DIST = path.join(ROOT, "dist");
+export const DIST = path.join(ROOT, "dist");
 /** What the build is made from: dist/ older than any of these is rebuilt before measuring. */
 const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json"];
 
@@ -63,7 +63,7 @@ export async function runBudgets(): Promise<Row[]> {
   ];
 }
 
-function ensureBuilt(): void {
+export function ensureBuilt(): void {
   const built = path.join(DIST, "index.html");
   if (existsSync(built) && newestChange(SOURCES.map((s) => path.join(ROOT, s))) < mtimeMs(built)) {
     return;
@@ -133,7 +133,7 @@ async function contextsIn(storage: ProfileStorage): Promise<Contexts> {
 }
 
 /** The browser of launchBrowser, with its profile in `dir`. */
-function launchOnDisk(dir: string): Promise<BrowserContext> {
+export function launchOnDisk(dir: string): Promise<BrowserContext> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),

@@ -32,6 +32,11 @@ const SUITES: Suite[] = [
     title: "Lighthouse scores and installability of the demo build",
     load: async () => (await import("./lighthouse")).runLighthouse,
   },
+  {
+    name: "phone",
+    title: "On a phone: disk profile, CPU 4× slower, incompressible photos",
+    load: async () => (await import("./phone")).runPhone,
+  },
 ];
 
 async function main(): Promise<void> {
