@@ -223,10 +223,31 @@ async function openProfile(
     async expectReportsListed(count) {
       await page.click("#reportsButton");
       await page.click("#reportsButtonGroup > button:nth-child(2)");
-      const listed = await page.locator("#lsvReports > li").count();
-      if (listed !== count) throw new Error(`the app lists ${listed} stored reports, not ${count}`);
+      await listedRows(page, "lsvReports", count, "stored reports");
     },
   };
+}
+
+/**
+ * Fails unless the list comes to hold `count` rows: those below the first screen are drawn when
+ * the page is idle, so the count is waited for.
+ */
+export async function listedRows(
+  page: Page,
+  listId: string,
+  count: number,
+  what: string,
+): Promise<void> {
+  const rows = page.locator(`#${listId} > li`);
+  try {
+    await page.waitForFunction(
+      ({ listId, count }) => document.getElementById(listId)?.children.length === count,
+      { listId, count },
+      { polling: 100, timeout: 10_000 },
+    );
+  } catch {
+    throw new Error(`the app lists ${await rows.count()} ${what}, not ${count}`);
+  }
 }
 
 /** Runs in the page before its own scripts: tells when the greeting line first holds text. */

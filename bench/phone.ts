@@ -12,7 +12,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { encodePng } from "../server/png";
 import { startDemoServer } from "../server/demoServer";
 import { KEY } from "../src/model/localStore";
-import { DIST, ensureBuilt, gzippedAppKb, launchOnDisk } from "./budgets";
+import { DIST, ensureBuilt, gzippedAppKb, launchOnDisk, listedRows } from "./budgets";
 import { BARE_PATH, bareSetUp, barePageHtml, type BareLayout, type BareSettings } from "./barePage";
 import { PHOTO_CHARS, sampleReport } from "./fixtures";
 import { PROBES_SCRIPT, type ProbeReadings, type Until } from "./probes";
@@ -160,9 +160,9 @@ async function measure(distDir: string): Promise<Measured> {
   try {
     const empty = await openAppProfile(await open(), server.url, 0);
     const full = await openAppProfile(await open(), server.url, STORED_REPORTS);
-    const bareContext = await open();
-    const floor = await openBarePage(bareContext, server.url, "floor", 0);
-    const wholeList = await openBarePage(bareContext, server.url, "whole-list", STORED_REPORTS);
+    // One browser each: a second tab of one browser would be a background tab, whose frames wait.
+    const floor = await openBarePage(await open(), server.url, "floor", 0);
+    const wholeList = await openBarePage(await open(), server.url, "whole-list", STORED_REPORTS);
 
     const runs = { empty: [] as AppRun[], full: [] as AppRun[] };
     const bare = { floor: [] as ProbeReadingsAndTime[], wholeList: [] as ProbeReadingsAndTime[] };
@@ -406,8 +406,7 @@ async function heapAfterStart(page: Page, cdp: CDPSession): Promise<number> {
 async function expectReportsListed(page: Page, count: number): Promise<void> {
   await page.click("#reportsButton");
   await page.click("#reportsButtonGroup > button:nth-child(2)");
-  const listed = await page.locator("#lsvReports > li").count();
-  if (listed !== count) throw new Error(`the app lists ${listed} stored reports, not ${count}`);
+  await listedRows(page, "lsvReports", count, "stored reports");
   await page.click(".tabstrip [data-target=view-home]");
 }
 
@@ -507,8 +506,7 @@ async function taskListClick(page: Page): Promise<number> {
   await page.click("#tasksButtonGroup > button:nth-child(2)");
   await page.evaluate(() => window.benchProbes.settled());
   const { ms } = await timedClick(page, "#tasksButtonGroup > button:nth-child(1)", "paint");
-  const rows = await page.locator("#lsvNextTasks > li").count();
-  if (rows < TASK_ROWS) throw new Error(`"à faire" shows ${rows} rows, not ${TASK_ROWS}`);
+  await listedRows(page, "lsvNextTasks", TASK_ROWS, `rows in "à faire"`);
   return ms;
 }
 
@@ -524,7 +522,7 @@ async function openBarePage(
   layout: BareLayout,
   stored: number,
 ): Promise<BarePage> {
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   await context.route(url + BARE_PATH, (route) =>
     route.fulfill({ contentType: "text/html", body: barePageHtml() }),

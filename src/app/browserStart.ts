@@ -8,7 +8,7 @@ import {
 } from "../platform/browser/index";
 import { isNativePlatform } from "../platform/native/detect";
 import type { Platform } from "../platform/facilities";
-import { holdSingleInstanceLock } from "../platform/browser/basics";
+import { browserIdle, holdSingleInstanceLock } from "../platform/browser/basics";
 import type { StoreWriteError } from "../platform/keyValueStore";
 import { onKeptAside } from "../model/localStore";
 import { getReportStatesForFragment } from "../model/reportCache";
@@ -46,7 +46,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
   const locking = holdSingleInstanceLock("orvane-mobile");
   // Our own static markup: no outside text ever goes through here.
   views.innerHTML = VIEW_MARKUP;
-  const ui = new DomUi(doc);
+  const ui = new DomUi(doc, browserIdle);
   ui.displayView("view-home", "Accueil", "default", "forward");
 
   if (!(await locking)) {
@@ -93,10 +93,10 @@ export async function startInBrowser(doc: Document): Promise<void> {
   onDeviceReady(app);
   doc.body.dataset["state"] = "ready";
   // The first list shown would otherwise pay for decoding the report index.
-  whenIdle(() => {
+  browserIdle.whenIdle(() => {
     void getReportStatesForFragment(app, "");
     void removeUnnamedPhotos(app).catch(() => undefined);
-  });
+  }, 2000);
 }
 
 function stopWith(doc: Document, views: HTMLElement, message: string, state: string): void {
@@ -106,11 +106,6 @@ function stopWith(doc: Document, views: HTMLElement, message: string, state: str
   note.textContent = message;
   views.append(note);
   doc.body.dataset["state"] = state;
-}
-
-function whenIdle(action: () => void): void {
-  if ("requestIdleCallback" in window) window.requestIdleCallback(action, { timeout: 2000 });
-  else setTimeout(action, 200);
 }
 
 async function loadPlatform(doc: Document, stores: DeviceStores): Promise<Platform> {

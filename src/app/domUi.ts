@@ -1,6 +1,8 @@
 // The screen over the DOM. Events are delegated from the document, so a view's markup only
 // needs ids; handlers run for the user's own gestures only, never for values set here.
 
+import type { IdleScheduler } from "../platform/facilities";
+import { ListPainter } from "./listPainter";
 import type { DatePickerSettings, Layout, ListRow, Ui } from "./ui";
 import { openWheelPicker } from "./wheelPicker";
 
@@ -14,8 +16,13 @@ export class DomUi implements Ui {
   private readonly rows = new Map<string, ListRow[]>();
   private backHandler: () => void = () => undefined;
   private navigateHandler: (viewId: string) => void = () => undefined;
+  private readonly painter: ListPainter;
 
-  constructor(private readonly doc: Document) {
+  constructor(
+    private readonly doc: Document,
+    idle: IdleScheduler,
+  ) {
+    this.painter = new ListPainter(idle);
     doc.addEventListener("click", (event) => this.handleClick(event));
     // Enter in a field that names a button (data-enter) presses that button, as a form would.
     doc.addEventListener("keydown", (event) => {
@@ -164,8 +171,17 @@ export class DomUi implements Ui {
   setList(id: string, rows: ListRow[]): void {
     const list = this.el(id);
     if (!list) return;
-    this.rows.set(id, [...rows]);
-    list.replaceChildren(...rows.map((row, index) => this.rowItem(row, index)));
+    const built = [...rows];
+    this.rows.set(id, built);
+    list.replaceChildren();
+    // The rows below the first screen come when the page is idle: a long list costs one frame.
+    this.painter.paint(id, built.length, (from, to) => {
+      const rowsDrawn = this.doc.createDocumentFragment();
+      for (let index = from; index < to; index++) {
+        rowsDrawn.append(this.rowItem(built[index] as ListRow, index));
+      }
+      list.append(rowsDrawn);
+    });
   }
 
   /**
@@ -263,13 +279,14 @@ export class DomUi implements Ui {
   displayView(id: string, title: string, layout: Layout, direction: "forward" | "back"): void {
     for (const view of this.doc.querySelectorAll<HTMLElement>("section.view")) {
       const shown = view.id === id;
+      // A view coming out of hidden starts its slide by itself: an animation begins when its
+      // element is rendered again, with no forced layout to restart it. A view already on
+      // screen keeps still.
+      if (shown && !view.hidden) continue;
       view.hidden = !shown;
-      view.classList.remove("slide-forward", "slide-back");
-      if (shown) {
-        // Restart the slide animation on every show.
-        void view.offsetWidth;
-        view.classList.add(direction === "forward" ? "slide-forward" : "slide-back");
-      }
+      if (!shown) continue;
+      view.classList.toggle("slide-forward", direction === "forward");
+      view.classList.toggle("slide-back", direction === "back");
     }
     const back = this.el("backButton");
     if (back) back.hidden = layout !== "back";

@@ -34,6 +34,16 @@ export interface Timer {
   after(delayMs: number, action: () => void): () => void;
 }
 
+/**
+ * Work that can wait until the device has nothing better to do (no input, no frame to draw).
+ * The work is told how many ms the idle period still has; it runs at the latest after
+ * `timeoutMs` (a short delay by default), so that a busy device still gets it done.
+ */
+export interface IdleScheduler {
+  /** Runs the work once when idle; the returned function drops it if it has not run yet. */
+  whenIdle(work: (timeLeftMs: () => number) => void, timeoutMs?: number): () => void;
+}
+
 export interface Dialogs {
   alert(message: string, title: string): Promise<void>;
   /** True when the user confirms. */

@@ -258,7 +258,9 @@ interface RowFields {
 }
 
 function taskRow(app: App, task: RowFields, choose: (() => void) | undefined): ListRow {
+  // Looked up once for the row: the lookup scans the report cache, the text styles follow it.
   const background = getTaskReportColor(app, task.ident);
+  const white = background !== "";
   // The chips come first; the space keeps them apart from the number.
   const title =
     " n°" +
@@ -272,14 +274,14 @@ function taskRow(app: App, task: RowFields, choose: (() => void) | undefined): L
       {
         text: title,
         style: "title",
-        white: getTaskReportTitleStyle(app, task.ident) === "white",
+        white,
         chips: [getTaskStateColor1(task.state), getTaskStateColor2(task.state)],
         chipsLabel: "Etat: " + getTaskStateName(task.state),
       },
       {
         text: getTaskTypeName(app, task.type) + " - " + asText(task.customer),
         style: "description",
-        white: getTaskReportDescriptionStyle(app, task.ident) === "white",
+        white,
       },
     ],
     background,

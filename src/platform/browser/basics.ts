@@ -1,10 +1,32 @@
 // The small facilities: timer, diagnostic console, exit, and the one-instance lock.
 
-import type { AppExit, DiagnosticConsole, Timer } from "../facilities";
+import type { AppExit, DiagnosticConsole, IdleScheduler, Timer } from "../facilities";
 
 export const browserTimer: Timer = {
   after(delayMs, action) {
     const id = setTimeout(action, delayMs);
+    return () => clearTimeout(id);
+  },
+};
+
+/** Idle work waits at most this long unless told otherwise: past it, it runs on a busy page too. */
+const IDLE_TIMEOUT_MS = 300;
+/** Without idle callbacks, the work gets a short slice after a short delay. */
+const FALLBACK_DELAY_MS = 16;
+const FALLBACK_SLICE_MS = 8;
+
+export const browserIdle: IdleScheduler = {
+  whenIdle(work, timeoutMs = IDLE_TIMEOUT_MS) {
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), {
+        timeout: timeoutMs,
+      });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(() => {
+      const end = performance.now() + FALLBACK_SLICE_MS;
+      work(() => Math.max(0, end - performance.now()));
+    }, FALLBACK_DELAY_MS);
     return () => clearTimeout(id);
   },
 };

@@ -12,6 +12,7 @@ import type {
   Geocoder,
   HttpAnswer,
   HttpClient,
+  IdleScheduler,
   NdefMessage,
   NfcReader,
   Platform,
@@ -137,6 +138,31 @@ export class FakeTimer implements Timer {
   }
   get armed(): number {
     return this.pending.length;
+  }
+}
+
+/** Idle periods given by the test, each as long as it says. */
+export class FakeIdleScheduler implements IdleScheduler {
+  private queue: { work: (timeLeftMs: () => number) => void }[] = [];
+  whenIdle(work: (timeLeftMs: () => number) => void): () => void {
+    const entry = { work };
+    this.queue.push(entry);
+    return () => {
+      this.queue = this.queue.filter((e) => e !== entry);
+    };
+  }
+  /** One idle period of `ms` for the work waiting now. */
+  runIdle(ms = 0): void {
+    const waiting = this.queue;
+    this.queue = [];
+    for (const { work } of waiting) work(() => ms);
+  }
+  /** Idle periods until no work waits any more. */
+  runAll(ms = 0): void {
+    while (this.queue.length > 0) this.runIdle(ms);
+  }
+  get waiting(): number {
+    return this.queue.length;
   }
 }
 
