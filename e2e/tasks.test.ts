@@ -160,4 +160,38 @@ describe("the task lists against the demo back office", () => {
     const item = s.page.locator("#lsvTaskItems > li").first();
     expect(await item.evaluate((li) => li.style.backgroundColor)).toBe("rgb(250, 88, 88)");
   });
+
+  it("a long list is drawn whole and in order, its last rows leading to their own task", async () => {
+    const count = 80;
+    await s.page.evaluate(async (count) => {
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open("orvane-mobile");
+        request.onsuccess = () => resolve(request.result);
+      });
+      const store = db.transaction("kv", "readwrite").objectStore("kv");
+      const sent = await new Promise<Record<string, unknown>[]>((resolve) => {
+        const request = store.get("nextTasks");
+        request.onsuccess = () => resolve(JSON.parse(String(request.result)));
+      });
+      const tasks = Array.from({ length: count }, (_, k) => ({
+        ...sent[k % sent.length],
+        Task_IDENT: 70001 + k,
+      }));
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction("kv", "readwrite");
+        tx.objectStore("kv").put(JSON.stringify(tasks), "nextTasks");
+        tx.oncomplete = () => resolve();
+      });
+      db.close();
+    }, count);
+    await openApp(s.page, s.server.url);
+    await s.page.click("#tasksButton");
+    await expect
+      .poll(() => rowTexts(s.page, "lsvNextTasks").then((rows) => rows.length))
+      .toBe(count);
+    const numbers = (await rowTexts(s.page, "lsvNextTasks")).map((row) => /n°(\d+)/.exec(row)?.[1]);
+    expect(numbers).toEqual(Array.from({ length: count }, (_, k) => String(70001 + k)));
+    await s.page.locator("#lsvNextTasks > li").last().click();
+    expect(await s.page.textContent("#navTitle")).toBe(`Tache n°${70000 + count}`);
+  });
 });
