@@ -82,7 +82,7 @@ export function phoneRows(m: Measured): Row[] {
   return [
     figureRow(`"Enregistrer" → home painted, empty store`, empty.saveMs, "ms"),
     figureRow(`"Enregistrer" → home painted, ${n} reports`, full.saveMs, "ms"),
-    figureRow(`floor: one put of one report → painted`, floor.saveMs, "ms"),
+    figureRow(`floor: one put of one report (${m.durability}) → painted`, floor.saveMs, "ms"),
     figureRow(`old layout: whole list of ${n} put → painted`, wholeList.saveMs, "ms"),
     budgetRow(
       `save: ${n} reports against empty`,
@@ -258,7 +258,7 @@ async function openAppProfile(
     };
   };
   await run();
-  return { run, durability: () => lastDurability };
+  return { run, durability: () => (lastDurability === "none" ? "default" : lastDurability) };
 }
 
 /**

@@ -16,7 +16,7 @@ export interface ProbeReadings {
   puts: number;
   /** Durations of the long tasks seen, in ms. */
   longTasks: number[];
-  /** The durability the last read-write transaction asked for ("default" when none). */
+  /** The strongest durability a read-write transaction asked for: "strict", "default", "relaxed". */
   durability: string;
 }
 
@@ -51,7 +51,8 @@ function installProbes(): void {
   let puts = 0;
   let openWrites = 0;
   let longTasks: number[] = [];
-  let durability = "default";
+  const strength = ["none", "relaxed", "default", "strict"];
+  let durability = "none";
   let clickAt = 0;
   let onClick: (() => void) | undefined;
 
@@ -87,7 +88,8 @@ function installProbes(): void {
   ) {
     const tx = openTransaction.apply(this, args);
     if (args[1] === "readwrite") {
-      durability = args[2]?.durability ?? "default";
+      const asked = args[2]?.durability ?? "default";
+      if (strength.indexOf(asked) > strength.indexOf(durability)) durability = asked;
       openWrites += 1;
       let closed = false;
       const close = (): void => {
@@ -149,6 +151,7 @@ function installProbes(): void {
       putBytes = 0;
       puts = 0;
       longTasks = [];
+      durability = "none";
     },
     readings: () => ({ putBytes, puts, longTasks: [...longTasks], durability }),
     settled: () =>
