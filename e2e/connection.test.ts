@@ -44,7 +44,10 @@ describe("connecting to the demo back office", () => {
     await s.page.waitForFunction(() =>
       document.getElementById("txtSession")?.textContent?.startsWith("Bienvenue"),
     );
-    expect(s.server.operations().slice(before)).toEqual(["ConnectOrvane", "GetTaskTypes"]);
+    // The task types are asked once the greeting is up: waited for, not raced.
+    await expect
+      .poll(() => s.server.operations().slice(before))
+      .toEqual(["ConnectOrvane", "GetTaskTypes"]);
     expect(await s.page.inputValue("#txtLogin")).toBe("technicien");
     expect(await s.page.inputValue("#txtPwd")).toBe(SECRET);
   });
