@@ -303,7 +303,7 @@ describe("load failures", () => {
       cacheKey: tasksOf("15/10/2013"),
       line: "txtPlanning",
       list: "lsvPlanning",
-      text: "Erreur de chargement du planning:500 (Internal Server Error)",
+      text: "Erreur de chargement du planning:500 (erreur du serveur)",
     },
     {
       operation: "/GetTask",
@@ -311,7 +311,7 @@ describe("load failures", () => {
       cacheKey: foundTaskOf("42"),
       line: "txtSearchTask",
       list: "lsvTaskSearch",
-      text: "Erreur de recherche :500 (Internal Server Error)",
+      text: "Erreur de recherche :500 (erreur du serveur)",
     },
     {
       operation: "/GetNextTasks",
@@ -319,7 +319,7 @@ describe("load failures", () => {
       cacheKey: KEY.nextTasks,
       line: "txtNextTasks",
       list: "lsvNextTasks",
-      text: "Erreur de chargement des taches:500 (Internal Server Error)",
+      text: "Erreur de chargement des taches:500 (erreur du serveur)",
     },
   ])("$operation shows its text above the cached rows", async (c) => {
     const cachedList = [task(1), task(2)];

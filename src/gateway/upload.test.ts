@@ -69,7 +69,7 @@ describe("sending a batch", () => {
       ["I1", "I2"],
       ["", "I2", "I3"],
       ["Tache inconnue [1]"],
-      ["Echec de connection à Orvane : 503 (Service Unavailable)."],
+      ["Echec de connection à Orvane : 503 (erreur du serveur)."],
     ],
     [
       "the first answered 2",

@@ -26,9 +26,24 @@ export const FAILURE_PREFIX = {
   connection: "Echec de connection à Orvane : ",
 } as const;
 
-/** Prefix, status and reason phrase: "Erreur de recherche :503 (Service Unavailable)". */
+const OUR_REASONS: ReadonlySet<string> = new Set(Object.values(NO_ANSWER_REASON));
+
+/**
+ * The reason the technician reads: a call with no answer is "pas de réseau" unless it is one of
+ * ours (the time-out), whatever English the browser gave; a 5xx is "erreur du serveur"; any
+ * other status keeps its reason phrase.
+ */
+export function failureReason(failure: FailureDetails): string {
+  if (failure.status === 0) {
+    return OUR_REASONS.has(failure.statusText) ? failure.statusText : NO_ANSWER_REASON.noNetwork;
+  }
+  if (failure.status >= 500 && failure.status <= 599) return NO_ANSWER_REASON.serverError;
+  return failure.statusText;
+}
+
+/** Prefix, status and reason: "Erreur de recherche :503 (erreur du serveur)". */
 export function failureText(prefix: string, failure: FailureDetails): string {
-  return prefix + String(failure.status) + " (" + failure.statusText + ")";
+  return prefix + String(failure.status) + " (" + failureReason(failure) + ")";
 }
 
 /** The line of a call that did not reach the gateway or was refused by it. */

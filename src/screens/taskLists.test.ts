@@ -369,7 +369,7 @@ describe("tabs", () => {
     app.platform.http.release();
     await settle();
     expect(app.ui.getText("txtPlanning")).toBe(
-      "Erreur de chargement du planning:502 (Bad Gateway)",
+      "Erreur de chargement du planning:502 (erreur du serveur)",
     );
     expect(app.ui.getList("lsvPlanning")).toHaveLength(1);
     expect(app.ui.getText("txtSearchTask")).toBe("Aucune tache");

@@ -382,7 +382,7 @@ describe("asking the gateway", () => {
       tag(app, "777");
       await settle();
       expect(app.ui.getText("txtHomePageError")).toBe(
-        "Echec de connection à Orvane : 500 (Internal Server Error).",
+        "Echec de connection à Orvane : 500 (erreur du serveur).",
       );
       expect(app.ui.currentView()).toBe("view-detailReport");
       expect(app.ui.isVisible("view-home-progress")).toBe(false);
