@@ -16,6 +16,7 @@ import {
   showDisplaySettings,
   showDisplaySettingsRefused,
   showGreeting,
+  showSessionChecked,
 } from "../screens/settingsScreen";
 import {
   showTaskListAnswered,
@@ -34,6 +35,7 @@ export function listenToServices(app: App): void {
   events.on("connectionAsked", () => showConnectionBusy(app, true));
   events.on("connectionSettled", () => showConnectionBusy(app, false));
   events.on("greeted", (greeting) => showGreeting(app, greeting));
+  events.on("sessionChecked", (checked) => showSessionChecked(app, checked));
   events.on("displaySettingsChanged", (settings) => showDisplaySettings(app, settings));
   events.on("displaySettingsRefused", (refusal) => showDisplaySettingsRefused(app, refusal));
 

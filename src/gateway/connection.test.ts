@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { settle, testApp, type TestApp } from "../app/testApp";
 import type { SessionInfo } from "../model/records";
 import { ALL_OPTIONS } from "../model/values";
-import { NO_ANSWER, serverError } from "../platform/memory/doubles";
+import { NO_ANSWER, ok, serverError } from "../platform/memory/doubles";
+import { SUCCESS_TEXT_COLOUR as SUCCESS } from "../screens/navigation";
 import { bindSettingsButtonGroup, bindSettingsView } from "../screens/settingsScreen";
 import {
   connect,
@@ -31,6 +32,8 @@ const CAMILLE: SessionInfo = {
   User_Login: "dupont",
   Tag: 0,
 };
+const NOT_CONFIRMED =
+  "Session non confirmée par le serveur : les données sont celles du téléphone.";
 const STORED: SessionInfo = { ...CAMILLE, SessionID: "S-old", User_FirstName: "Ancien" };
 
 /** The settings view filled in by the technician, before "Connecter". */
@@ -112,9 +115,65 @@ describe("Connecter", () => {
     expect(app.platform.store.keys()).toEqual(["sessionInfo"]);
     expect(app.platform.http.bodiesTo("ConnectOrvane")).toEqual([]);
     expect(app.ui.getText("txtSession")).toBe("Bienvenue Ancien Le Goff");
-    expect(app.ui.getText("txtHomePageError")).toBe("");
+    expect(app.ui.getText("txtHomePageError")).toBe(
+      "Echec de connection à Orvane : 0 (pas de réseau).",
+    );
     expect(app.ui.isVisible(BUSY)).toBe(false);
     expect(app.logs).toContain("connectFailed: 0 error ");
+  });
+
+  it.each([
+    ["a session", ok(JSON.stringify({ d: CAMILLE })), "Connexion établie.", SUCCESS, ""],
+    ["an empty result", ok(JSON.stringify({ d: null })), "Compte ou mot de passe refusé.", "", ""],
+    [
+      "no answer",
+      NO_ANSWER,
+      "Echec de connection à Orvane : 0 (pas de réseau).",
+      "",
+      NOT_CONFIRMED,
+    ],
+    [
+      "a gateway error",
+      serverError("Base indisponible"),
+      "Echec de connection à Orvane : 500 (erreur du serveur).",
+      "",
+      NOT_CONFIRMED,
+    ],
+    [
+      "a result that is no session",
+      ok(JSON.stringify({ d: [1, 2] })),
+      "Echec de connection à Orvane : réponse inattendue du serveur.",
+      "",
+      NOT_CONFIRMED,
+    ],
+  ])(
+    "after %s, the line under Connecter and the home view say so",
+    async (_, answer, line, colour, state) => {
+      const app = settingsApp(storedSession);
+      app.platform.http.replyD("GetExtranetUrl", GATEWAY).reply("ConnectOrvane", answer);
+      app.platform.http.replyD("GetTaskTypes", []);
+      app.ui.click("submitConnectButton");
+      await settle();
+      expect(app.ui.getText("txtConnectResult")).toBe(line);
+      expect(app.ui.textColors.get("txtConnectResult")).toBe(colour);
+      expect(app.ui.getText("txtSessionState")).toBe(state);
+      expect(app.ui.getText("txtHomePageError")).toBe(colour ? "" : line);
+    },
+  );
+
+  it("a session confirmed in this run stays confirmed when a reconnection gets no answer", async () => {
+    const app = settingsApp(storedSession);
+    app.platform.http
+      .replyD("GetExtranetUrl", GATEWAY)
+      .replyD("ConnectOrvane", CAMILLE)
+      .replyD("GetTaskTypes", []);
+    app.ui.click("submitConnectButton");
+    await settle();
+    app.platform.http.reply("ConnectOrvane", NO_ANSWER);
+    reconnect(app);
+    await settle();
+    expect(app.ui.getText("txtSessionState")).toBe("");
+    expect(app.ui.getText("txtHomePageError")).toBe("");
   });
 
   it("when the locator answers and the connect fails, the new bases stay stored", async () => {

@@ -4,6 +4,7 @@
 import type { App } from "../app/app";
 import { isPlainObject } from "../model/json";
 import { STORE, readStored, removeStored, writeStored } from "../model/localStore";
+import type { SessionOutcome } from "../model/events";
 import type { SessionInfo } from "../model/records";
 import { ALL_OPTIONS, isNfcOnly } from "../model/values";
 import { loadTasktypes } from "./taskData";
@@ -103,7 +104,7 @@ export function connectOrvane(app: App): void {
     app,
     login,
     (answer) => connectOrvaneSuccess(app, answer),
-    (failure) => connectFailed(app, failure),
+    (failure) => connectFailed(app, failure, "connect"),
   );
 }
 
@@ -128,27 +129,46 @@ export function connect(app: App): void {
     login,
     pwd,
     (answer) => connectSuccess(app, answer, pwd, login),
-    (failure) => connectFailed(app, failure),
+    (failure) => connectFailed(app, failure, "connect"),
   );
 }
 
 export function connectSuccess(app: App, answer: Answer, pwd: string, login: string): void {
   const d = resultOf(answer);
   if (isEmptyResult(d)) {
+    app.orvane.sessionConfirmed = false;
     void removeStored(app.platform.store, STORE.sessionInfo).catch(() => undefined);
     sayHello(app);
+    sessionChecked(app, "connect", "refused");
   } else if (!isSessionRecord(d)) {
     notASession(app, "connectSuccess", d);
+    sessionChecked(app, "connect", "gatewayError");
   } else {
     app.orvane.sessionInfo = d;
+    app.orvane.sessionConfirmed = true;
     void app.platform.credentials
       .write(pwd, login)
       .catch(() => app.log("connectSuccess: password not kept"));
     void writeStored(app.platform.store, STORE.sessionInfo, d).catch(() => undefined);
     sayHello(app);
+    sessionChecked(app, "connect", "accepted");
     loadTasktypes(app);
   }
   app.events.emit("connectionSettled", {});
+}
+
+function sessionChecked(
+  app: App,
+  asked: "connect" | "reconnect",
+  outcome: SessionOutcome,
+  failure?: FailureDetails,
+): void {
+  app.events.emit("sessionChecked", {
+    asked,
+    outcome,
+    failure,
+    confirmed: app.orvane.sessionConfirmed,
+  });
 }
 
 export function reconnect(app: App): void {
@@ -160,19 +180,24 @@ export function reconnect(app: App): void {
     login,
     app.ui.getText("txtPwd"),
     (answer) => reconnectSuccess(app, answer),
-    (failure) => connectFailed(app, failure),
+    (failure) => connectFailed(app, failure, "reconnect"),
   );
 }
 
 export function reconnectSuccess(app: App, answer: Answer): void {
   const d = resultOf(answer);
   if (isEmptyResult(d)) {
+    app.orvane.sessionConfirmed = false;
     sayHello(app);
+    sessionChecked(app, "reconnect", "refused");
   } else if (!isSessionRecord(d)) {
     notASession(app, "reconnectSuccess", d);
+    sessionChecked(app, "reconnect", "gatewayError");
   } else {
     app.orvane.sessionInfo = d;
+    app.orvane.sessionConfirmed = true;
     void writeStored(app.platform.store, STORE.sessionInfo, d).catch(() => undefined);
+    sessionChecked(app, "reconnect", "accepted");
   }
   app.events.emit("connectionSettled", {});
 }
@@ -186,8 +211,13 @@ function notASession(app: App, handler: string, d: unknown): void {
   sayHello(app);
 }
 
-export function connectFailed(app: App, failure: FailureDetails): void {
+export function connectFailed(
+  app: App,
+  failure: FailureDetails,
+  asked: "connect" | "reconnect" = "connect",
+): void {
   logFailure(app, "connectFailed", failure);
   sayHello(app);
+  sessionChecked(app, asked, failure.status === 0 ? "noAnswer" : "gatewayError", failure);
   app.events.emit("connectionSettled", {});
 }

@@ -12,6 +12,8 @@ import type {
 
 export interface OrvaneState {
   sessionInfo: SessionInfo | undefined;
+  /** The gateway has accepted the session in this run (not only the store holding one). */
+  sessionConfirmed: boolean;
   MAX_TASKS_TO_DISPLAY: number;
   NB_DAYS_BEFORE: number;
   taskTypes: TaskType[];
@@ -76,6 +78,7 @@ export const UPLOAD_TIMEOUT_MS = 120_000;
 export function newOrvaneState(): OrvaneState {
   return {
     sessionInfo: undefined,
+    sessionConfirmed: false,
     MAX_TASKS_TO_DISPLAY: 7,
     NB_DAYS_BEFORE: 0,
     taskTypes: [],

@@ -12,6 +12,7 @@ import { ok, type FakeHttp } from "../platform/memory/doubles";
 import { photoRefOf } from "../platform/photoStore";
 import { getReportSlots, getReportsLog, setReportInCache } from "../model/reportCache";
 import { getReportIdent } from "../model/reportIdentity";
+import { SUCCESS_TEXT_COLOUR } from "../screens/navigation";
 import { bindReportsButtons, showReports } from "../screens/reportsScreen";
 import { reportUploadValues, resultCode, saveReports } from "./upload";
 import { slotsIn, storedReports } from "../model/reportFixtures";
@@ -54,6 +55,19 @@ function errorLines(app: TestApp): string[] {
 type Reply = { d: unknown } | { status: number; statusText: string };
 
 describe("sending a batch", () => {
+  it.each([
+    ["every report accepted", [0, 0, 0], SUCCESS_TEXT_COLOUR],
+    ["one refused", [0, 1, 0], ""],
+    ["one left without a word", [0, 3, 0], ""],
+  ])("%s: the closing line's colour", async (_, results, colour) => {
+    const app = threeReady();
+    for (const d of results) app.platform.http.replyD(OPERATION, d);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(errorLines(app).at(-1)).toBe(DONE);
+    expect(app.ui.textColors.get("txtReportsSaveError")).toBe(colour);
+  });
+
   it.each<[string, Reply[], string[], string[], string[], string[]]>([
     [
       "the second answered 1",

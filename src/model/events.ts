@@ -17,6 +17,8 @@ export type TaskListRows =
   | { list: "nextTasks" | "planning"; tasks: readonly PlanningSummaryView[] }
   | { list: "search"; tasks: readonly AppointmentSummaryView[] };
 
+export type SessionOutcome = "accepted" | "refused" | "noAnswer" | "gatewayError";
+
 export interface AppEvents {
   /** A call to the locator or the gateway about the session is under way. */
   connectionAsked: Record<string, never>;
@@ -24,6 +26,17 @@ export interface AppEvents {
   connectionSettled: Record<string, never>;
   /** The session (or its absence) and the mode now in force, to greet the technician with. */
   greeted: { session: SessionInfo | undefined; nfcOnly: boolean };
+  /**
+   * What the gateway said of the session just asked for: accepted, refused (login or password:
+   * an empty result), no answer at all, or an answer that is an error or no session. `confirmed`
+   * tells whether the gateway has accepted the session at some point in this run.
+   */
+  sessionChecked: {
+    asked: "connect" | "reconnect";
+    outcome: SessionOutcome;
+    failure: FailureDetails | undefined;
+    confirmed: boolean;
+  };
   /** The two display settings now in force. */
   displaySettingsChanged: { nbTasksDisplay: number; nbDaysBefore: number };
   /** "Enregistrer" refused the display settings: a value beyond the largest the gateway holds. */

@@ -61,6 +61,13 @@ export function changeViewTitle(app: App): void {
   app.ui.setTitle(app.context.currentTitleView ?? "");
 }
 
+/** Success reads in green, not in the red of a failure line. */
+export const SUCCESS_TEXT_COLOUR = "#1B6B3A";
+
+export function setLineTone(app: App, id: string, tone: "success" | "error"): void {
+  app.ui.setTextColor(id, tone === "success" ? SUCCESS_TEXT_COLOUR : "");
+}
+
 export function setHomeError(app: App, text: string): void {
   app.ui.setText("txtHomePageError", text);
 }

@@ -3,9 +3,9 @@
 // Each build reads the store afresh; the screen keeps nothing of its own.
 
 import type { App } from "../app/app";
-import { hideBusyIndicator, navigateTo, showBusyIndicator } from "./navigation";
+import { hideBusyIndicator, navigateTo, setLineTone, showBusyIndicator } from "./navigation";
 import type { ListRow } from "../app/ui";
-import { saveReports } from "../gateway/upload";
+import { UPLOAD_FINISHED, saveReports } from "../gateway/upload";
 import type { AppEvents } from "../model/events";
 import type { InterventionReport, LogReport } from "../model/records";
 import {
@@ -139,6 +139,7 @@ export function clearReportsLog(app: App): Promise<void> {
 
 export function setReportsSaveError(app: App, text: string): void {
   app.ui.setText(ERROR_LINE, text);
+  setLineTone(app, ERROR_LINE, "error");
 }
 
 export function addReportsSaveError(app: App, text: string): void {
@@ -165,6 +166,9 @@ export function showUploadFinished(app: App, { ran, lines }: AppEvents["uploadFi
   } else {
     setReportsSaveError(app, lines.join(REPORTS_ERROR_JOINER));
   }
+  // A batch that only says it is over and left nothing to send went well: it reads as success.
+  const clean = app.ui.getText(ERROR_LINE).trim() === UPLOAD_FINISHED;
+  if (ran && clean && app.ui.getList(LIST).length === 0) setLineTone(app, ERROR_LINE, "success");
   hideBusyIndicator(app, PROGRESS);
   app.ui.setEnabled(SEND_BUTTON, true);
 }

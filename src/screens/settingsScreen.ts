@@ -6,7 +6,8 @@ import type { App } from "../app/app";
 import { connectOrvane, saveDisplaySettings } from "../gateway/connection";
 import type { AppEvents } from "../model/events";
 import type { SessionInfo } from "../model/records";
-import { hideBusyIndicator, setHomeError, showBusyIndicator } from "./navigation";
+import { FAILURE_PREFIX, connectionFailedMessage } from "../model/failureTexts";
+import { hideBusyIndicator, setHomeError, setLineTone, showBusyIndicator } from "./navigation";
 
 export const BUSY_HOME = "view-home-progress";
 
@@ -29,6 +30,34 @@ export function showGreeting(app: App, { session, nfcOnly }: AppEvents["greeted"
   setHomeError(app, "");
   app.ui.setText("txtSession", session ? welcome(session) : NO_ACCOUNT_SET);
   app.ui.setText("txtMode", nfcOnly ? "NFC" : "Normal");
+}
+
+export const CONNECT_RESULT = "txtConnectResult";
+export const SESSION_STATE = "txtSessionState";
+export const CONNECT_ACCEPTED = "Connexion établie.";
+export const CONNECT_REFUSED = "Compte ou mot de passe refusé.";
+export const UNEXPECTED_ANSWER = FAILURE_PREFIX.connection + "réponse inattendue du serveur.";
+export const SESSION_NOT_CONFIRMED =
+  "Session non confirmée par le serveur : les données sont celles du téléphone.";
+
+function sessionCheckText({ outcome, failure }: AppEvents["sessionChecked"]): string {
+  if (outcome === "accepted") return CONNECT_ACCEPTED;
+  if (outcome === "refused") return CONNECT_REFUSED;
+  return failure ? connectionFailedMessage(failure) : UNEXPECTED_ANSWER;
+}
+
+/**
+ * The line under "Connecter" says how the last call about the session ended; the home view
+ * says when the greeting comes from the phone's store only. A connect that did not open the
+ * session is also told in the home error line, where "Connecter" and the start-up lead.
+ */
+export function showSessionChecked(app: App, checked: AppEvents["sessionChecked"]): void {
+  const text = sessionCheckText(checked);
+  app.ui.setText(CONNECT_RESULT, text);
+  setLineTone(app, CONNECT_RESULT, checked.outcome === "accepted" ? "success" : "error");
+  const unconfirmed = !checked.confirmed && app.orvane.sessionInfo !== undefined;
+  app.ui.setText(SESSION_STATE, unconfirmed ? SESSION_NOT_CONFIRMED : "");
+  if (checked.outcome !== "accepted" && checked.asked === "connect") setHomeError(app, text);
 }
 
 export function showConnectionBusy(app: App, busy: boolean): void {
@@ -76,7 +105,10 @@ export function showDisplayTab(app: App): void {
 
 /** Binds the settings view's buttons (load time). */
 export function bindSettingsView(app: App): void {
-  app.ui.onClick("submitConnectButton", () => connectOrvane(app));
+  app.ui.onClick("submitConnectButton", () => {
+    app.ui.setText(CONNECT_RESULT, "");
+    connectOrvane(app);
+  });
   app.ui.onClick("submitDisplayButton", () => saveDisplaySettings(app));
 }
 
