@@ -1,6 +1,7 @@
 // The one place where the screens listen to the services: each event the app raises and what
 // the screen draws of it.
 
+import { showWaitingReports } from "../screens/connectivityScreen";
 import { showEditorOrigin } from "../screens/editorOrigin";
 import { showChooseTasks } from "../screens/chooseTask";
 import {
@@ -50,6 +51,10 @@ export function listenToServices(app: App): void {
 
   events.on("reportStored", (stored) => showEditorOrigin(app, stored));
   events.on("reportDeleted", () => showEditorOrigin(app, undefined));
+  // The count of reports waiting to be sent follows every change of the report cache.
+  for (const changed of ["reportStored", "reportDeleted", "uploadFinished", "greeted"] as const) {
+    events.on(changed, () => showWaitingReports(app));
+  }
 
   // The technician waits on the home view while the tag's item is looked for.
   events.on("tagSearchStarted", () => navigateTo(app, "view-home"));

@@ -107,3 +107,24 @@ describe("leaving the app", () => {
     expect(http.bodiesTo("ConnectOrvane")).toHaveLength(0);
   });
 });
+
+describe("the stored task types", () => {
+  const TASK = {
+    Task_IDENT: 41009,
+    Task_TaskType_IDENT: 3,
+    BusinessPartner_Description: "Boulangerie",
+  };
+
+  it.each([
+    ["stored types", JSON.stringify([{ IDENT: 3, Name: "Entretien" }]), "Entretien - Boulangerie"],
+    ["no stored types", undefined, " - Boulangerie"],
+    ["a broken value", "[null, 3, {", " - Boulangerie"],
+    ["a list holding no record", "[null, 3]", " - Boulangerie"],
+  ])("name the cached tasks offline: %s", (_, types, line) => {
+    const store: Record<string, string> = { nextTasks: JSON.stringify([TASK]) };
+    if (types !== undefined) store["taskTypes"] = types;
+    const app = started(store);
+    app.ui.click("tasksButton");
+    expect(app.ui.getList("lsvNextTasks")[0]?.lines[1]?.text).toBe(line);
+  });
+});

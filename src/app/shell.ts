@@ -31,6 +31,8 @@ import {
   setupPlanningDayPicker,
   showNextTasksTab,
 } from "../screens/taskLists";
+import { bindSendOffer, followConnectivity } from "../screens/connectivityScreen";
+import { restoreTaskTypes } from "../gateway/taskData";
 import type { App } from "./app";
 import { goBack, navigateTo } from "../screens/navigation";
 
@@ -58,6 +60,7 @@ export function loadApp(app: App): void {
   bindDetailTaskButtons(app);
   bindReportsButtons(app);
   bindEditorButtons(app);
+  bindSendOffer(app);
   navigateTo(app, "view-home");
 }
 
@@ -73,6 +76,7 @@ export function onDeviceReady(app: App): void {
   setOrvaneLocator(app, readStored(store, STORE.orvaneLocator) ?? app.settings.defaultLocator);
   const url = readStored(store, STORE.orvaneUrl);
   if (url !== undefined) setOrvaneUrl(app, url);
+  restoreTaskTypes(app);
   const session = getSessionInfo(app);
   if (session) {
     app.ui.setText("txtLogin", typeof session.User_Login === "string" ? session.User_Login : "");
@@ -94,6 +98,7 @@ export function onDeviceReady(app: App): void {
   setupSignaturePad(app);
   app.lifecycle.stopNfcListener = startNfcListener(app);
   armReconnection(app);
+  followConnectivity(app);
   app.ui.selectButton("settingsButtonGroup", 0);
   offerEditorDraft(app);
 }

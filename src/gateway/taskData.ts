@@ -100,6 +100,15 @@ export function taskTypesSuccess(app: App, answer: Answer): void {
   persist(writeStored(app.platform.store, STORE.taskTypes, types));
 }
 
+/**
+ * The task types kept from the last connect name the tasks until a connect loads new ones, so
+ * that the lists read the same offline; anything unreadable leaves the run without types.
+ */
+export function restoreTaskTypes(app: App): void {
+  const types = readStored(app.platform.store, STORE.taskTypes);
+  if (types) app.orvane.taskTypes = types;
+}
+
 function sameIdent(a: unknown, b: unknown): boolean {
   const comparable = (v: unknown): v is number | string =>
     typeof v === "number" || typeof v === "string";

@@ -141,6 +141,14 @@ export interface Geocoder {
   staticMapUrl(query: string): string;
 }
 
+/** Whether the phone has a network, as the device itself knows it. */
+export interface Connectivity {
+  /** False while the device reports no network at all; true does not promise the gateway answers. */
+  isOnline(): boolean;
+  /** Runs with the new state each time the device reports a change. */
+  onChange(listener: (online: boolean) => void): void;
+}
+
 export interface Platform {
   store: KeyValueStore;
   /** The photos of reports and of the editor's draft, which records name by reference. */
@@ -156,4 +164,5 @@ export interface Platform {
   camera: Camera;
   signaturePad: SignaturePad;
   geocoder: Geocoder;
+  connectivity: Connectivity;
 }

@@ -16,6 +16,7 @@ import { browserHttp } from "./httpClient";
 import { BrowserCamera } from "./camera";
 import { BrowserSignaturePad } from "./signaturePad";
 import { browserVibrator } from "./vibrator";
+import { browserConnectivity } from "./connectivity";
 
 /** What start-up waits for: the device's stores, read into memory. */
 export interface DeviceStores {
@@ -56,5 +57,6 @@ export function createBrowserPlatform(doc: Document, stores: DeviceStores): Plat
     camera: new BrowserCamera(doc),
     signaturePad: new BrowserSignaturePad(doc),
     geocoder: createBrowserGeocoder(doc.location.href),
+    connectivity: browserConnectivity(window),
   };
 }

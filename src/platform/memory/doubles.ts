@@ -7,6 +7,7 @@ import type {
   CredentialStore,
   DiagnosticConsole,
   Dialogs,
+  Connectivity,
   GeocodeAnswer,
   GeocodeResult,
   Geocoder,
@@ -313,6 +314,23 @@ export class FakeGeocoder implements Geocoder {
   }
 }
 
+/** A network the test turns off and on; each change is told as the device would. */
+export class FakeConnectivity implements Connectivity {
+  private online = true;
+  private readonly listeners: ((online: boolean) => void)[] = [];
+  isOnline(): boolean {
+    return this.online;
+  }
+  onChange(listener: (online: boolean) => void): void {
+    this.listeners.push(listener);
+  }
+  set(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const listener of this.listeners) listener(online);
+  }
+}
+
 export interface TestPlatform extends Platform {
   backend: MemoryBackend;
   photos: MemoryPhotoStore;
@@ -327,6 +345,7 @@ export interface TestPlatform extends Platform {
   camera: FakeCamera;
   signaturePad: FakeSignaturePad;
   geocoder: FakeGeocoder;
+  connectivity: FakeConnectivity;
 }
 
 export function testPlatform(initialStore: Record<string, string> = {}): TestPlatform {
@@ -346,5 +365,6 @@ export function testPlatform(initialStore: Record<string, string> = {}): TestPla
     camera: new FakeCamera(),
     signaturePad: new FakeSignaturePad(),
     geocoder: new FakeGeocoder(),
+    connectivity: new FakeConnectivity(),
   };
 }

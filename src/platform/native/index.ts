@@ -22,7 +22,15 @@ export { isNativePlatform } from "./detect";
 /** What the packaged app takes from the browser platform; `exit` is the fallback of its own. */
 export type BrowserParts = Pick<
   Platform,
-  "store" | "photos" | "dialogs" | "signaturePad" | "geocoder" | "timer" | "console" | "exit"
+  | "store"
+  | "photos"
+  | "dialogs"
+  | "signaturePad"
+  | "geocoder"
+  | "timer"
+  | "console"
+  | "exit"
+  | "connectivity"
 >;
 
 export async function createNativePlatform(browser: BrowserParts): Promise<Platform> {
@@ -33,6 +41,7 @@ export async function createNativePlatform(browser: BrowserParts): Promise<Platf
     dialogs: browser.dialogs,
     signaturePad: browser.signaturePad,
     geocoder: browser.geocoder,
+    connectivity: browser.connectivity,
     timer: browser.timer,
     console: browser.console,
     credentials,

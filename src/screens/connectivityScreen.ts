@@ -1,0 +1,68 @@
+// What the technician sees of the network: a banner while the phone is offline, the number of
+// reports waiting to be sent on the way to the reports screen, and, when the network comes back
+// with reports waiting, an offer to send them with one tap. Nothing is ever sent on its own.
+
+import type { App } from "../app/app";
+import { getReportSlots } from "../model/reportCache";
+import { INDEX_READY_REPORTS, REPORT_READY } from "../model/values";
+import { navigateTo } from "./navigation";
+import { sendReports, showReports } from "./reportsScreen";
+
+export const OFFLINE_BANNER = "txtOfflineBanner";
+export const OFFLINE_TEXT = "Hors connexion : les rapports restent sur le téléphone";
+export const WAITING_REPORTS = "txtWaitingReports";
+export const SEND_OFFER = "divSendOffer";
+export const SEND_OFFER_TEXT = "txtSendOffer";
+export const SEND_OFFER_BUTTON = "sendOfferButton";
+
+/** The reports "Enregistré et terminé": those "Envoyer" would send. */
+export function waitingReportsCount(app: App): number {
+  return getReportSlots(app).filter((slot) => slot !== "" && slot.state === REPORT_READY).length;
+}
+
+function waitingText(count: number): string {
+  return count === 0 ? "" : `${String(count)} à envoyer`;
+}
+
+export function showWaitingReports(app: App): void {
+  const count = waitingReportsCount(app);
+  app.ui.setText(WAITING_REPORTS, waitingText(count));
+  app.ui.setVisible(WAITING_REPORTS, count > 0);
+  // The offer goes as soon as there is nothing left to send.
+  if (count === 0) app.ui.setVisible(SEND_OFFER, false);
+}
+
+/** The device's notice; `cameBack` when it reports the network returning during the run. */
+export function showConnectivity(app: App, online: boolean, cameBack: boolean): void {
+  app.ui.setVisible(OFFLINE_BANNER, !online);
+  const count = waitingReportsCount(app);
+  if (online && cameBack && count > 0) {
+    app.ui.setText(
+      SEND_OFFER_TEXT,
+      `Réseau revenu : ${count === 1 ? "1 rapport" : `${String(count)} rapports`} à envoyer`,
+    );
+    app.ui.setVisible(SEND_OFFER, true);
+  } else if (!online) {
+    app.ui.setVisible(SEND_OFFER, false);
+  }
+}
+
+/** "Envoyer" of the offer: the reports screen on "à envoyer", sending what is ready. */
+export function bindSendOffer(app: App): void {
+  app.ui.onClick(SEND_OFFER_BUTTON, () => {
+    app.ui.setVisible(SEND_OFFER, false);
+    app.context.currentReportsDisplayIndex = INDEX_READY_REPORTS;
+    showReports(app, INDEX_READY_REPORTS);
+    navigateTo(app, "view-reports");
+    sendReports(app);
+  });
+}
+
+/** Follows the device's notices for the whole run, from the state it is in at start-up. */
+export function followConnectivity(app: App): void {
+  const { connectivity } = app.platform;
+  app.ui.setVisible(SEND_OFFER, false);
+  showConnectivity(app, connectivity.isOnline(), false);
+  connectivity.onChange((online) => showConnectivity(app, online, online));
+  showWaitingReports(app);
+}
