@@ -1,6 +1,11 @@
 // The one place where the screens listen to the services: each event the app raises and what
 // the screen draws of it.
 
+import {
+  confirmOperationEnded,
+  confirmReportStored,
+  confirmUploadFinished,
+} from "../screens/confirmation";
 import { showWaitingReports } from "../screens/connectivityScreen";
 import { showEditorOrigin } from "../screens/editorOrigin";
 import { showChooseTasks } from "../screens/chooseTask";
@@ -29,6 +34,7 @@ import { connectionFailedMessage } from "../model/failureTexts";
 import type { App } from "./app";
 
 const HOME_PROGRESS = "view-home-progress";
+const EDITOR_PROGRESS = "view-detailReport-progress";
 
 export function listenToServices(app: App): void {
   const { events } = app;
@@ -50,6 +56,13 @@ export function listenToServices(app: App): void {
   events.on("uploadFinished", (finished) => showUploadFinished(app, finished));
 
   events.on("reportStored", (stored) => showEditorOrigin(app, stored));
+  events.on("reportStored", (stored) => confirmReportStored(app, stored));
+  events.on("operationEnded", (ended) => confirmOperationEnded(app, ended));
+  events.on("uploadFinished", (finished) => confirmUploadFinished(app, finished));
+  events.on("startTimeWaiting", ({ waiting }) => {
+    if (waiting) showBusyIndicator(app, EDITOR_PROGRESS);
+    else hideBusyIndicator(app, EDITOR_PROGRESS);
+  });
   events.on("reportDeleted", () => showEditorOrigin(app, undefined));
   // The count of reports waiting to be sent follows every change of the report cache.
   for (const changed of ["reportStored", "reportDeleted", "uploadFinished", "greeted"] as const) {

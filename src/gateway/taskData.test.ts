@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle, testApp, type TestApp } from "../app/testApp";
 import { KEY, foundTaskOf, tasksOf } from "../model/localStore";
 import { ok, serverError } from "../platform/memory/doubles";
@@ -411,5 +411,48 @@ describe("task search", () => {
     expect(app.platform.http.bodiesTo("/GetTask")[0]).toContain("'number':'007'");
     expect(stored(app, foundTaskOf("007"))).toEqual([task(7)]);
     expect(app.orvane.foundTasks).toEqual([task(7)]);
+  });
+});
+
+describe("when a cached list came", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const at = (time: string): void => {
+    vi.setSystemTime(new Date(`2026-12-23T${time}:00`));
+  };
+
+  it.each([
+    {
+      operation: "/GetTasks",
+      ask: (app: TestApp) => displayPlanning(app, "23/12/2026"),
+      again: (app: TestApp) => displayPlanning(app, "23/12/2026"),
+      line: "txtPlanningUpdated",
+    },
+    {
+      operation: "/GetTask",
+      ask: (app: TestApp) => searchTask(app, "42"),
+      again: (app: TestApp) => searchTask(app, "42"),
+      line: "txtSearchTaskUpdated",
+    },
+    {
+      operation: "/GetNextTasks",
+      ask: (app: TestApp) => loadNextTasks(app),
+      // The next tasks come from their cache, without a call.
+      again: (app: TestApp) => displayNextTasks(app),
+      line: "txtNextTasksUpdated",
+    },
+  ])("$operation: the rows shown again later tell the time they came", async (c) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const app = tasksApp();
+    at("08:42");
+    app.platform.http.replyD(c.operation, [task(1)]);
+    c.ask(app);
+    await settle();
+    expect(app.ui.getText(c.line)).toBe("Mis à jour à 08:42");
+    at("11:05");
+    app.platform.http.reply(c.operation, serverError("boom"));
+    c.again(app);
+    await settle();
+    expect(app.ui.getText(c.line)).toBe("Mis à jour à 08:42");
   });
 });

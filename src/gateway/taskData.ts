@@ -182,6 +182,7 @@ const FOUND_TASK_RING: Ring<AppointmentSummaryView> = {
 function writeToRing<T>(store: KeyValueStore, ring: Ring<T>, id: string, list: T[]): void {
   if (readStored(store, ring.index(id)) !== undefined) {
     persist(writeStored(store, ring.list(id), list));
+    noteReceived(store, ring.list(id).name);
     return;
   }
   const last = readStored(store, ring.last);
@@ -198,6 +199,7 @@ function writeToRing<T>(store: KeyValueStore, ring: Ring<T>, id: string, list: T
     slot = last + 1;
   }
   persist(writeStored(store, ring.list(id), list));
+  noteReceived(store, ring.list(id).name);
   persist(writeStored(store, ring.slot(slot), id));
   persist(writeStored(store, ring.index(id), slot));
   persist(writeStored(store, ring.last, slot));
@@ -213,6 +215,26 @@ export function setFoundTaskInCache(
   tasks: AppointmentSummaryView[],
 ): void {
   writeToRing(app.platform.store, FOUND_TASK_RING, number, tasks);
+}
+
+// When a cached list came.
+
+function receivedStamps(store: KeyValueStore): Record<string, unknown> {
+  return { ...(readStored(store, STORE.listsReceivedAt) ?? {}) };
+}
+
+/** Stamps a list just written with the time it came; stamps of lists gone from the store go. */
+function noteReceived(store: KeyValueStore, listKey: string): void {
+  const stamps = receivedStamps(store);
+  for (const key of Object.keys(stamps)) if (store.read(key) === undefined) delete stamps[key];
+  stamps[listKey] = Date.now();
+  persist(writeStored(store, STORE.listsReceivedAt, stamps));
+}
+
+/** When the list stored under that key came from the gateway, if the store knows. */
+export function listReceivedAt(app: App, listKey: string): number | undefined {
+  const stamp = receivedStamps(app.platform.store)[listKey];
+  return typeof stamp === "number" && Number.isFinite(stamp) ? stamp : undefined;
 }
 
 // Planning of a day.
@@ -242,7 +264,12 @@ export function planningSuccess(
   const current = day === app.orvane.currentDay;
   // An empty result does not clear a cached day.
   if (current) app.orvane.planningTasks = tasks ?? cached;
-  app.events.emit("taskListAnswered", { list: "planning", tasks: tasks ?? cached, current });
+  app.events.emit("taskListAnswered", {
+    list: "planning",
+    tasks: tasks ?? cached,
+    current,
+    receivedAt: Date.now(),
+  });
 }
 
 export function loadPlanningFailed(
@@ -257,7 +284,7 @@ export function loadPlanningFailed(
     list: "planning",
     current,
     failure,
-    cached: { list: "planning", tasks: cached },
+    cached: { list: "planning", tasks: cached, receivedAt: listReceivedAt(app, STORE.tasksOf(day).name) },
   });
 }
 
@@ -267,7 +294,11 @@ export function displayNextTasks(app: App): void {
   const stored = readStored(app.platform.store, STORE.nextTasks);
   if (stored) {
     app.orvane.nextTasks = stored;
-    app.events.emit("taskListRead", { list: "nextTasks", tasks: stored });
+    app.events.emit("taskListRead", {
+      list: "nextTasks",
+      tasks: stored,
+      receivedAt: listReceivedAt(app, STORE.nextTasks.name),
+    });
   } else {
     loadNextTasks(app);
   }
@@ -286,12 +317,16 @@ export function loadNextTasks(app: App): void {
 export function nextTasksSuccess(app: App, answer: Answer): void {
   const tasks = resultTasks<PlanningSummaryView>(app, "nextTasksSuccess", answer);
   // After an empty result the stored list stays, for the next visit of the tab.
-  if (tasks) persist(writeStored(app.platform.store, STORE.nextTasks, tasks));
+  if (tasks) {
+    persist(writeStored(app.platform.store, STORE.nextTasks, tasks));
+    noteReceived(app.platform.store, STORE.nextTasks.name);
+  }
   app.orvane.nextTasks = tasks ?? [];
   app.events.emit("taskListAnswered", {
     list: "nextTasks",
     tasks: app.orvane.nextTasks,
     current: true,
+    receivedAt: Date.now(),
   });
 }
 
@@ -327,7 +362,12 @@ export function getTaskSuccess(app: App, number: string, answer: Answer): void {
   const current = number === app.orvane.currentTaskNumber;
   // Unlike the planning, an empty result shows as no task; the cached list stays stored.
   if (current) app.orvane.foundTasks = tasks ?? [];
-  app.events.emit("taskListAnswered", { list: "search", tasks: tasks ?? [], current });
+  app.events.emit("taskListAnswered", {
+    list: "search",
+    tasks: tasks ?? [],
+    current,
+    receivedAt: Date.now(),
+  });
 }
 
 export function getTaskFailed(
@@ -342,6 +382,10 @@ export function getTaskFailed(
     list: "search",
     current,
     failure,
-    cached: { list: "search", tasks: cached },
+    cached: {
+      list: "search",
+      tasks: cached,
+      receivedAt: listReceivedAt(app, STORE.foundTaskOf(number).name),
+    },
   });
 }

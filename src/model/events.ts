@@ -13,9 +13,13 @@ import type {
 export type TaskListName = "nextTasks" | "planning" | "search";
 
 /** A task list with its rows: the search has its own task shape. */
-export type TaskListRows =
+export type TaskListRows = (
   | { list: "nextTasks" | "planning"; tasks: readonly PlanningSummaryView[] }
-  | { list: "search"; tasks: readonly AppointmentSummaryView[] };
+  | { list: "search"; tasks: readonly AppointmentSummaryView[] }
+) & {
+  /** When these rows came from the gateway (milliseconds), when known. */
+  receivedAt?: number | undefined;
+};
 
 export type SessionOutcome = "accepted" | "refused" | "noAnswer" | "gatewayError";
 
@@ -68,6 +72,10 @@ export interface AppEvents {
 
   /** A report is durable in the store, after "Enregistrer" or the start of an operation. */
   reportStored: { report: InterventionReport; cause: "save" | "start" | "startWithoutServerTime" };
+  /** The start press waits for the server's time (true), or no longer does (false). */
+  startTimeWaiting: { waiting: boolean };
+  /** "Terminer l'opération en cours" stamped the end, at that time ("dd/MM/yyyy HH:mm"). */
+  operationEnded: { endDate: string };
   /** A report left the cache; `restored` when the store refused and put it back. */
   reportDeleted: { report: InterventionReport; restored: boolean };
 

@@ -42,6 +42,8 @@ export const KEY = {
   reportsLog: "reportsLog",
   lastIdent: "lastIdent",
   actionLogList: "actionLogList",
+  /** When each cached task list came from the gateway: list key → milliseconds. */
+  listsReceivedAt: "listsReceivedAt",
   /** The editor's form while it holds changes not yet stored: restored after a crash. */
   editorDraft: "editorDraft",
 } as const;
@@ -203,6 +205,11 @@ function reportRecord(value: Json): Decoded<InterventionReport> {
   return reportFromStored(value) ?? UNREADABLE;
 }
 
+/** List key → the time its list came; any record reads, its odd entries are skipped by readers. */
+function receivedStamps(value: Json): Record<string, Json> | undefined {
+  return isPlainObject(value) ? value : undefined;
+}
+
 export const STORE = {
   NbTasksDisplay: rawKey(KEY.NbTasksDisplay),
   NbDaysBefore: rawKey(KEY.NbDaysBefore),
@@ -224,6 +231,7 @@ export const STORE = {
   /** The action-log queue, entries as stored: positions count, so damaged ones stay. */
   actionLogList: jsonKey(KEY.actionLogList, presentList),
   editorDraft: jsonKey(KEY.editorDraft, editorDraft),
+  listsReceivedAt: jsonKey(KEY.listsReceivedAt, receivedStamps),
   tasksOf: (day: string) => jsonKey(tasksOf(day), taskList<PlanningSummaryView>),
   dayOf: (slot: number) => jsonKey(dayOf(slot), jsonText),
   planningIndexOf: (day: string) => jsonKey(planningIndexOf(day), finiteNumber),

@@ -141,6 +141,7 @@ export function startStopReport(app: App): void {
     app.ui.setText("dtpReportEndDate", now);
     updateReportTaskState(app);
     updateReportState(app);
+    app.events.emit("operationEnded", { endDate: now });
     getEndServerTime(app, now);
   } else {
     app.ui.setText("dtpReportStartDate", now);
@@ -158,11 +159,19 @@ export function startReport(app: App, startText: string): void {
 
 /** Asks the gateway for the start time; the answer belongs to that record, whatever is open. */
 export function getStartServerTime(app: App, deviceTime: string, report: InterventionReport): void {
+  const settled = (): void => app.events.emit("startTimeWaiting", { waiting: false });
+  app.events.emit("startTimeWaiting", { waiting: true });
   sendGetDateTime(
     app,
     deviceTime,
-    (answer) => void getStartServerTimeSuccess(app, report, answer),
-    (failure) => void getStartServerTimeFailed(app, failure, report),
+    (answer) => {
+      settled();
+      void getStartServerTimeSuccess(app, report, answer);
+    },
+    (failure) => {
+      settled();
+      void getStartServerTimeFailed(app, failure, report);
+    },
   );
 }
 

@@ -28,6 +28,7 @@ import {
   showPlanningTab,
   showSearchTaskResult,
   stepDay,
+  receivedText,
 } from "./taskLists";
 import { storedReports } from "../model/reportFixtures";
 
@@ -373,5 +374,16 @@ describe("tabs", () => {
     );
     expect(app.ui.getList("lsvPlanning")).toHaveLength(1);
     expect(app.ui.getText("txtSearchTask")).toBe("Aucune tache");
+  });
+});
+
+describe("the time a list came", () => {
+  const NOW = new Date(2026, 11, 23, 15, 0);
+  it.each([
+    ["earlier today", new Date(2026, 11, 23, 8, 42).getTime(), "Mis à jour à 08:42"],
+    ["yesterday", new Date(2026, 11, 22, 17, 5).getTime(), "Mis à jour le 22/12 à 17:05"],
+    ["never known", undefined, ""],
+  ])("%s", (_, receivedAt, text) => {
+    expect(receivedText(receivedAt, NOW)).toBe(text);
   });
 });

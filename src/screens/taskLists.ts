@@ -63,11 +63,28 @@ export const PLANNING_DAY_PICKER: DatePickerSettings = {
 export const BUSY_TASKS = "view-tasks-progress";
 
 /** Each list's message line and the first words of its failure text. */
-const LIST_MESSAGES: Readonly<Record<TaskListName, { line: string; prefix: string }>> = {
-  nextTasks: { line: "txtNextTasks", prefix: FAILURE_PREFIX.nextTasks },
-  planning: { line: "txtPlanning", prefix: FAILURE_PREFIX.planning },
-  search: { line: "txtSearchTask", prefix: FAILURE_PREFIX.search },
+const LIST_MESSAGES: Readonly<
+  Record<TaskListName, { line: string; prefix: string; updated: string }>
+> = {
+  nextTasks: {
+    line: "txtNextTasks",
+    prefix: FAILURE_PREFIX.nextTasks,
+    updated: "txtNextTasksUpdated",
+  },
+  planning: { line: "txtPlanning", prefix: FAILURE_PREFIX.planning, updated: "txtPlanningUpdated" },
+  search: { line: "txtSearchTask", prefix: FAILURE_PREFIX.search, updated: "txtSearchTaskUpdated" },
 };
+
+const two = (n: number): string => String(n).padStart(2, "0");
+
+/** "Mis à jour à 08:42" today, "Mis à jour le 23/12 à 08:42" another day; '' when unknown. */
+export function receivedText(receivedAt: number | undefined, now = new Date()): string {
+  if (receivedAt === undefined) return "";
+  const at = new Date(receivedAt);
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  if (at.toDateString() === now.toDateString()) return `Mis à jour à ${time}`;
+  return `Mis à jour le ${two(at.getDate())}/${two(at.getMonth() + 1)} à ${time}`;
+}
 
 // Tabs.
 
@@ -171,6 +188,7 @@ export function showTaskListAsked(app: App, list: TaskListName): void {
 }
 
 export function showTaskListRows(app: App, rows: TaskListRows): void {
+  app.ui.setText(LIST_MESSAGES[rows.list].updated, receivedText(rows.receivedAt));
   if (rows.list === "search") showSearchTaskResult(app, rows.tasks);
   else if (rows.list === "planning") showPlanningResult(app, rows.tasks);
   else showNextTasksResult(app, rows.tasks);
