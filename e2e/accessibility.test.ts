@@ -159,6 +159,21 @@ const NORMAL_STEPS: [string, (page: Page) => Promise<void>][] = [
       await page.waitForSelector("#lsvTaskChoose > li");
     },
   ],
+  [
+    "offline, with the banner",
+    async (page) => {
+      await home(page);
+      await page.context().setOffline(true);
+      await page.waitForSelector("#txtOfflineBanner:not([hidden])");
+    },
+  ],
+  [
+    "back online, with the offer to send",
+    async (page) => {
+      await page.context().setOffline(false);
+      await page.waitForSelector("#divSendOffer:not([hidden])");
+    },
+  ],
   ["exit", (page) => page.click(".tabstrip [data-target=view-exit]")],
   [
     "clear cache",

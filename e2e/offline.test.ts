@@ -3,6 +3,7 @@ import {
   closeScenario,
   connectAs,
   openApp,
+  foldedText,
   openScenario,
   rowTexts,
   type Scenario,
@@ -43,9 +44,20 @@ describe("a day without network", () => {
     await openApp(s.page, s.server.url);
     expect(await s.page.textContent("#txtVersion")).toBe("Version: 1.1.1 du 15/10/2013");
     await expect.poll(() => s.page.textContent("#txtSession")).toBe("Bienvenue Camille Le Goff");
+    expect(await s.page.isVisible("#txtOfflineBanner")).toBe(true);
+    expect(foldedText(await s.page.textContent("#txtOfflineBanner"))).toBe(
+      "Hors connexion : les rapports restent sur le téléphone",
+    );
+    await expect
+      .poll(() => s.page.textContent("#txtSessionState"))
+      .toBe("Session non confirmée par le serveur : les données sont celles du téléphone.");
 
     await s.page.click("#tasksButton");
-    expect((await rowTexts(s.page, "lsvNextTasks")).length).toBeGreaterThan(0);
+    // The stored task types still name the tasks.
+    expect(await rowTexts(s.page, "lsvNextTasks")).toContainEqual(
+      expect.stringMatching(/^__ n°41009 - .*\nMaintenance préventive - Boulangerie/),
+    );
+    expect(await s.page.textContent("#txtNextTasksUpdated")).toMatch(/^Mis à jour à \d{2}:\d{2}$/);
     await s.page.click("#tasksButtonGroup > button:nth-child(2)");
     await expect.poll(() => rowTexts(s.page, "lsvPlanning")).not.toEqual([]);
     await expect
@@ -69,6 +81,7 @@ describe("a day without network", () => {
     await s.page.click("#startStopReportButton");
     await s.page.click("#submitReportButton");
     await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
+    expect(await s.page.textContent("#txtWaitingReports")).toBe("1 à envoyer");
 
     await openApp(s.page, s.server.url);
     await s.page.click("#reportsButton");
@@ -76,6 +89,17 @@ describe("a day without network", () => {
     expect(await rowTexts(s.page, "lsvReports")).toEqual([
       "Tache n°41010 [AP-1006]\nOpération terminée",
     ]);
+  });
+
+  it("the network coming back offers to send the waiting report, and sends nothing itself", async () => {
+    await s.page.click(".tabstrip [data-target=view-home]");
+    await s.context.setOffline(false);
+    await s.page.waitForSelector("#divSendOffer:not([hidden])");
+    expect(await s.page.textContent("#txtSendOffer")).toBe("Réseau revenu : 1 rapport à envoyer");
+    expect(await s.page.isVisible("#txtOfflineBanner")).toBe(false);
+    expect(s.server.operations()).not.toContain("CreateInterventionReportWithST");
+    await s.context.setOffline(true);
+    await s.page.waitForSelector("#divSendOffer", { state: "hidden" });
   });
 
   it("sends the report once the network is back", async () => {
