@@ -455,4 +455,17 @@ describe("when a cached list came", () => {
     await settle();
     expect(app.ui.getText(c.line)).toBe("Mis à jour à 08:42");
   });
+
+  it("a day pushed out of the cache takes its time along", async () => {
+    const app = tasksApp();
+    const days = ["01", "02", "03", "04", "05", "06"].map((d) => `${d}/12/2026`);
+    for (const day of days) {
+      app.platform.http.replyD("/GetTasks", [task(1)]);
+      displayPlanning(app, day);
+      await settle();
+    }
+    expect(Object.keys(stored(app, KEY.listsReceivedAt) as object).sort()).toEqual(
+      days.slice(1).map(tasksOf).sort(),
+    );
+  });
 });

@@ -189,7 +189,10 @@ function writeToRing<T>(store: KeyValueStore, ring: Ring<T>, id: string, list: T
   let slot = 1;
   if (last === NB_TASKS_IN_CACHE) {
     const evicted = readStored(store, ring.slot(1));
-    if (evicted !== undefined) persist(removeStored(store, ring.list(evicted)));
+    if (evicted !== undefined) {
+      persist(removeStored(store, ring.list(evicted)));
+      forgetReceived(store, ring.list(evicted).name);
+    }
   } else if (
     last !== undefined &&
     Number.isInteger(last) &&
@@ -223,11 +226,18 @@ function receivedStamps(store: KeyValueStore): Record<string, unknown> {
   return { ...(readStored(store, STORE.listsReceivedAt) ?? {}) };
 }
 
-/** Stamps a list just written with the time it came; stamps of lists gone from the store go. */
+/** Stamps a list just written with the time it came. */
 function noteReceived(store: KeyValueStore, listKey: string): void {
+  persist(
+    writeStored(store, STORE.listsReceivedAt, { ...receivedStamps(store), [listKey]: Date.now() }),
+  );
+}
+
+/** A list pushed out of the cache takes its stamp along. */
+function forgetReceived(store: KeyValueStore, listKey: string): void {
   const stamps = receivedStamps(store);
-  for (const key of Object.keys(stamps)) if (store.read(key) === undefined) delete stamps[key];
-  stamps[listKey] = Date.now();
+  if (!(listKey in stamps)) return;
+  delete stamps[listKey];
   persist(writeStored(store, STORE.listsReceivedAt, stamps));
 }
 
@@ -284,7 +294,11 @@ export function loadPlanningFailed(
     list: "planning",
     current,
     failure,
-    cached: { list: "planning", tasks: cached, receivedAt: listReceivedAt(app, STORE.tasksOf(day).name) },
+    cached: {
+      list: "planning",
+      tasks: cached,
+      receivedAt: listReceivedAt(app, STORE.tasksOf(day).name),
+    },
   });
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loadApp, onDeviceReady } from "../app/shell";
 import { settle, testApp, type TestApp } from "../app/testApp";
-import { KEY } from "../model/localStore";
+import { storedReports } from "../model/reportFixtures";
 import { newInterventionReport, type InterventionReport } from "../model/records";
 import { REPORT_READY, REPORT_SAVED } from "../model/values";
 
@@ -19,13 +19,13 @@ function report(item: string, state: string): InterventionReport {
 
 /** Started with two ready reports and one still being written, online or not. */
 function started(online: boolean): TestApp {
-  const app = testApp({
-    [KEY.reports]: JSON.stringify([
+  const app = testApp(
+    storedReports([
       report("1", REPORT_READY),
       report("2", REPORT_SAVED),
       report("3", REPORT_READY),
     ]),
-  });
+  );
   app.platform.connectivity.set(online);
   loadApp(app);
   onDeviceReady(app);
