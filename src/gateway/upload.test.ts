@@ -394,6 +394,8 @@ describe("the values of a call", () => {
 
   it("takes identity, task, item, times, texts, signature, photo and five articles from the report", () => {
     const app = testApp();
+    // Another customer signing another report on screen while the batch runs.
+    app.platform.signaturePad.draw("autre client");
     const report: InterventionReport = {
       ...readyOn("12"),
       startServerDate: "/Date(1381824000000)/",
@@ -426,6 +428,7 @@ describe("the values of a call", () => {
         { code: "A5", designation: "", quantity: "" },
       ],
     });
+    expect(app.platform.signaturePad.strokes).toBe("autre client");
   });
 
   it("sends the empty text for server times never received and for an unsigned report", () => {

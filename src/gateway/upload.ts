@@ -153,12 +153,14 @@ function sendNextReport(app: App): void {
   else void endReportsSave(app);
 }
 
-/** The SVG document of the report's signature, or the empty text. */
+/**
+ * The SVG document of the report's signature, or the empty text. Drawn apart from the pad on
+ * screen, where another customer may be signing another report while the batch runs.
+ */
 export function getReportSVGSignature(app: App, report: InterventionReport): string {
   const address = signatureDataUrl(report.signature);
   if (address === undefined) return "";
-  app.platform.signaturePad.loadCompact(address);
-  return app.platform.signaturePad.exportSvg();
+  return app.platform.signaturePad.svgOf(address);
 }
 
 /** The values of one report's call, before the protocol quotes and encodes them. */

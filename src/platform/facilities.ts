@@ -114,6 +114,12 @@ export interface SignaturePad {
   exportPicture(): [string, string];
   /** An SVG document of the strokes. */
   exportSvg(): string;
+  /**
+   * The SVG document of other strokes ("data:" + media type + "," + strokes), drawn on a
+   * surface of its own: the pad on screen, and what the customer is signing there, stay as
+   * they are.
+   */
+  svgOf(dataUrl: string): string;
 }
 
 export interface GeocodeResult {

@@ -81,14 +81,22 @@ export function splitDataUrl(dataUrl: string): [string, string] {
   return [dataUrl.slice("data:".length, comma), dataUrl.slice(comma + 1)];
 }
 
+/** The pad's SVG as one line: the upload sends it as a quoted text. */
+function svgText(pad: SignaturePadLibrary): string {
+  return pad.toSVG().replace(/[\r\n]+/g, " ");
+}
+
 export class BrowserSignaturePad implements SignaturePad {
   private pad: SignaturePadLibrary | undefined;
+  /** The size, in CSS pixels, of the pad's surface. */
+  private size = { width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT };
 
   constructor(private readonly doc: Document) {}
 
   attach(areaId: string, width: number, height: number): void {
     const area = this.doc.getElementById(areaId);
     const canvas = this.makeCanvas(width, height);
+    this.size = { width, height };
     const strokes = this.pad?.toData() ?? [];
     this.pad?.off();
     area?.replaceChildren(canvas);
@@ -143,9 +151,21 @@ export class BrowserSignaturePad implements SignaturePad {
   }
 
   exportSvg(): string {
-    // The upload sends it as one quoted text: a raw line break would end the gateway's parse.
-    return this.surface()
-      .toSVG()
-      .replace(/[\r\n]+/g, " ");
+    return svgText(this.surface());
+  }
+
+  svgOf(dataUrl: string): string {
+    // A canvas never put in the page, of the size of the one on screen: the SVG's frame is
+    // the same as when the strokes were drawn.
+    const detached = new SignaturePadLibrary(this.makeCanvas(this.size.width, this.size.height));
+    const groups = decodeStrokes(dataUrl);
+    try {
+      if (groups) detached.fromData(groups);
+    } catch {
+      detached.clear();
+    }
+    const svg = svgText(detached);
+    detached.off();
+    return svg;
   }
 }

@@ -266,7 +266,14 @@ export class FakeSignaturePad implements SignaturePad {
     return ["image/png;base64", btoa(`png:${this.strokes}`)];
   }
   exportSvg(): string {
-    return `<svg xmlns="http://www.w3.org/2000/svg"><!--${this.strokes}--></svg>`;
+    return FakeSignaturePad.svg(this.strokes);
+  }
+  svgOf(dataUrl: string): string {
+    const comma = dataUrl.indexOf(",");
+    return FakeSignaturePad.svg(comma < 0 ? "" : dataUrl.slice(comma + 1));
+  }
+  static svg(strokes: string): string {
+    return `<svg xmlns="http://www.w3.org/2000/svg"><!--${strokes}--></svg>`;
   }
   /** The customer signs. */
   draw(strokes: string): void {
