@@ -41,15 +41,8 @@ export interface UploadBatch {
   index: number;
   /** Positions the gateway accepted, in order of acceptance. */
   sent: number[];
-  /** The accepted reports with their log writes, in order of acceptance. */
-  acceptances: Acceptance[];
-}
-
-export interface Acceptance {
-  report: InterventionReport;
-  sentAt: Date;
-  /** Settles true once the log entry is durable, false when the store refused it. */
-  logged: Promise<boolean>;
+  /** Lines told when the batch ends (the store refusing a write). */
+  lines: string[];
 }
 
 export interface ActionLogRun {

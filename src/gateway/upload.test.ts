@@ -14,7 +14,14 @@ import { getReportSlots, getReportsLog, setReportInCache } from "../model/report
 import { getReportIdent } from "../model/reportIdentity";
 import { SUCCESS_TEXT_COLOUR } from "../screens/navigation";
 import { bindReportsButtons, showReports } from "../screens/reportsScreen";
-import { reportUploadValues, resultCode, saveReports } from "./upload";
+import {
+  IN_DOUBT_QUESTION,
+  notMarkedMessage,
+  notRemovedMessage,
+  reportUploadValues,
+  resultCode,
+  saveReports,
+} from "./upload";
 import { slotsIn, storedReports } from "../model/reportFixtures";
 
 const OPERATION = "CreateInterventionReportWithST";
@@ -179,9 +186,8 @@ describe("sending a batch", () => {
     http.release();
     await settle();
     expect(http.sent).toHaveLength(2);
-    // Accepted reports are logged at once but leave the cache only at the end.
     expect(getReportsLog(app)).toHaveLength(1);
-    expect(cachedIdents(app)).toEqual(["I1", "I2", "I3"]);
+    expect(cachedIdents(app)).toEqual(["", "I2", "I3"]);
     http.release();
     await settle();
     http.release();
@@ -196,6 +202,7 @@ describe("sending a batch", () => {
     app.platform.http.hold = true;
     app.platform.http.replyD(OPERATION, 0);
     app.ui.click("sendReportsButton");
+    await settle();
     app.platform.timer.advance(app.orvane.uploadTimeoutMs);
     await settle();
     expect(errorLines(app)).toEqual([
@@ -228,6 +235,7 @@ describe("sending a batch", () => {
 
     // Once it has ended, the next press sends what is still ready.
     app.ui.click("sendReportsButton");
+    await settle();
     http.release();
     await settle();
     expect(sentIdents(http)).toEqual(["I1", "I2", "I3", "I2"]);
@@ -279,6 +287,7 @@ describe("sending a batch", () => {
     http.hold = true;
     http.replyD(OPERATION, 1).replyD(OPERATION, 0).replyD(OPERATION, 0);
     app.ui.click("sendReportsButton");
+    await settle();
     http.release();
     await settle();
     showReports(app, INDEX_NOT_READY_REPORTS);
@@ -325,67 +334,132 @@ describe("the photos of a batch", () => {
 });
 
 describe("when the phone refuses a write during the batch", () => {
-  it("logs an accepted report again once the clean-up has made room", async () => {
+  it("takes an accepted report off the list and logs it in one write, which makes room", async () => {
     const photo = "x".repeat(5000);
     const app = testApp(storedReports([readyOn("1", { photo })]));
     showReports(app, INDEX_READY_REPORTS);
     const { backend, http } = app.platform;
-    // Room for a few characters more than the cache: the log entry does not fit beside it.
-    backend.quota = [...backend.durable.values()].join("").length + 20;
+    // Room for the mark, not for the log entry beside the report.
+    backend.quota = [...backend.durable.values()].join("").length + 100;
     http.replyD(OPERATION, 0);
     saveReports(app, [readyOn("1", { photo })]);
     await settle();
-    await app.platform.store.flushed();
     expect(cachedIdents(app)).toEqual([""]);
     expect(getReportsLog(app).map((entry) => entry.header)).toEqual(["Tache inconnue [1]"]);
     expect(backend.durable.get(KEY.reportsLog)).toBe(app.platform.store.read(KEY.reportsLog));
     expect(errorLines(app)).toEqual(["", DONE]);
   });
 
-  it("keeps an accepted report it could not remove, and says so", async () => {
-    const app = testApp(storedReports([readyOn("1"), readyOn("2")]));
-    showReports(app, INDEX_READY_REPORTS);
-    const { backend, http } = app.platform;
+  it("stops at an accepted report it could not take off, and asks before sending it again", async () => {
+    const app = threeReady();
+    const { backend, http, dialogs } = app.platform;
     http.hold = true;
-    http.replyD(OPERATION, 0).replyD(OPERATION, 1);
-    saveReports(app, [readyOn("1"), readyOn("2")]);
-    http.release();
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
     await settle();
     backend.failing = "error";
     http.release();
     await settle();
-    await app.platform.store.flushed();
-    await settle();
-    expect(cachedIdents(app)).toEqual(["I1", "I2"]);
-    expect(app.ui.rowTexts("lsvReports")).toHaveLength(2);
-    expect(errorLines(app)).toEqual([
-      "",
-      "Erreur sur le rapport I2 : dates incorrectes.",
-      "Le rapport I1 a été accepté par Orvane mais est resté sur le téléphone : " +
-        "supprimez-le avant le prochain envoi pour ne pas l'envoyer deux fois.",
-      DONE,
-    ]);
+    expect(sentIdents(http)).toEqual(["I1"]);
+    expect(cachedIdents(app)).toEqual(["I1", "I2", "I3"]);
+    expect(getReportsLog(app)).toEqual([]);
+    expect(errorLines(app)).toEqual(["", notRemovedMessage("I1"), DONE]);
     expect(app.orvane.upload).toBeUndefined();
+
+    backend.failing = undefined;
+    dialogs.answers.push(false);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(dialogs.confirms).toEqual([{ title: "Tache inconnue [1]", message: IN_DOUBT_QUESTION }]);
+    expect(sentIdents(http)).toEqual(["I1", "I2"]);
   });
 
-  it("says which accepted report is missing from the log when every write is refused", async () => {
-    const app = testApp(storedReports([readyOn("1")]));
-    showReports(app, INDEX_READY_REPORTS);
+  it("sends nothing it could not mark first", async () => {
+    const app = threeReady();
     app.platform.backend.failing = "error";
-    app.platform.http.replyD(OPERATION, 0);
-    saveReports(app, [readyOn("1")]);
+    app.ui.click("sendReportsButton");
     await settle();
+    expect(app.platform.http.sent).toEqual([]);
+    expect(cachedIdents(app)).toEqual(["I1", "I2", "I3"]);
+    expect(errorLines(app)).toEqual(["", notMarkedMessage("I1"), DONE]);
+  });
+});
+
+describe("a call that went out without answer", () => {
+  /** The app again over what the store holds on disk: a reload, a crash, a killed app. */
+  function restarted(app: TestApp): TestApp {
+    const again = testApp(Object.fromEntries(app.platform.backend.durable));
+    bindReportsButtons(again);
+    showReports(again, INDEX_READY_REPORTS);
+    return again;
+  }
+
+  it("each accepted report is off the list and in the log on disk before the next call", async () => {
+    const app = threeReady();
+    const { backend, http } = app.platform;
+    http.hold = true;
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
     await settle();
-    expect(getReportsLog(app)).toEqual([]);
-    expect(cachedIdents(app)).toEqual(["I1"]);
-    expect(errorLines(app)).toEqual([
-      "",
-      "Le rapport I1 a été accepté par Orvane mais est resté sur le téléphone : " +
-        "supprimez-le avant le prochain envoi pour ne pas l'envoyer deux fois.",
-      "Le rapport I1 a été accepté par Orvane mais n'a pas pu être noté dans le journal : " +
-        "le téléphone a refusé l'écriture.",
-      DONE,
+    http.release();
+    await settle();
+    expect(http.sent).toHaveLength(2);
+    const again = restarted(app);
+    expect(cachedIdents(again)).toEqual(["", "I2", "I3"]);
+    expect(getReportsLog(again).map((entry) => entry.header)).toEqual(["Tache inconnue [1]"]);
+    const acceptance = backend.applied.filter(
+      (op) => op.kind === "many" && op.changes.some(([key]) => key === KEY.reportsLog),
+    );
+    expect(acceptance).toHaveLength(1);
+  });
+
+  it.each([
+    ["sent again when the technician says so", true, ["I2", "I3"], ["", "", ""]],
+    ["kept, not sent, when not", false, ["I3"], ["", "I2", ""]],
+  ])("after a reload is asked about, and %s", async (_, answer, sent, cache) => {
+    const app = threeReady();
+    const { http } = app.platform;
+    http.hold = true;
+    http.replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    http.release();
+    await settle();
+    // The second call is out; the app dies before its answer.
+    const again = restarted(app);
+    again.platform.dialogs.answers.push(answer);
+    again.platform.http.replyD(OPERATION, 0).replyD(OPERATION, 0);
+    again.ui.click("sendReportsButton");
+    await settle();
+    expect(again.platform.dialogs.confirms).toEqual([
+      { title: "Tache inconnue [2]", message: IN_DOUBT_QUESTION },
     ]);
+    expect(sentIdents(again.platform.http)).toEqual(sent);
+    expect(cachedIdents(again)).toEqual(cache);
+    expect(getReportsLog(again)).toHaveLength(1 + sent.length);
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ["no answer at all", { status: 0, statusText: "pas de réseau" }, true],
+    ["a server error", { status: 503, statusText: "Service Unavailable" }, false],
+    ["a refusal", { d: 1 }, false],
+    ["no result code", { d: "ok" }, false],
+  ])("is still in doubt after %s: %s", async (_, reply, asked) => {
+    const app = testApp(storedReports([readyOn("1")]));
+    bindReportsButtons(app);
+    showReports(app, INDEX_READY_REPORTS);
+    const { http, dialogs } = app.platform;
+    if ("d" in reply) http.replyD(OPERATION, reply.d);
+    else http.reply(OPERATION, { ...reply, body: "" });
+    app.ui.click("sendReportsButton");
+    await settle();
+    dialogs.answers.push(true);
+    http.replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(dialogs.confirms).toHaveLength(asked ? 1 : 0);
+    expect(cachedIdents(app)).toEqual([""]);
+    expect(app.platform.store.read(KEY.reportsInFlight)).toBeUndefined();
   });
 });
 

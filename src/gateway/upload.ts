@@ -1,14 +1,19 @@
 // The report upload: the ready reports go to the gateway one call at a time, the next one sent
-// only from the handler of the previous answer. Accepted reports are logged at once and leave
-// the report cache at the end of the batch; the outcome is told in lines, as the batch goes and
-// when it is over.
+// only from the handler of the previous answer. Nothing may be sent twice nor lost by a crash
+// or a cut connection: each report is marked on disk before its call, and an accepted one
+// leaves the report cache and enters the sent log in one write right after its answer. The
+// outcome is told in lines, as the batch goes and when it is over.
 
 import type { App } from "../app/app";
 import { connectionFailedMessage } from "../model/failureTexts";
 import { asText } from "../model/json";
 import { signatureDataUrl, type InterventionReport, type Json } from "../model/records";
-import { REPORT_READY } from "../model/values";
-import { emptySlots, logSentReport } from "../model/reportCache";
+import {
+  acceptSentReport,
+  clearReportSending,
+  isReportInDoubt,
+  markReportSending,
+} from "../model/reportCache";
 import { photoInline, readPhoto } from "../model/reportPhotos";
 import { isPhotoRef } from "../platform/photoStore";
 import {
@@ -16,9 +21,10 @@ import {
   getReportInstalledItemIdent,
   getReportInstalledItemNumber,
   getReportTaskIdent,
+  getReportTitle,
 } from "../model/reportIdentity";
 import type { AppEvents } from "../model/events";
-import type { Acceptance, UploadBatch } from "./orvane";
+import type { UploadBatch } from "./orvane";
 import {
   GATEWAY_NUMBER_MAX,
   fitsGatewayNumber,
@@ -56,25 +62,27 @@ export function numberTooLargeMessage(ident: string, what: string, value: number
   );
 }
 
-/** The gateway accepted the report but the phone refused to note it in the log. */
-export function notLoggedMessage(ident: string): string {
-  return (
-    "Le rapport " +
-    ident +
-    " a été accepté par Orvane mais n'a pas pu être noté dans le journal : " +
-    "le téléphone a refusé l'écriture."
-  );
-}
-
-/** The gateway accepted the report but the phone refused to take it out of the cache. */
+/** The gateway accepted the report but the phone refused to take it off the list. */
 export function notRemovedMessage(ident: string): string {
   return (
     "Le rapport " +
     ident +
-    " a été accepté par Orvane mais est resté sur le téléphone : " +
-    "supprimez-le avant le prochain envoi pour ne pas l'envoyer deux fois."
+    " a été reçu par Orvane, mais le téléphone a refusé de le retirer de la liste : " +
+    "l'envoi s'arrête là. Au prochain envoi, l'application demandera avant de l'envoyer de nouveau."
   );
 }
+
+/** The phone refused to note that the report is about to go: it is not sent. */
+export function notMarkedMessage(ident: string): string {
+  return (
+    "Le rapport " +
+    ident +
+    " n'a pas été envoyé : le téléphone a refusé l'écriture. L'envoi s'arrête là."
+  );
+}
+
+export const IN_DOUBT_QUESTION =
+  "Ce rapport a peut-être déjà été reçu par Orvane. L'envoyer de nouveau ?";
 
 type Batch = UploadBatch;
 
@@ -85,14 +93,13 @@ type Batch = UploadBatch;
  */
 export function saveReports(app: App, reports: InterventionReport[]): void {
   if (app.orvane.upload) return;
-  app.orvane.upload = { reports: [...reports], index: -1, sent: [], acceptances: [] };
+  app.orvane.upload = { reports: [...reports], index: -1, sent: [], lines: [] };
   beginReportsSave(app);
-  const report = getNextReportToSave(app);
-  if (report) {
-    saveReportWithST(app, report);
+  if (reports.length === 0) {
+    finishBatch(app, { ran: false, lines: [NO_REPORT_TO_SEND] });
     return;
   }
-  finishBatch(app, { ran: false, lines: [NO_REPORT_TO_SEND] });
+  void sendNextReport(app);
 }
 
 export function beginReportsSave(app: App): void {
@@ -101,8 +108,13 @@ export function beginReportsSave(app: App): void {
   if (batch) {
     batch.sent = [];
     batch.index = -1;
-    batch.acceptances = [];
+    batch.lines = [];
   }
+}
+
+/** A line told when the batch ends. */
+function tell(app: App, line: string): void {
+  app.orvane.upload?.lines.push(line);
 }
 
 export function getNextReportToSave(app: App): InterventionReport | undefined {
@@ -112,7 +124,31 @@ export function getNextReportToSave(app: App): InterventionReport | undefined {
   return batch.reports[batch.index];
 }
 
-/** The report's photo is read from the photo store only now, just before its call. */
+/**
+ * Sends the next report of the batch, or ends it. A report whose earlier call got no answer
+ * goes again only when the technician says so.
+ */
+async function sendNextReport(app: App): Promise<void> {
+  for (;;) {
+    const report = getNextReportToSave(app);
+    if (!report) {
+      endReportsSave(app);
+      return;
+    }
+    if (isReportInDoubt(app, report) && !(await askToSendAgain(app, report))) continue;
+    saveReportWithST(app, report);
+    return;
+  }
+}
+
+function askToSendAgain(app: App, report: InterventionReport): Promise<boolean> {
+  return app.platform.dialogs.confirm(IN_DOUBT_QUESTION, getReportTitle(report)).catch(() => false);
+}
+
+/**
+ * The report's photo is read from the photo store only now, just before its call; the report
+ * is marked on disk before the call goes.
+ */
 export function saveReportWithST(app: App, report: InterventionReport): void {
   const send = (photo: string): void => {
     const values = reportUploadValues(app, report, photo);
@@ -120,14 +156,21 @@ export function saveReportWithST(app: App, report: InterventionReport): void {
     if (refusal !== undefined) {
       // Sent, the number would reach the gateway as 0: the report stays, with its reason shown.
       app.events.emit("uploadReported", { line: refusal });
-      sendNextReport(app);
+      void sendNextReport(app);
       return;
     }
-    sendCreateInterventionReportWithST(
-      app,
-      values,
-      (answer, status) => reportSuccess(app, answer, status),
-      (failure) => reportFailed(app, failure),
+    markReportSending(app, report).then(
+      () =>
+        sendCreateInterventionReportWithST(
+          app,
+          values,
+          (answer, status) => void reportSuccess(app, answer, status),
+          (failure) => void reportFailed(app, failure),
+        ),
+      () => {
+        tell(app, notMarkedMessage(values.identReport));
+        endReportsSave(app);
+      },
     );
   };
   if (!isPhotoRef(report.photo)) send(photoInline(report.photo) ?? "");
@@ -145,12 +188,6 @@ function unsendableNumber(values: ReportUploadValues): string | undefined {
     return numberTooLargeMessage(values.identReport, "l'identifiant de l'équipement", item);
   }
   return undefined;
-}
-
-function sendNextReport(app: App): void {
-  const next = getNextReportToSave(app);
-  if (next) saveReportWithST(app, next);
-  else void endReportsSave(app);
 }
 
 /**
@@ -201,105 +238,57 @@ export function resultCode(d: Json | undefined): number | undefined {
   return Number(d);
 }
 
-/** The answer to one report; only a 200 answer carries a result code. */
-export function reportSuccess(app: App, answer: Answer, status = 200): void {
+/**
+ * The answer to one report; only a 200 answer carries a result code. An accepted report
+ * leaves the list and enters the sent log in one write before the next report goes.
+ */
+export async function reportSuccess(app: App, answer: Answer, status = 200): Promise<void> {
   const batch = app.orvane.upload;
   const report = batch?.reports[batch.index];
   if (!batch || !report) return;
   const code = status === 200 ? resultCode(resultOf(answer)) : undefined;
   if (code === RESULT_ACCEPTED) {
+    try {
+      await acceptSentReport(app, report, new Date());
+    } catch {
+      tell(app, notRemovedMessage(getReportIdent(report)));
+      endReportsSave(app);
+      return;
+    }
     batch.sent.push(batch.index);
-    const sentAt = new Date();
-    const logged = logSentReport(app, report, sentAt).then(
-      () => true,
-      () => false,
-    );
-    batch.acceptances.push({ report, sentAt, logged });
-  } else if (code === RESULT_DATES_REFUSED) {
-    app.events.emit("uploadReported", { line: datesRefusedMessage(getReportIdent(report)) });
-  } else if (code === RESULT_FORM_NOT_DEFINED) {
-    app.events.emit("uploadReported", { line: formNotDefinedMessage(getReportIdent(report)) });
+  } else {
+    if (code === RESULT_DATES_REFUSED) {
+      app.events.emit("uploadReported", { line: datesRefusedMessage(getReportIdent(report)) });
+    } else if (code === RESULT_FORM_NOT_DEFINED) {
+      app.events.emit("uploadReported", { line: formNotDefinedMessage(getReportIdent(report)) });
+    }
+    // The gateway has answered: the report is not in doubt. A refused write leaves the mark,
+    // and the next "Envoyer" asks once more than needed.
+    await clearReportSending(app, report).catch(() => undefined);
   }
-  sendNextReport(app);
-}
-
-export function reportFailed(app: App, failure: FailureDetails): void {
-  if (!app.orvane.upload) return;
-  app.events.emit("uploadReported", { line: connectionFailedMessage(failure) });
-  void endReportsSave(app);
-}
-
-/** The identities the gateway accepted in this batch, in the order of acceptance. */
-function savedIdents(batch: Batch): string[] {
-  return batch.sent.map((index) => getReportIdent(batch.reports[index]));
+  await sendNextReport(app);
 }
 
 /**
- * Frees the slots of the accepted reports that are still ready; settles true once that is
- * durable (or nothing needed freeing), false when the store refused it and put them back.
+ * The call failed. With an HTTP answer the gateway said it did not take the report; with none
+ * (status 0: no network, our time-out) it may have, and the report stays marked.
  */
-export function updateReportsListInCache(app: App): Promise<boolean> {
-  const batch = app.orvane.upload;
-  if (!batch || batch.sent.length === 0) return Promise.resolve(true);
-  // Reports without task and item all have the empty identity: of those, only the accepted
-  // ones (by sequence number) leave, not one the gateway refused or never saw.
-  const acceptedUnnamed = new Set<unknown>();
-  for (const index of batch.sent) {
-    const report = batch.reports[index];
-    if (report && getReportIdent(report) === "") acceptedUnnamed.add(report.ident);
-  }
-  const { persisted } = emptySlots(
-    app,
-    savedIdents(batch),
-    (r) => r.state === REPORT_READY && (getReportIdent(r) !== "" || acceptedUnnamed.has(r.ident)),
-  );
-  return persisted.then(
-    () => true,
-    () => false,
-  );
-}
-
-/**
- * Log writes are chained through the store: each holds every entry before it, so after the
- * last durable one nothing is missing. The accepted reports after it are not in the log.
- */
-function afterLastDurable(accepted: Acceptance[], durable: boolean[]): Acceptance[] {
-  return accepted.slice(durable.lastIndexOf(true) + 1);
-}
-
-/**
- * Ends the batch. It waits for the store so that the list and the messages tell what is
- * durable: an accepted report leaves the list only once its slot is freed on disk, and one
- * whose log entry was refused is logged again after the clean-up has made room.
- */
-export async function endReportsSave(app: App): Promise<void> {
+export async function reportFailed(app: App, failure: FailureDetails): Promise<void> {
   const batch = app.orvane.upload;
   if (!batch) return;
-  const lines: string[] = [];
-  try {
-    const accepted = batch.acceptances;
-    const logged = await Promise.all(accepted.map((a) => a.logged));
-    const removed = await updateReportsListInCache(app);
-    let unlogged = afterLastDurable(accepted, logged);
-    if (unlogged.length > 0) {
-      const retried = await Promise.all(
-        unlogged.map((a) =>
-          logSentReport(app, a.report, a.sentAt).then(
-            () => true,
-            () => false,
-          ),
-        ),
-      );
-      unlogged = afterLastDurable(unlogged, retried);
-    }
-    if (!removed) {
-      for (const ident of new Set(savedIdents(batch))) lines.push(notRemovedMessage(ident));
-    }
-    for (const a of unlogged) lines.push(notLoggedMessage(getReportIdent(a.report)));
-    lines.push(UPLOAD_FINISHED);
-  } finally {
-    finishBatch(app, { ran: true, lines });
+  const report = batch.reports[batch.index];
+  app.events.emit("uploadReported", { line: connectionFailedMessage(failure) });
+  if (report && failure.status !== 0) {
+    await clearReportSending(app, report).catch(() => undefined);
   }
+  endReportsSave(app);
+}
+
+/** Ends the batch: every accepted report already left the list, on disk. */
+export function endReportsSave(app: App): void {
+  const batch: Batch | undefined = app.orvane.upload;
+  if (!batch) return;
+  finishBatch(app, { ran: true, lines: [...batch.lines, UPLOAD_FINISHED] });
 }
 
 function finishBatch(app: App, finished: AppEvents["uploadFinished"]): void {

@@ -44,6 +44,11 @@ export const KEY = {
   actionLogList: "actionLogList",
   /** When each cached task list came from the gateway: list key → milliseconds. */
   listsReceivedAt: "listsReceivedAt",
+  /**
+   * The reports whose upload call went out and got no answer yet: marked before the call, so
+   * that after a crash or a cut connection the next "Envoyer" asks before sending one again.
+   */
+  reportsInFlight: "reportsInFlight",
   /** The editor's form while it holds changes not yet stored: restored after a crash. */
   editorDraft: "editorDraft",
 } as const;
@@ -210,6 +215,27 @@ function receivedStamps(value: Json): Record<string, Json> | undefined {
   return isPlainObject(value) ? value : undefined;
 }
 
+/**
+ * A report on its way to the gateway: its identity, its sequence number when it has no task
+ * and item, and its start, so another report on the same item later is not taken for it.
+ */
+export interface SendingMark {
+  ident: string;
+  seq: number | "";
+  start: string;
+}
+
+function sendingMarks(value: Json): Decoded<SendingMark[]> {
+  const list = anyList(value);
+  if (list === UNREADABLE || list === undefined) return list;
+  return list.flatMap((mark): SendingMark[] => {
+    if (!isPlainObject(mark)) return [];
+    const { ident, seq, start } = mark;
+    if (typeof ident !== "string" || typeof start !== "string") return [];
+    return [{ ident, start, seq: typeof seq === "number" ? seq : "" }];
+  });
+}
+
 export const STORE = {
   NbTasksDisplay: rawKey(KEY.NbTasksDisplay),
   NbDaysBefore: rawKey(KEY.NbDaysBefore),
@@ -230,6 +256,7 @@ export const STORE = {
   lastIdent: jsonKey(KEY.lastIdent, finiteNumber),
   /** The action-log queue, entries as stored: positions count, so damaged ones stay. */
   actionLogList: jsonKey(KEY.actionLogList, presentList),
+  reportsInFlight: jsonKey(KEY.reportsInFlight, sendingMarks, CRITICAL),
   editorDraft: jsonKey(KEY.editorDraft, editorDraft),
   listsReceivedAt: jsonKey(KEY.listsReceivedAt, receivedStamps),
   tasksOf: (day: string) => jsonKey(tasksOf(day), taskList<PlanningSummaryView>),

@@ -15,6 +15,7 @@ import { isPlainObject } from "./json";
 import {
   CRITICAL,
   STORE,
+  type SendingMark,
   isStored,
   readStored,
   removeStored,
@@ -27,7 +28,7 @@ import {
   type Json,
   type LogReport,
 } from "./records";
-import { isPlainPresent } from "./values";
+import { REPORT_READY, isPlainPresent } from "./values";
 import type { KeyChange, KeyValueStore } from "../platform/keyValueStore";
 import { isPhotoRef } from "../platform/photoStore";
 import { getReportIdent, getReportTitle } from "./reportIdentity";
@@ -297,6 +298,15 @@ function ownSlotOf(index: DecodedIndex, report: InterventionReport, ident: strin
   return lastIndexWhere(index, (entry) => entry.ident === "" && entry.seq === report.ident);
 }
 
+/** The version of that report the cache holds now, or undefined when it has left it. */
+export function getStoredVersion(
+  app: App,
+  report: InterventionReport,
+): InterventionReport | undefined {
+  const index = indexOf(app);
+  return reportAt(app, index, ownSlotOf(index, report, getReportIdent(report)));
+}
+
 /** Whether the report still has its slot in the cache (it was neither deleted nor sent). */
 export function isReportInCache(app: App, report: InterventionReport): boolean {
   return ownSlotOf(indexOf(app), report, getReportIdent(report)) >= 0;
@@ -370,6 +380,76 @@ export function emptySlots(
   return { emptied: true, persisted: writeSlots(app, entries, [...changes, ...also]) };
 }
 
+// Reports on their way to the gateway.
+
+function markOf(report: InterventionReport): SendingMark {
+  const ident = getReportIdent(report);
+  return {
+    ident,
+    seq: ident === "" ? report.ident : "",
+    start: typeof report.startDate === "string" ? report.startDate : "",
+  };
+}
+
+function sameMark(a: SendingMark, b: SendingMark): boolean {
+  return a.ident === b.ident && a.seq === b.seq && a.start === b.start;
+}
+
+function readMarks(app: App): SendingMark[] {
+  return readStored(app.platform.store, STORE.reportsInFlight) ?? [];
+}
+
+/** The marks without the report's, as a change of the key: removed once none is left. */
+function marksWithout(app: App, report: InterventionReport): KeyChange {
+  const mark = markOf(report);
+  const left = readMarks(app).filter((other) => !sameMark(other, mark));
+  return storedChange(STORE.reportsInFlight, left.length === 0 ? undefined : left);
+}
+
+/** Whether a call with this report went out and no answer came back for it. */
+export function isReportInDoubt(app: App, report: InterventionReport): boolean {
+  const mark = markOf(report);
+  return readMarks(app).some((other) => sameMark(other, mark));
+}
+
+/** Marks the report as sent without answer yet; settles once that is on disk. */
+export function markReportSending(app: App, report: InterventionReport): Promise<void> {
+  const { store } = app.platform;
+  if (isReportInDoubt(app, report)) return store.flushed();
+  return writeStored(store, STORE.reportsInFlight, [...readMarks(app), markOf(report)]);
+}
+
+/** The gateway answered and did not take the report: it is no longer in doubt. */
+export function clearReportSending(app: App, report: InterventionReport): Promise<void> {
+  return app.platform.store.writeAll([marksWithout(app, report)], CRITICAL);
+}
+
+/**
+ * The gateway accepted the report: in one transaction its ready slots are emptied (a version
+ * edited meanwhile included), its entry joins the sent log and its mark goes. Refused, none of
+ * it happens, and the mark says at the next "Envoyer" that it may have been received.
+ */
+export function acceptSentReport(
+  app: App,
+  report: InterventionReport,
+  sentAt: Date,
+): Promise<void> {
+  const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
+  const also: KeyChange[] = [
+    storedChange(STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]),
+    marksWithout(app, report),
+  ];
+  const ident = getReportIdent(report);
+  // Of the reports without task and item, only this one (by its sequence number) leaves.
+  const { emptied, persisted } = emptySlots(
+    app,
+    [ident],
+    (slot) => slot.state === REPORT_READY && (ident !== "" || slot.ident === report.ident),
+    also,
+  );
+  return emptied ? persisted : app.platform.store.writeAll(also, CRITICAL);
+}
+
 /** The next sequence number, already written. */
 export function drawSequenceNumber(app: App): number {
   const { store } = app.platform;
@@ -404,12 +484,15 @@ export function logSentReport(
 ): Promise<void> {
   const { store } = app.platform;
   const log = readStored(store, STORE.reportsLog) ?? [];
-  const entry: LogReport = {
+  return writeStored(store, STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]);
+}
+
+function logEntry(report: InterventionReport, sentAt: Date): LogReport {
+  return {
     sentDate: formatDayMonthTime(sentAt),
     header: getReportTitle(report),
     description: typeof report.description === "string" ? report.description : "",
   };
-  return writeStored(store, STORE.reportsLog, [...log, { ...entry }]);
 }
 
 export function getReportsLog(app: App): LogReport[] {
