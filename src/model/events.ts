@@ -71,7 +71,7 @@ export interface AppEvents {
   uploadFinished: { ran: boolean; lines: readonly string[] };
 
   /** A report is durable in the store, after "Enregistrer" or the start of an operation. */
-  reportStored: { report: InterventionReport; cause: "save" | "start" | "startWithoutServerTime" };
+  reportStored: { report: InterventionReport; cause: "save" | "startPress" | "start" };
   /** The start press waits for the server's time (true), or no longer does (false). */
   startTimeWaiting: { waiting: boolean };
   /** "Terminer l'opération en cours" stamped the end, at that time ("dd/MM/yyyy HH:mm"). */

@@ -69,6 +69,16 @@ export function getReportIdent(report: InterventionReport | "" | null | undefine
   return (task === undefined ? "" : "T" + task) + (item === undefined ? "" : "I" + item);
 }
 
+/**
+ * Whether two records are versions of one report: the same identity, and for reports without
+ * task and item (who all share the empty identity) the same sequence number.
+ */
+export function isSameReport(a: InterventionReport, b: InterventionReport): boolean {
+  const ident = getReportIdent(a);
+  if (ident !== getReportIdent(b)) return false;
+  return ident !== "" || (a.ident !== "" && a.ident === b.ident);
+}
+
 export function getReportTitle(report: InterventionReport | "" | null | undefined): string {
   if (!isReport(report)) return "";
   const task = taskPartOf(report);

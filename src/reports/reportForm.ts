@@ -67,8 +67,10 @@ export interface EditorState {
    * filled it in): the state line shows "Modifié" for them, so leaving asks first.
    */
   notDurable: WeakSet<InterventionReport>;
-  /** Durable stores per record, so a late end answer knows whether a save went by without it. */
+  /** Durable stores per record. */
   storedCount: WeakMap<InterventionReport, number>;
+  /** Records "Supprimer" removed: a server time arriving later does not bring them back. */
+  dropped: WeakSet<InterventionReport>;
   /** A keystroke started the wait before the draft is written. */
   typing: boolean;
   /** Ids of the photos taken in this run, which the clean-up at start never takes for orphans. */
@@ -79,6 +81,7 @@ export function newEditorState(): EditorState {
   return {
     notDurable: new WeakSet(),
     storedCount: new WeakMap(),
+    dropped: new WeakSet(),
     typing: false,
     photosTaken: new Set(),
   };

@@ -20,7 +20,7 @@ import {
 import { NO_ANSWER, serverError } from "../platform/memory/doubles";
 import { newReport, showDetailReport } from "../screens/reportEditor";
 import { ARTICLE_PAIRS, getCurrentReportState } from "./reportForm";
-import { getReportSlots } from "../model/reportCache";
+import { acceptSentReport, getReportSlots } from "../model/reportCache";
 import {
   LEAVE_QUESTION,
   NOT_SAVED_TITLE,
@@ -324,13 +324,17 @@ describe("start and stop", () => {
     const other = report({ installedItemNumberSet: "99", description: "autre" });
     openStored(app, other);
 
+    app.ui.type("txtReportDescription", "autre, complété");
+
     app.platform.http.release();
     await settle();
     expect(durableReports(app)).toMatchObject([
       { installedItem: ITEM, startServerDate: SERVER_TIME },
     ]);
     expect(other.startServerDate).toBe("");
-    expect(app.ui.currentView()).toBe("view-home");
+    // No jump home from under the technician's fingers.
+    expect(app.ui.currentView()).toBe("view-detailReport");
+    expect(app.ui.getText("txtReportDescription")).toBe("autre, complété");
   });
 
   it("stores a late start answer but stays on the form the technician is typing in", async () => {
@@ -347,6 +351,115 @@ describe("start and stop", () => {
     expect(app.ui.currentView()).toBe("view-detailReport");
     expect(app.ui.getText("txtReportDescription")).toBe("en cours de saisie");
     expect(app.context.currentState).toBe(REPORT_NOT_SAVED);
+  });
+});
+
+describe("a late server time", () => {
+  const ON_ITEM = { installedItemNumberSet: "12", startDate: "13/03/2024 08:00" };
+
+  /** Opens the stored report again from the list, as a technician would. */
+  function reopen(app: TestApp): void {
+    const [stored] = getReportSlots(app).filter((slot) => slot !== "");
+    openStored(app, stored as InterventionReport);
+  }
+
+  async function saveDescription(app: TestApp, text: string): Promise<void> {
+    app.ui.type("txtReportDescription", text);
+    await saveReport(app);
+  }
+
+  it("of an end merges only itself into the newer save, the form reopened since included", async () => {
+    const app = editorApp(storeOf(report(ON_ITEM)));
+    const { http } = app.platform;
+    http.hold = true;
+    http.replyD("GetDateTime", "10:02:07");
+    reopen(app);
+    app.ui.click("startStopReportButton");
+    await saveDescription(app, "v1");
+    reopen(app);
+    await saveDescription(app, "v2");
+    reopen(app);
+    app.ui.type("txtReportDescription", "v3 en cours");
+
+    http.release();
+    await settle();
+    expect(durableReports(app)).toMatchObject([{ description: "v2", endServerDate: "10:02:07" }]);
+    expect(app.context.currentReport).toMatchObject({ endServerDate: "10:02:07" });
+    await saveReport(app);
+    expect(durableReports(app)).toMatchObject([
+      { description: "v3 en cours", endServerDate: "10:02:07" },
+    ]);
+  });
+
+  it.each([
+    [
+      "an answer",
+      () => ({ status: 200, statusText: "OK", body: JSON.stringify({ d: SERVER_TIME }) }),
+      SERVER_TIME,
+    ],
+    ["a failure", () => serverError("boom"), ""],
+  ])("of a start, %s, keeps the newer save", async (_, answer, serverTime) => {
+    const app = editorApp();
+    const { http } = app.platform;
+    http.hold = true;
+    http.reply("GetDateTime", answer());
+    openFromTask(app, TASK, ITEM);
+    app.ui.click("startStopReportButton");
+    await settle();
+    reopen(app);
+    await saveDescription(app, "après le départ");
+
+    http.release();
+    await settle();
+    expect(durableReports(app)).toMatchObject([
+      { description: "après le départ", startServerDate: serverTime },
+    ]);
+  });
+
+  it.each<[string, (app: TestApp) => Promise<unknown>]>([
+    [
+      "sent and freed",
+      (app) => acceptSentReport(app, getReportSlots(app)[0] as InterventionReport, NOW),
+    ],
+    [
+      "deleted",
+      async (app) => {
+        reopen(app);
+        app.ui.click("deletetReportButton");
+        await settle();
+      },
+    ],
+  ])("of a start does not bring back a report %s meanwhile", async (_, gone) => {
+    const app = editorApp();
+    const { http } = app.platform;
+    http.hold = true;
+    http.replyD("GetDateTime", SERVER_TIME);
+    openFromTask(app, TASK, ITEM);
+    app.ui.click("startStopReportButton");
+    app.ui.pick("dtpReportEndDate", "13/03/2024 10:00");
+    await saveReport(app);
+    await gone(app);
+    expect(durableReports(app)).toEqual([]);
+
+    http.release();
+    await settle();
+    expect(durableReports(app)).toEqual([]);
+  });
+
+  it("of a start for a report deleted before it was ever stored does not store it", async () => {
+    const app = editorApp();
+    const { http, backend } = app.platform;
+    http.hold = true;
+    backend.hold = true;
+    http.replyD("GetDateTime", SERVER_TIME);
+    newReport(app);
+    navigateTo(app, "view-detailReport");
+    app.ui.click("startStopReportButton");
+    app.ui.click("deletetReportButton");
+    backend.release();
+    http.release();
+    await settle();
+    expect(getReportSlots(app).filter((slot) => slot !== "")).toHaveLength(0);
   });
 });
 

@@ -16,12 +16,17 @@ import { failureLine } from "../model/failureTexts";
 import { isPlainObject } from "../model/json";
 import {
   drawSequenceNumber,
-  isReportInCache,
+  getStoredVersion,
   removeReportFromCache,
   setReportInCache,
 } from "../model/reportCache";
-import { getReportIdent } from "../model/reportIdentity";
-import { isReport, newInterventionReport, type InterventionReport } from "../model/records";
+import { getReportIdent, isSameReport } from "../model/reportIdentity";
+import {
+  isReport,
+  newInterventionReport,
+  type InterventionReport,
+  type Json,
+} from "../model/records";
 import {
   REPORT_NOT_SAVED,
   TASK_NOT_STARTED,
@@ -151,10 +156,20 @@ export function startStopReport(app: App): void {
   }
 }
 
+/**
+ * The start press stores the report at once: the start time never hangs on an answer that may
+ * never come (a basement without network) nor on the technician remembering "Enregistrer". The
+ * server time, when it comes, is merged into whatever version of the report is stored by then.
+ */
 export function startReport(app: App, startText: string): void {
   const report = copyFormToOpenRecord(app);
   app.editor.notDurable.add(report);
   getStartServerTime(app, startText, report);
+  void storeReport(app, report, false).then((stored) => {
+    if (!stored) return;
+    app.events.emit("reportStored", { report, cause: "startPress" });
+    if (app.context.currentReport === report) updateReportState(app);
+  });
 }
 
 /** Asks the gateway for the start time; the answer belongs to that record, whatever is open. */
@@ -170,7 +185,7 @@ export function getStartServerTime(app: App, deviceTime: string, report: Interve
     },
     (failure) => {
       settled();
-      void getStartServerTimeFailed(app, failure, report);
+      getStartServerTimeFailed(app, failure);
     },
   );
 }
@@ -181,69 +196,71 @@ export async function getStartServerTimeSuccess(
   answer: Answer,
 ): Promise<void> {
   const d = resultOf(answer);
-  if (!isPresent(d)) {
-    await storeWithoutServerTime(app, report);
-    return;
-  }
-  report.startServerDate = d ?? "";
-  if (!(await storeReport(app, report, false))) return;
-  app.events.emit("reportStored", { report, cause: "start" });
+  if (!isPresent(d)) return;
+  const merged = await mergeServerTime(app, report, "startServerDate", d ?? "", () => true);
+  if (merged) app.events.emit("reportStored", { report, cause: "start" });
 }
 
-export async function getStartServerTimeFailed(
-  app: App,
-  failure: FailureDetails,
-  report: InterventionReport,
-): Promise<void> {
+/** Without a server time the start press stays stored as it was, silently. */
+export function getStartServerTimeFailed(app: App, failure: FailureDetails): void {
   app.log(failureLine("getStartServerTimeFailed", failure));
-  await storeWithoutServerTime(app, report);
 }
 
 /**
- * With no server time (no network in a basement, as often as not) the start press is stored
- * all the same, so the start time never hangs on the technician remembering "Enregistrer".
- * The view stays; the server time stays empty, as after a save.
+ * A server time arrived for the report of a press, maybe long after it. Only that time is
+ * merged: into the open record when it is a version of that report (a later save carries it),
+ * and into the version of the report stored now when `stores` accepts it. A report that has
+ * left the phone meanwhile (deleted, or sent and freed) is not brought back. Resolves true when
+ * the stored version took the time.
  */
-async function storeWithoutServerTime(app: App, report: InterventionReport): Promise<void> {
-  if (!(await storeReport(app, report, false))) return;
-  app.events.emit("reportStored", { report, cause: "startWithoutServerTime" });
-  if (app.context.currentReport === report) updateReportState(app);
+async function mergeServerTime(
+  app: App,
+  report: InterventionReport,
+  field: "startServerDate" | "endServerDate",
+  value: Json,
+  stores: (stored: InterventionReport) => boolean,
+): Promise<boolean> {
+  report[field] = value;
+  const open = app.context.currentReport;
+  if (isReport(open) && open !== report && isSameReport(open, report)) open[field] = value;
+  if (app.editor.dropped.has(report)) return false;
+  const stored = getStoredVersion(app, report);
+  if (!stored || !stores(stored)) return false;
+  stored[field] = value;
+  try {
+    await setReportInCache(app, stored);
+  } catch {
+    // The shell's store listener tells the technician; the open record keeps the time for the
+    // next save.
+    return false;
+  }
+  return true;
 }
 
 /** Asks the gateway for the end time of the record open now; with none open, nobody takes it. */
 export function getEndServerTime(app: App, deviceTime: string): void {
   const open = app.context.currentReport;
   const report = isReport(open) ? open : undefined;
-  const { storedCount } = app.editor;
-  const storedBefore = report ? (storedCount.get(report) ?? 0) : 0;
   sendGetDateTime(
     app,
     deviceTime,
-    (answer) => getEndServerTimeSuccess(app, report, storedBefore, answer),
+    (answer) => void getEndServerTimeSuccess(app, report, answer),
     (failure) => getEndServerTimeFailed(app, failure),
   );
 }
 
-export function getEndServerTimeSuccess(
+/**
+ * The end time belongs to the record open at the press; the store takes it only once a save
+ * has stored an end, so a stored report never holds the server time of an end it does not have.
+ */
+export async function getEndServerTimeSuccess(
   app: App,
   report: InterventionReport | undefined,
-  storedBefore: number,
   answer: Answer,
-): void {
+): Promise<void> {
   const d = resultOf(answer);
   if (!report || !isPresent(d)) return;
-  report.endServerDate = d ?? "";
-  // A save made while the answer travelled stored the report without it: store it again,
-  // unless the report has left the cache since (deleted or sent).
-  const { notDurable, storedCount } = app.editor;
-  const savedMeanwhile = (storedCount.get(report) ?? 0) > storedBefore;
-  if (savedMeanwhile && isReportInCache(app, report)) {
-    void setReportInCache(app, report).then(
-      () => storedCount.set(report, (storedCount.get(report) ?? 0) + 1),
-      // The shell's store listener tells the technician; the next save carries the time.
-      () => notDurable.add(report),
-    );
-  }
+  await mergeServerTime(app, report, "endServerDate", d ?? "", (stored) => stored.endDate !== "");
 }
 
 export function getEndServerTimeFailed(app: App, failure: FailureDetails): void {
@@ -266,6 +283,8 @@ export function deleteReport(app: App): void {
   discardEditorDraft(app);
   const report = app.context.currentReport;
   if (!isReport(report)) return;
+  // A server time still on its way must not store it again.
+  app.editor.dropped.add(report);
   const { emptied, persisted } = removeReportFromCache(app, report);
   if (!emptied) return;
   app.events.emit("reportDeleted", { report, restored: false });

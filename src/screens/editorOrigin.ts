@@ -5,6 +5,8 @@
 import type { App } from "../app/app";
 import type { AppEvents } from "../model/events";
 import { isPlainObject } from "../model/json";
+import { isReport } from "../model/records";
+import { isSameReport } from "../model/reportIdentity";
 import { formDiffersFromReport } from "../reports/reportForm";
 import { currentViewId, navigateTo } from "./navigation";
 import { showReports } from "./reportsScreen";
@@ -27,9 +29,14 @@ export function showEditorOrigin(app: App, stored: AppEvents["reportStored"] | u
   refreshOriginatingView(app);
   if (stored?.cause !== "start") return;
   const { report } = stored;
-  // What the technician typed since the start press is not in the record: stay on it.
+  // The editor stays when it shows another report, or this one with what the technician typed
+  // since the press: going home would take the form away from under their fingers.
   const editing = ["view-detailReport", "view-signature"].includes(currentViewId(app));
-  if (editing && app.context.currentReport === report && formDiffersFromReport(app, report)) {
+  const open = app.context.currentReport;
+  if (
+    editing &&
+    (!isReport(open) || !isSameReport(open, report) || formDiffersFromReport(app, open))
+  ) {
     return;
   }
   navigateTo(app, "view-home");
