@@ -1,0 +1,222 @@
+// The report road under late answers, reloads and a batch running behind the technician's back:
+// what the back office receives and what the phone keeps.
+
+import type { APIResponse, Route } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { newInterventionReport, type InterventionReport } from "../src/model/records";
+import {
+  closeScenario,
+  connectAs,
+  openApp,
+  openScenario,
+  rowTexts,
+  storedKeys,
+  type Scenario,
+} from "./harness";
+
+const UPLOAD = "**/MobileGateway.asmx/CreateInterventionReportWithST";
+const SERVER_TIME = "**/MobileGateway.asmx/GetDateTime";
+const STROKES_TYPE = "application/x-orvane-strokes+json;base64";
+const DONE = "L'envoi des rapports est terminé.";
+
+function ready(item: string, fields: Partial<InterventionReport> = {}): InterventionReport {
+  return {
+    ...newInterventionReport(),
+    installedItemNumberSet: item,
+    startDate: "13/03/2024 08:05",
+    endDate: "13/03/2024 09:00",
+    taskState: "Opération terminée",
+    state: "Enregistré et terminé",
+    description: "Rapport " + item,
+    ...fields,
+  };
+}
+
+/** Writes the report list straight into the app's database, then starts the app over it. */
+async function startWith(s: Scenario, reports: InterventionReport[]): Promise<void> {
+  await openApp(s.page, s.server.url);
+  await s.page.evaluate((text) => {
+    const request = indexedDB.open("orvane-mobile");
+    return new Promise<void>((resolve) => {
+      request.onsuccess = () => {
+        const tx = request.result.transaction("kv", "readwrite");
+        tx.objectStore("kv").put(text, "reports");
+        tx.oncomplete = () => {
+          request.result.close();
+          resolve();
+        };
+      };
+    });
+  }, JSON.stringify(reports));
+  await openApp(s.page, s.server.url);
+  await connectAs(s, "technicien");
+}
+
+async function showReadyReports(s: Scenario): Promise<void> {
+  await s.page.click(".tabstrip [data-target=view-home]");
+  await s.page.click("#reportsButton");
+  await s.page.click("#reportsButtonGroup > button:nth-child(2)");
+}
+
+async function storedReports(s: Scenario): Promise<InterventionReport[]> {
+  const text = (await storedKeys(s.page))["reports"] ?? "[]";
+  return (JSON.parse(text) as (InterventionReport | "")[]).filter((slot) => slot !== "");
+}
+
+/** Answers of one call held until `release()`: the back office has done its work already. */
+function holdAnswers(s: Scenario, url: string, passing: number) {
+  const held: Route[] = [];
+  const responses = new Map<Route, APIResponse>();
+  let seen = 0;
+  const handler = async (route: Route): Promise<void> => {
+    const response = await route.fetch();
+    seen += 1;
+    if (seen <= passing) {
+      await route.fulfill({ response });
+      return;
+    }
+    responses.set(route, response);
+    held.push(route);
+  };
+  return {
+    install: () => s.page.route(url, handler),
+    remove: () => s.page.unroute(url, handler),
+    held: () => held.length,
+    release: async () => {
+      for (const route of held.splice(0)) await route.fulfill({ response: responses.get(route) });
+    },
+    /** The held answers never reach the phone: the connection breaks. */
+    cut: async () => {
+      for (const route of held.splice(0)) await route.abort("connectionreset");
+    },
+  };
+}
+
+async function openItemReport(s: Scenario): Promise<void> {
+  await s.page.click(".tabstrip [data-target=view-home]");
+  await s.page.click("#tasksButton");
+  await s.page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
+  await s.page.locator("#lsvTaskItems > li", { hasText: "AP-1001" }).click();
+  await s.page.waitForSelector("#view-detailReport:not([hidden])");
+}
+
+async function tab(s: Scenario, n: 1 | 2 | 3): Promise<void> {
+  await s.page.click(`#detailReportButtonGroup > button:nth-child(${n})`);
+}
+
+describe("the report road under late answers and reloads", () => {
+  let s: Scenario;
+  beforeEach(async () => {
+    s = await openScenario();
+  });
+  afterEach(() => closeScenario(s));
+
+  it("a reload in the middle of a batch: each report reaches the back office and the log once", async () => {
+    await startWith(
+      s,
+      [1, 2, 3, 4, 5, 6].map((n) => ready(`AP-300${n}`)),
+    );
+    const answers = holdAnswers(s, UPLOAD, 3);
+    await answers.install();
+    await showReadyReports(s);
+    await s.page.click("#sendReportsButton");
+    // The fourth report is at the back office; its answer never reaches the phone.
+    await expect.poll(() => answers.held()).toBe(1);
+    expect(s.server.reports()).toHaveLength(4);
+    // The connection breaks, then the page reloads.
+    await answers.cut();
+    await answers.remove();
+    await openApp(s.page, s.server.url);
+    await s.page.waitForFunction(() =>
+      document.getElementById("txtSession")?.textContent?.startsWith("Bienvenue"),
+    );
+    await showReadyReports(s);
+    expect(await rowTexts(s.page, "lsvReports")).toHaveLength(3);
+    await s.page.click("#sendReportsButton");
+    await expect
+      .poll(() => s.page.textContent("dialog .dialog-message"))
+      .toBe("Ce rapport a peut-être déjà été reçu par Orvane. L'envoyer de nouveau ?");
+    await s.page.click("dialog button:has-text('Oui')");
+    await expect
+      .poll(() => s.page.textContent("#txtReportsSaveError"), { timeout: 20_000 })
+      .toContain(DONE);
+
+    expect(s.server.reports()).toHaveLength(6);
+    // Only the report left without answer went twice, once the technician said so.
+    const calls = s.server.operations().filter((name) => name === "CreateInterventionReportWithST");
+    expect(calls).toHaveLength(7);
+    expect(await rowTexts(s.page, "lsvReports")).toEqual([]);
+    await s.page.click("#reportsButtonGroup > button:nth-child(3)");
+    expect(await rowTexts(s.page, "lsvReports")).toHaveLength(6);
+  });
+
+  it("a batch running while another customer signs leaves that signature alone", async () => {
+    const sent = [{ points: [{ x: 10, y: 10, time: 1, pressure: 0.5 }], penColor: "black" }];
+    const strokes = Buffer.from(JSON.stringify(sent)).toString("base64");
+    await startWith(s, [
+      ready("AP-3100"),
+      ready("AP-3101", { signature: [STROKES_TYPE, strokes] }),
+    ]);
+    const answers = holdAnswers(s, UPLOAD, 0);
+    await answers.install();
+    await showReadyReports(s);
+    await s.page.click("#sendReportsButton");
+    await expect.poll(() => answers.held()).toBe(1);
+
+    await openItemReport(s);
+    await tab(s, 3);
+    await s.page.click("#showSignaturetButton");
+    const pad = (await s.page.locator("#signature canvas").boundingBox())!;
+    await s.page.mouse.move(pad.x + 30, pad.y + 80);
+    await s.page.mouse.down();
+    for (let x = 30; x <= 250; x += 20) await s.page.mouse.move(pad.x + x, pad.y + 80 + (x % 40));
+    await s.page.mouse.up();
+    // The batch goes on and builds the signed report's call meanwhile.
+    await answers.release();
+    await expect.poll(() => s.server.reports().length).toBe(2);
+    await answers.remove();
+
+    await s.page.click("#saveSignaturetButton");
+    await s.page.click("#submitReportButton");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
+    const own = (await storedReports(s)).find((r) => r.taskNumberSet === "" && r.state !== "");
+    const signature = own?.signature as [string, string] | undefined;
+    expect(signature?.[1]).not.toBe(strokes);
+    const points = (
+      JSON.parse(Buffer.from(signature?.[1] ?? "", "base64").toString()) as {
+        points: unknown[];
+      }[]
+    ).flatMap((group) => group.points);
+    expect(points.length).toBeGreaterThan(5);
+  });
+
+  it("a late end time goes into the newest save, which keeps its description", async () => {
+    await startWith(s, []);
+    await openItemReport(s);
+    await tab(s, 3);
+    await s.page.click("#startStopReportButton");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
+
+    const answers = holdAnswers(s, SERVER_TIME, 0);
+    await answers.install();
+    await openItemReport(s);
+    await tab(s, 3);
+    await s.page.click("#startStopReportButton");
+    await expect.poll(() => answers.held()).toBe(1);
+    await s.page.click("#submitReportButton");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
+
+    await openItemReport(s);
+    await tab(s, 2);
+    await s.page.fill("#txtReportDescription", "Description corrigée");
+    await s.page.locator("#txtReportDescription").blur();
+    await tab(s, 3);
+    await s.page.click("#submitReportButton");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
+
+    await answers.release();
+    await expect.poll(async () => (await storedReports(s))[0]?.endServerDate ?? "").not.toBe("");
+    expect((await storedReports(s))[0]).toMatchObject({ description: "Description corrigée" });
+    await answers.remove();
+  });
+});
