@@ -32,7 +32,10 @@ function ready(item: string, fields: Partial<InterventionReport> = {}): Interven
   };
 }
 
-/** Writes the report list straight into the app's database, then starts the app over it. */
+/**
+ * Writes the reports straight into the app's database, as the first layout's one list (which
+ * the app moves to its own layout at start), then starts the app over them.
+ */
 async function startWith(s: Scenario, reports: InterventionReport[]): Promise<void> {
   await openApp(s.page, s.server.url);
   await s.page.evaluate((text) => {
@@ -58,9 +61,13 @@ async function showReadyReports(s: Scenario): Promise<void> {
   await s.page.click("#reportsButtonGroup > button:nth-child(2)");
 }
 
+/** The stored reports, one record per slot, in slot order. */
 async function storedReports(s: Scenario): Promise<InterventionReport[]> {
-  const text = (await storedKeys(s.page))["reports"] ?? "[]";
-  return (JSON.parse(text) as (InterventionReport | "")[]).filter((slot) => slot !== "");
+  const keys = await storedKeys(s.page);
+  return Object.keys(keys)
+    .filter((key) => /^reportSlot\d+$/.test(key))
+    .sort((a, b) => Number(a.slice(10)) - Number(b.slice(10)))
+    .map((key) => JSON.parse(keys[key] ?? "{}") as InterventionReport);
 }
 
 /** Answers of one call held until `release()`: the back office has done its work already. */
