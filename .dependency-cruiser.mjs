@@ -1,9 +1,9 @@
 // The module layers of the app, from the ground up: platform; model; gateway; report and task
 // logic; screens; app wiring. An import may point down or stay on its floor, never up, and no
-// files may import each other in a loop. Type-only imports are left out: they vanish from the
-// build and cannot change the order in which modules run (the `App` type is shared by all).
+// files may import each other in a loop. Type-only imports count too: a type that a lower floor
+// borrows from a higher one ties the two as much as a call does (the `App` type lives in the
+// model for that reason).
 
-const runtime = { dependencyTypesNot: ["type-only"] };
 const notTests = "\\.test\\.ts$|Fixtures\\.ts$";
 
 /** A rule forbidding the files under `from` to import the ones under `to`. */
@@ -13,7 +13,7 @@ function pointsUp(name, from, to) {
     comment: `${from} may not import ${to}: imports point down the layers`,
     severity: "error",
     from: { path: from, pathNot: notTests },
-    to: { path: to, ...runtime },
+    to: { path: to },
   };
 }
 
@@ -24,7 +24,7 @@ export default {
       comment: "Files that import each other in a loop run in an order nobody can see",
       severity: "error",
       from: { path: "^src/", pathNot: notTests },
-      to: { circular: true, ...runtime, viaOnly: runtime },
+      to: { circular: true },
     },
     pointsUp("platform-is-the-ground", "^src/platform/", "^src/(?!platform/)"),
     pointsUp("model-stays-low", "^src/model/", "^src/(gateway|reports|tasks|screens|app)/"),

@@ -3,9 +3,10 @@
 // row is coloured from that cache, so a literal reading of the rules (decode the whole stored
 // list for each row) is the baseline that our code is measured against.
 
-import { createApp, type App } from "../src/app/app";
+import { createApp } from "../src/app/app";
 import { MemoryUi } from "../src/app/memoryUi";
-import type { ListRow } from "../src/app/ui";
+import type { App } from "../src/model/app";
+import type { ListRow } from "../src/platform/ui";
 import { formatDayMonthTime, formatRowStart, formatTime, toDate } from "../src/model/dates";
 import { KEY } from "../src/model/localStore";
 import {

@@ -2,14 +2,13 @@
 // envelope reading as on the phone, over an app object that holds only what they read (the HTTP
 // client, the two bases, the session record and the display settings). No screen is involved.
 
-import type { App } from "../../src/app/app";
+import type { App } from "../../src/model/app";
 import { MemoryUi } from "../../src/app/memoryUi";
 import { setOrvaneLocator, setOrvaneUrl } from "../../src/gateway/bases";
-import { newOrvaneState } from "../../src/gateway/orvane";
 import { newAppContext } from "../../src/model/context";
 import { EventHub } from "../../src/model/eventHub";
 import type { AppEvents } from "../../src/model/events";
-import { newEditorState } from "../../src/reports/reportForm";
+import { newEditorState, newOrvaneState } from "../../src/model/runState";
 import type { Answer, FailureDetails, OnFailure, OnSuccess } from "../../src/gateway/wireProtocol";
 import type { SessionInfo } from "../../src/model/records";
 import type { HttpAnswer, HttpClient } from "../../src/platform/facilities";

@@ -3,7 +3,7 @@
 
 import type { IdleScheduler } from "../platform/facilities";
 import { ListPainter } from "./listPainter";
-import type { DatePickerSettings, Layout, ListRow, Ui } from "./ui";
+import type { DatePickerSettings, Layout, ListRow, Ui } from "../platform/ui";
 import { openWheelPicker } from "./wheelPicker";
 
 const SAFE_LINK = /^(https?:|google\.navigation:|geo:)/i;

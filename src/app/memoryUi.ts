@@ -1,7 +1,7 @@
 // The in-memory screen for tests: it keeps what the program wrote per control id and lets a
 // test act as the user. Like the real screen, program writes raise no event.
 
-import type { DatePickerSettings, Layout, ListRow, Ui } from "./ui";
+import type { DatePickerSettings, Layout, ListRow, Ui } from "../platform/ui";
 
 export class MemoryUi implements Ui {
   readonly texts = new Map<string, string>();

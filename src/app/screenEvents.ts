@@ -31,7 +31,7 @@ import {
   showTaskListRows,
 } from "../screens/taskLists";
 import { connectionFailedMessage } from "../model/failureTexts";
-import type { App } from "./app";
+import type { App } from "../model/app";
 
 const HOME_PROGRESS = "view-home-progress";
 const EDITOR_PROGRESS = "view-detailReport-progress";

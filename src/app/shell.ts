@@ -33,7 +33,7 @@ import {
 } from "../screens/taskLists";
 import { bindSendOffer, followConnectivity } from "../screens/connectivityScreen";
 import { restoreTaskTypes } from "../gateway/taskData";
-import type { App } from "./app";
+import type { App } from "../model/app";
 import { goBack, navigateTo } from "../screens/navigation";
 
 /**

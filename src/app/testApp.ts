@@ -1,7 +1,8 @@
 // A whole app over the in-memory platform and screen, for logic tests.
 
 import { testPlatform, type TestPlatform } from "../platform/memory/doubles";
-import { createApp, type App } from "./app";
+import type { App } from "../model/app";
+import { createApp } from "./app";
 import { MemoryUi } from "./memoryUi";
 
 export interface TestApp extends App {

@@ -1,7 +1,7 @@
 // Date and date-and-time wheel pickers: a modal <dialog> holding one CSS scroll-snap wheel per
 // part. The chosen value reaches the field only through "Valider".
 
-import type { DatePickerSettings } from "./ui";
+import type { DatePickerSettings } from "../platform/ui";
 
 const ITEM_HEIGHT = 44;
 

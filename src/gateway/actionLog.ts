@@ -1,11 +1,11 @@
 // The action-log queue of `orvane`: entries wait in the store and go to the gateway one
 // AddActionLog call at a time; the accepted ones leave the queue at the end of a run.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import { isPlainObject } from "../model/json";
 import { STORE, readStored, writeStored } from "../model/localStore";
 import { newActionLog, type ActionLog, type Json } from "../model/records";
-import type { ActionLogRun } from "./orvane";
+import type { ActionLogRun } from "../model/runState";
 import { sendAddActionLog, type FailureDetails } from "./wireProtocol";
 
 export function getActionLogRun(app: App): ActionLogRun {

@@ -1,7 +1,7 @@
 // The two base addresses live in the settings controls themselves: what the technician sees
 // there is what every call uses.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 
 export function getOrvaneLocator(app: App): string {
   return app.ui.getText("txtLocator");

@@ -1,6 +1,6 @@
 // Emptying both stores, and the photo store of what they named.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import { removeUnnamedPhotos } from "../model/reportPhotos";
 import { sayHello } from "./connection";
 

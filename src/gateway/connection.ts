@@ -1,7 +1,7 @@
 // Connection, session and settings: the locator lookup, the connect and the 15-minute
 // reconnection, the session and mode the greeting tells, and the two display settings.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import { isPlainObject } from "../model/json";
 import { STORE, readStored, removeStored, writeStored } from "../model/localStore";
 import type { SessionOutcome } from "../model/events";

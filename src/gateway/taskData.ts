@@ -2,7 +2,7 @@
 // task search, each asked of the gateway and kept in the store so that something shows without
 // a network and an NFC tag can be matched to a task offline.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import {
   isEmptyResult,
   logFailure,

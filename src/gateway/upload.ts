@@ -4,7 +4,7 @@
 // leaves the report cache and enters the sent log in one write right after its answer. The
 // outcome is told in lines, as the batch goes and when it is over.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import { connectionFailedMessage } from "../model/failureTexts";
 import { asText } from "../model/json";
 import { signatureDataUrl, type InterventionReport, type Json } from "../model/records";
@@ -24,7 +24,7 @@ import {
   getReportTitle,
 } from "../model/reportIdentity";
 import type { AppEvents } from "../model/events";
-import type { UploadBatch } from "./orvane";
+import type { UploadBatch } from "../model/runState";
 import {
   GATEWAY_NUMBER_MAX,
   fitsGatewayNumber,

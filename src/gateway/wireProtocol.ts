@@ -2,7 +2,7 @@
 // a JSON object whose member `d` holds the result. The body texts are written out whole, spaces
 // included, because the gateway's parser is the judge of them.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import type { ActionLog, Json } from "../model/records";
 import type { HttpAnswer } from "../platform/facilities";
 import { getOrvaneLocator, getOrvaneUrl } from "./bases";

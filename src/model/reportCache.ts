@@ -9,7 +9,7 @@
 // slots is one transaction. Records handed out are copies, so a caller changing one changes
 // nothing stored until it stores it again.
 
-import type { App } from "../app/app";
+import type { App } from "./app";
 import { formatDayMonthTime } from "./dates";
 import { isPlainObject } from "./json";
 import {

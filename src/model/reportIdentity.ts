@@ -1,7 +1,7 @@
 // Report identity and titles: the key of the report cache and the label of a report, both
 // worked out from the task and the item a report is about. Pure: nothing here stores or shows.
 
-import type { App } from "../app/app";
+import type { App } from "./app";
 import { isPlainObject } from "./json";
 import { isReport, type InstalledItem, type InterventionReport, type TaskRecord } from "./records";
 

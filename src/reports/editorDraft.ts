@@ -6,7 +6,7 @@
 // (or no record is stored yet) and removed once they agree again, or when the technician
 // chose to drop the changes.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import { isPlainObject } from "../model/json";
 import { STORE, isStored, readStored, removeStored, writeStored } from "../model/localStore";
 import { getReportFromCache, getReportSlots } from "../model/reportCache";

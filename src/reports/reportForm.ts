@@ -1,7 +1,7 @@
 // The report form: which control shows which report field, the operation state its dates give,
 // and whether it holds changes no durable record has (the dirty state behind "Modifié").
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import { asText } from "../model/json";
 import { getCurrentReportIdent } from "../model/reportIdentity";
 import { isReport, type InterventionReport } from "../model/records";
@@ -58,34 +58,6 @@ export const FORM_TEXT_PAIRS: readonly FormTextPair[] = [
 export const CONTENT_PAIRS = FORM_TEXT_PAIRS.filter((pair) => !NUMBER_PAIRS.includes(pair));
 
 export const PHOTO_PREFIX = "data:image/jpeg;base64,";
-
-/** What the editor holds for one run of the app, beside the selections of the context. */
-export interface EditorState {
-  /**
-   * Records whose content was copied from the form but is not durable in the store (a start
-   * waiting for its answer or whose answer never came, a refused save, an item search that
-   * filled it in): the state line shows "Modifié" for them, so leaving asks first.
-   */
-  notDurable: WeakSet<InterventionReport>;
-  /** Durable stores per record. */
-  storedCount: WeakMap<InterventionReport, number>;
-  /** Records "Supprimer" removed: a server time arriving later does not bring them back. */
-  dropped: WeakSet<InterventionReport>;
-  /** A keystroke started the wait before the draft is written. */
-  typing: boolean;
-  /** Ids of the photos taken in this run, which the clean-up at start never takes for orphans. */
-  photosTaken: Set<string>;
-}
-
-export function newEditorState(): EditorState {
-  return {
-    notDurable: new WeakSet(),
-    storedCount: new WeakMap(),
-    dropped: new WeakSet(),
-    typing: false,
-    photosTaken: new Set(),
-  };
-}
 
 /** The record was changed outside the form (an item search): it differs from what is stored. */
 export function markReportNotDurable(app: App, report: InterventionReport): void {

@@ -4,7 +4,7 @@
 // A report the technician saved is never shown as saved unless the store made it durable: a
 // refused write leaves the form, the open record and the state "Modifié" as they were.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import {
   sendGetDateTime,
   resultOf,

@@ -1,8 +1,8 @@
 // The choose-task view: the tasks an item search found the item on, and "Tache inconnue" for a
 // report on the item alone. The choice itself is the item identification's.
 
-import type { App } from "../app/app";
-import type { ListRow } from "../app/ui";
+import type { App } from "../model/app";
+import type { ListRow } from "../platform/ui";
 import type { AppEvents } from "../model/events";
 import type { AppointmentSummaryView, PlanningSummaryView } from "../model/records";
 import { chooseItemTask, chooseNoTask, type TaskChoice } from "../tasks/itemIdentification";

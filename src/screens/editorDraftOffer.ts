@@ -1,7 +1,7 @@
 // The offer, at start-up, of a form an earlier run left unsaved: a phone that killed the app in
 // the middle of a description gets it back in the editor.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import { signatureDataUrl, type EditorDraft } from "../model/records";
 import {
   DRAFT_QUESTION,

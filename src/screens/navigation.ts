@@ -1,7 +1,7 @@
 // Views, their titles and layouts, and moving between them.
 
-import type { App } from "../app/app";
-import type { Layout } from "../app/ui";
+import type { App } from "../model/app";
+import type { Layout } from "../platform/ui";
 
 type AfterShow = "initView" | "changeViewTitle" | undefined;
 

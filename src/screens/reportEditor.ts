@@ -1,8 +1,8 @@
 // The report editor: how each opening fills the form, the tabs, the article chain, the photo,
 // the signature and the start/stop button. Storing, timing and the state line are reportState's.
 
-import type { App } from "../app/app";
-import type { DatePickerSettings } from "../app/ui";
+import type { App } from "../model/app";
+import type { DatePickerSettings } from "../platform/ui";
 import { asText, isPlainObject } from "../model/json";
 import { getReportFromCache } from "../model/reportCache";
 import { getCurrentReportIdent, getReportTitle } from "../model/reportIdentity";

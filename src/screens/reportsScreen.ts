@@ -2,9 +2,9 @@
 // reports sent ("journal"), and the reports error line where the upload's lines are written.
 // Each build reads the store afresh; the screen keeps nothing of its own.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import { hideBusyIndicator, navigateTo, setLineTone, showBusyIndicator } from "./navigation";
-import type { ListRow } from "../app/ui";
+import type { ListRow } from "../platform/ui";
 import { UPLOAD_FINISHED, saveReports } from "../gateway/upload";
 import type { AppEvents } from "../model/events";
 import type { InterventionReport, LogReport } from "../model/records";

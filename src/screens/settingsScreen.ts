@@ -2,7 +2,7 @@
 // call under way, the session and mode in force, the display settings) drawn on screen, and the
 // settings view's buttons and tabs.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import { connectOrvane, saveDisplaySettings } from "../gateway/connection";
 import type { AppEvents } from "../model/events";
 import type { SessionInfo } from "../model/records";

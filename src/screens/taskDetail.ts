@@ -1,9 +1,9 @@
 // The task detail: one task's fields, its installed items and the entry "Rapport général",
 // coloured from the reports kept on the phone and from the back office's report flags.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import { navigateTo } from "./navigation";
-import type { ListRow } from "../app/ui";
+import type { ListRow, RowTextStyle } from "../platform/ui";
 import { formatDayMonthTime, toDate } from "../model/dates";
 import { asText, isPlainObject, recordsOf } from "../model/json";
 import {
@@ -32,7 +32,6 @@ import {
   getTaskStateName,
   getTaskTypeName,
 } from "../gateway/taskData";
-import type { RowTextStyle } from "./taskLists";
 
 export const GENERAL_REPORT = "Rapport général";
 export const UNKNOWN_TASK_TITLE = "Tache inconnue";

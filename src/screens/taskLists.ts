@@ -2,9 +2,9 @@
 // nothing themselves; they draw what the task data service tells (a list asked, read, answered
 // or failed), step the planning day and colour each task from the reports kept on the phone.
 
-import type { App } from "../app/app";
+import type { App } from "../model/app";
 import { hideBusyIndicator, navigateTo, showBusyIndicator } from "./navigation";
-import type { DatePickerSettings, ListRow } from "../app/ui";
+import type { DatePickerSettings, ListRow, RowTextStyle } from "../platform/ui";
 import { formatDay, formatRowStart, formatTime, parseDayTime, toDate } from "../model/dates";
 import type { AppEvents, TaskListName, TaskListRows } from "../model/events";
 import { FAILURE_PREFIX, failureText } from "../model/failureTexts";
@@ -342,13 +342,6 @@ export function searchRow(app: App, task: AppointmentSummaryView, choose?: () =>
 
 // Task colour.
 
-/**
- * Red while work on the task runs, green once it ended, '' otherwise. The match is by substring
- * of the report identity, so task 5 also takes the colour of the reports of tasks 52 or 517.
- */
-/** A row's text style: white on a coloured row, plain otherwise. */
-export type RowTextStyle = "white" | "plain";
-
 export function getTaskReportTitleStyle(app: App, ident: unknown): RowTextStyle {
   return getTaskReportColor(app, ident) === "" ? "plain" : "white";
 }
@@ -357,6 +350,10 @@ export function getTaskReportDescriptionStyle(app: App, ident: unknown): RowText
   return getTaskReportTitleStyle(app, ident);
 }
 
+/**
+ * Red while work on the task runs, green once it ended, '' otherwise. The match is by substring
+ * of the report identity, so task 5 also takes the colour of the reports of tasks 52 or 517.
+ */
 export function getTaskReportColor(app: App, ident: unknown): string {
   const text = asText(ident);
   if (text === "" || ident === 0) return "";

@@ -1,8 +1,8 @@
 // Item identification: from an NFC tag or a typed item number to the report on that item, through
 // the task caches on the phone and then the gateway.
 
-import type { App } from "../app/app";
-import type { ItemSearch, ItemSearchState } from "../gateway/orvane";
+import type { App } from "../model/app";
+import type { ItemSearch, ItemSearchState } from "../model/runState";
 import { NB_TASKS_IN_CACHE, TASK_COMPLETED_VALUE } from "../gateway/taskData";
 import {
   resultOf,

@@ -17,6 +17,9 @@ export interface RowLine {
   chipsLabel?: string;
 }
 
+/** A row's text style: white on a coloured row, plain otherwise. */
+export type RowTextStyle = "white" | "plain";
+
 export interface ListRow {
   lines: RowLine[];
   /** Row background; '' or absent for the list's default. */

@@ -1,6 +1,7 @@
-// What the service module holds for one run: the session, the display settings, the task types,
-// the lists last shown, the state of an upload batch, of the action-log queue and of the item
-// search.
+// What one run of the app holds beside the device and the screen. The service module's part: the
+// session, the display settings, the task types, the lists last shown, the state of an upload
+// batch, of the action-log queue and of the item search. The editor's part: the records not yet
+// durable, their stores, the typing pause of the draft, the photos taken.
 
 import type {
   AppointmentSummaryView,
@@ -8,7 +9,7 @@ import type {
   PlanningSummaryView,
   SessionInfo,
   TaskType,
-} from "../model/records";
+} from "./records";
 
 export interface OrvaneState {
   sessionInfo: SessionInfo | undefined;
@@ -91,5 +92,33 @@ export function newOrvaneState(): OrvaneState {
       chooseAsvTasks: [],
       search: undefined,
     },
+  };
+}
+
+/** What the editor holds for one run of the app, beside the selections of the context. */
+export interface EditorState {
+  /**
+   * Records whose content was copied from the form but is not durable in the store (a start
+   * waiting for its answer or whose answer never came, a refused save, an item search that
+   * filled it in): the state line shows "Modifié" for them, so leaving asks first.
+   */
+  notDurable: WeakSet<InterventionReport>;
+  /** Durable stores per record. */
+  storedCount: WeakMap<InterventionReport, number>;
+  /** Records "Supprimer" removed: a server time arriving later does not bring them back. */
+  dropped: WeakSet<InterventionReport>;
+  /** A keystroke started the wait before the draft is written. */
+  typing: boolean;
+  /** Ids of the photos taken in this run, which the clean-up at start never takes for orphans. */
+  photosTaken: Set<string>;
+}
+
+export function newEditorState(): EditorState {
+  return {
+    notDurable: new WeakSet(),
+    storedCount: new WeakMap(),
+    dropped: new WeakSet(),
+    typing: false,
+    photosTaken: new Set(),
   };
 }
