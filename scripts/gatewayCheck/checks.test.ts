@@ -288,6 +288,42 @@ describe("gateway-check names what a gateway answers differently", () => {
     }
   });
 
+  // The Message is decoded and cut before it is printed: an echo in escapes, or one cut in the
+  // middle of the password, came through the mask on the raw text.
+  const aspNet = (text: string) =>
+    text.replace(/[&'<>]/g, (c) => `\\u00${c.charCodeAt(0).toString(16)}`);
+  it.each<[string, (body: string) => string]>([
+    ["in ASP.NET's JSON escapes", (body) => `{"Message":"Bad request: ${aspNet(body)}"}`],
+    [
+      "in escapes, cut short in the middle",
+      (body) => `{"Message":"${"x".repeat(114)}${aspNet(body)}"}`,
+    ],
+  ])("never prints the password echoed %s", async (_case, fault) => {
+    const password = "p&ss'w<rd>";
+    const echoing = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on("data", (chunk: Buffer) => chunks.push(chunk));
+      request.on("end", () => {
+        const body = Buffer.concat(chunks).toString();
+        const sentPassword = /'pwd': '((?:[^'\\]|\\.)*)'/.exec(body)?.[1]?.replace(/\\(.)/g, "$1");
+        response.writeHead(500, "Internal Server Error", { "Content-Type": "application/json" });
+        response.end(fault(sentPassword ?? ""));
+      });
+    });
+    await new Promise<void>((resolve) => echoing.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(echoing.address() as AddressInfo).port}/`;
+    try {
+      const results = await runGatewayCheck({ http, gateway: base, login: "technicien", password });
+      const printed = results.map(formatLine).join("\n") + JSON.stringify(results);
+      expect(printed).toContain("500 Internal Server Error");
+      for (const piece of ["p&ss", "ss'w", "w<rd", "p\\u0026ss", "\\u0027w"]) {
+        expect(printed).not.toContain(piece);
+      }
+    } finally {
+      await new Promise<void>((resolve) => echoing.close(() => resolve()));
+    }
+  });
+
   it.each<[string, () => Promise<string>, RegExp]>([
     [
       "a fault of the gateway",

@@ -4,6 +4,7 @@
 
 import {
   isEmptyResult,
+  maskPassword,
   resultOf,
   sendAddActionLog,
   sendConnectOrvane,
@@ -78,7 +79,8 @@ export async function runGatewayCheck(options: CheckOptions): Promise<CheckResul
   const driver = new ProtocolDriver(options.http);
   const results: CheckResult[] = [];
   const total = READ_CHECKS + (options.write ? WRITE_CHECKS : 0);
-  const record = (result: CheckResult): CheckResult => {
+  const record = (line: CheckResult): CheckResult => {
+    const result = withoutPassword(line, options.password);
     results.push(result);
     options.onResult?.(result);
     return result;
@@ -92,7 +94,7 @@ export async function runGatewayCheck(options: CheckOptions): Promise<CheckResul
     const outcome = await driver.call(send);
     const d = outcome.answered ? resultOf(outcome.answer) : undefined;
     let verdict: Verdict;
-    if (!outcome.answered) verdict = failed(outcome);
+    if (!outcome.answered) verdict = failed(outcome, options.password);
     else if (!hasEnvelope(outcome.answer))
       verdict = refused(`${kindOf(outcome.answer)}, expected {"d": …}`);
     else verdict = judge(d);
@@ -304,27 +306,45 @@ function resultLine(operation: string, outcome: Outcome, verdict: Verdict): Chec
 }
 
 /** A call the protocol layer handed to the failure handler: what the app would have seen. */
-function failed(outcome: Outcome & { answered: false }): Verdict {
+function failed(outcome: Outcome & { answered: false }, password: string): Verdict {
   const { status, statusText, responseText } = outcome.failure;
   let why: string;
   if (status === 0) why = `no answer (${statusText})`;
   else if (status >= 200 && status <= 299)
     why = `HTTP ${status} ${statusText}, but the body is not JSON`;
-  else why = `HTTP ${status} ${statusText}${faultMessage(responseText)}`;
+  else why = `HTTP ${status} ${statusText}${faultMessage(responseText, password)}`;
   return refused(why, "");
 }
 
-/** The Message of a gateway's fault body, when it has one. */
-function faultMessage(body: string): string {
+/**
+ * The Message of a gateway's fault body, when it has one. The password is masked in the decoded
+ * text, before it is cut short: an echo written with escapes, or cut in the middle, would
+ * otherwise slip through.
+ */
+function faultMessage(body: string, password: string): string {
   try {
     const parsed: unknown = JSON.parse(body);
     if (isRecord(parsed) && typeof parsed["Message"] === "string") {
-      return `: ${shortText(parsed["Message"], 120)}`;
+      return `: ${shortText(maskPassword(parsed["Message"], password), 120)}`;
     }
   } catch {
     // not a fault body
   }
   return "";
+}
+
+/** Whatever a result would print, with the password masked in every text of it. */
+function withoutPassword(result: CheckResult, password: string): CheckResult {
+  const mask = (text: string) => maskPassword(text, password);
+  return {
+    ...result,
+    operation: mask(result.operation),
+    note: mask(result.note),
+    problems: result.problems.map(({ path, problem }) => ({
+      path: mask(path),
+      problem: mask(problem),
+    })),
+  };
 }
 
 function hasEnvelope(answer: Answer): boolean {

@@ -2,6 +2,8 @@
 // code.
 
 import { spawn } from "node:child_process";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "../../server/demoServer";
 
@@ -68,6 +70,8 @@ describe("npm run gateway-check", () => {
     [["--locator", "DEMO", "--login", "technicien", "--password=pw-of-the-test"]],
     [["--login", "technicien"]],
     [["--locator", "http://127.0.0.1:9/", "--login", "technicien", "--unknown"]],
+    // Beyond 32 bits Node's timer fires at once: every call would "time out" in 1 ms.
+    [["--locator", "DEMO", "--login", "technicien", "--timeout", "99999999999"]],
   ])("refuses a usage error with exit code 2 and sends nothing: %j", async (args) => {
     const before = demo.operations().length;
     const run = await gatewayCheck(
@@ -78,5 +82,61 @@ describe("npm run gateway-check", () => {
     expect(run.stderr).toContain("Usage: npm run gateway-check");
     expect(run.stdout + run.stderr).not.toContain("pw-of-the-test");
     expect(demo.operations()).toHaveLength(before);
+  });
+});
+
+describe("a locator that does not answer as one", () => {
+  const servers: Server[] = [];
+  afterAll(() => Promise.all(servers.map((server) => new Promise((r) => server.close(r)))));
+
+  /** A server on loopback that answers every call its own way. */
+  async function serving(answer: Parameters<typeof createServer>[1]): Promise<string> {
+    const server = createServer(answer);
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  }
+
+  // Only the silent locator is given a short limit: the others must not depend on a quiet machine.
+  it.each<[string, () => Promise<string>, RegExp, string?]>([
+    [
+      "nothing listens",
+      async () => {
+        const base = await serving(() => undefined);
+        await new Promise((resolve) => servers.pop()?.close(resolve));
+        return base;
+      },
+      /no answer \(.*ECONNREFUSED/,
+    ],
+    [
+      "an answer that is not JSON",
+      () =>
+        serving((_request, response) => {
+          response.writeHead(200, { "Content-Type": "text/html" });
+          response.end("<html>maintenance</html>");
+        }),
+      /HTTP 200 OK, but the body is not JSON/,
+    ],
+    [
+      "no answer at all",
+      () => serving(() => undefined),
+      /no answer \(no answer within 300 ms\)/,
+      "300",
+    ],
+  ])("%s: the line says so, the rest is not run, exit code 1", async (_case, base, why, limit) => {
+    const locator = await base();
+    const run = await gatewayCheck(
+      ["--locator", locator, "--login", "technicien", "--timeout", limit ?? "20000"],
+      {
+        password: "pw-of-the-test",
+      },
+    );
+    expect(run.code).toBe(1);
+    const lines = run.stdout.trim().split("\n");
+    expect(lines[1]).toMatch(/^GetExtranetUrl\s+\d+\s+\d+ ms\s+FAIL\s+/);
+    expect(lines[1]).toMatch(why);
+    expect(lines[2]).toMatch(/ConnectOrvane .* FAIL +not run: no gateway base$/);
+    expect(lines.at(-1)).toBe("Some checks failed.");
+    expect(run.stdout + run.stderr).not.toContain("pw-of-the-test");
   });
 });

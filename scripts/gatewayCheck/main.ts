@@ -3,6 +3,7 @@
 // lines are visible to every user of the machine) and is never printed or written anywhere.
 
 import { parseArgs } from "node:util";
+import { maskPassword } from "../../src/gateway/wireProtocol";
 import { nodeHttpClient } from "../../src/platform/node/httpClient";
 import { allPassed, runGatewayCheck, type CheckResult } from "./checks";
 import { formatLine, formatJson } from "./output";
@@ -24,6 +25,8 @@ piped stdin), ORVANE_CHECK_TIMEOUT_MS.
 Exit code: 0 when every check passed, 1 when one failed, 2 for a usage error.`;
 
 const DEFAULT_TIMEOUT_MS = 20_000;
+// Node's timers hold 32 bits: a longer one would fire at once.
+const MAX_TIMEOUT_MS = 2_147_483_647;
 
 class UsageError extends Error {}
 
@@ -67,8 +70,10 @@ function parseCommandLine(argv: string[]) {
       throw new UsageError("Give a locator base (--locator) or a gateway base (--gateway).");
     }
     if (login === undefined) throw new UsageError("Give the test account's login (--login).");
-    if (!Number.isSafeInteger(timeoutMs) || timeoutMs <= 0) {
-      throw new UsageError(`--timeout must be a number of milliseconds, not "${timeoutText}".`);
+    if (!Number.isSafeInteger(timeoutMs) || timeoutMs <= 0 || timeoutMs > MAX_TIMEOUT_MS) {
+      throw new UsageError(
+        `--timeout must be a number of milliseconds up to ${MAX_TIMEOUT_MS}, not "${timeoutText}".`,
+      );
     }
   }
   return { ...values, locator, gateway, login: login ?? "", timeoutMs };
@@ -105,6 +110,7 @@ async function main(): Promise<number> {
     return 0;
   }
   const password = await readPassword(env("ORVANE_CHECK_PASSWORD") ?? null, options.login);
+  secret = password;
   const say = (line: string) => (options.json ? console.error(line) : console.log(line));
   const target = options.locator
     ? `locator ${options.locator}`
@@ -137,12 +143,16 @@ async function main(): Promise<number> {
   return passed ? 0 : 1;
 }
 
+/** Kept to be masked in whatever an unexpected error would print. */
+let secret = "";
+
 main().then(
   (code) => {
     process.exitCode = code;
   },
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    // The message only, never a stack, and never the password it might quote.
+    console.error(maskPassword(error instanceof Error ? error.message : String(error), secret));
     process.exitCode = 2;
   },
 );

@@ -157,6 +157,18 @@ describe("sending a batch", () => {
       "I2",
       "l'identifiant de l'équipement 5001.5",
     ],
+    [
+      "an item the gateway gave a text identifier",
+      { installedItem: { IDENT: "AP-9" as unknown as number, ManagementNumber: "2" } },
+      "I2",
+      "l'identifiant de l'équipement AP-9",
+    ],
+    [
+      "a task record whose identifier is no number",
+      { planningSummaryView: { Task_IDENT: "T-41" as unknown as number } },
+      "I2",
+      "le numéro de tache T-41",
+    ],
   ])("refuses to send %s, says so and sends the rest", async (_, fields, ident, what) => {
     const app = testApp(storedReports([readyOn("1"), readyOn("2", fields), readyOn("3")]));
     bindReportsButtons(app);

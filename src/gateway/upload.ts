@@ -6,7 +6,7 @@
 
 import type { App } from "../model/app";
 import { connectionFailedMessage } from "../model/failureTexts";
-import { asText } from "../model/json";
+import { asText, isPlainObject } from "../model/json";
 import { signatureDataUrl, type InterventionReport, type Json } from "../model/records";
 import {
   acceptSentReport,
@@ -30,6 +30,7 @@ import {
   fitsGatewayNumber,
   resultOf,
   sendCreateInterventionReportWithST,
+  shownValue,
   type Answer,
   type FailureDetails,
   type ReportUploadValues,
@@ -50,14 +51,14 @@ export function formNotDefinedMessage(ident: string): string {
   return "Erreur sur le rapport " + ident + " : formulaire non défini dans Orvane.";
 }
 
-export function numberTooLargeMessage(ident: string, what: string, value: number | string): string {
+export function numberTooLargeMessage(ident: string, what: string, value: unknown): string {
   return (
     "Erreur sur le rapport " +
     ident +
     " : " +
     what +
     " " +
-    String(value) +
+    shownValue(value) +
     ` ne peut pas être envoyé à Orvane (${GATEWAY_NUMBER_MAX} au plus).`
   );
 }
@@ -200,6 +201,29 @@ export function getReportSVGSignature(app: App, report: InterventionReport): str
   return app.platform.signaturePad.svgOf(address);
 }
 
+/**
+ * The task identifier as the report holds it. The identity rules read an identifier of a task
+ * record that is not a number as 0 ("no task"); sent that way the report would lose its task
+ * without a word, so such a value comes through as it is, to be refused.
+ */
+function heldTaskIdent(report: InterventionReport): unknown {
+  const ident = getReportTaskIdent(report);
+  if (ident !== 0) return ident;
+  const task = isPlainObject(report.planningSummaryView)
+    ? report.planningSummaryView
+    : isPlainObject(report.appointmentSummaryView)
+      ? report.appointmentSummaryView
+      : undefined;
+  return task?.Task_IDENT ?? 0;
+}
+
+/** The item identifier as the report holds it; see heldTaskIdent. */
+function heldItemIdent(report: InterventionReport): unknown {
+  const ident = getReportInstalledItemIdent(report);
+  if (ident !== 0 || !isPlainObject(report.installedItem)) return ident;
+  return report.installedItem.IDENT ?? 0;
+}
+
 /** The values of one report's call, before the protocol quotes and encodes them. */
 export function reportUploadValues(
   app: App,
@@ -209,8 +233,8 @@ export function reportUploadValues(
   const fields = report as unknown as Record<string, unknown>;
   return {
     identReport: getReportIdent(report),
-    identTask: getReportTaskIdent(report),
-    identInstalledItem: getReportInstalledItemIdent(report),
+    identTask: heldTaskIdent(report),
+    identInstalledItem: heldItemIdent(report),
     numberInstalledItem: getReportInstalledItemNumber(report),
     start: asText(report.startDate),
     end: asText(report.endDate),

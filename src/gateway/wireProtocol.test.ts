@@ -233,7 +233,6 @@ describe("request form", () => {
 
   it.each<[string, SessionInfo]>([
     ["null members", { SessionID: null, TargetServicesURL: null, User_StaffContact_IDENT: null }],
-    ["a contact that is no whole number", { User_StaffContact_IDENT: 1.5 as number }],
     ["a contact given as text", { User_StaffContact_IDENT: "12" as unknown as number }],
   ])("a session record with %s gives bare whole numbers", (_name, session) => {
     const request = sent(appWith(session), (app) => sendGetNextTasks(app, ignore, ignore));
@@ -243,12 +242,12 @@ describe("request form", () => {
     expect(request.body).toMatch(/^{ 'sessionID': '', 'serviceUrl': '',/);
   });
 
-  it("sends the display settings as bare whole numbers, whatever the module holds", () => {
+  it("sends the display settings as bare whole numbers", () => {
     const app = appWith();
     app.orvane.MAX_TASKS_TO_DISPLAY = 12;
-    app.orvane.NB_DAYS_BEFORE = Number.NaN;
+    app.orvane.NB_DAYS_BEFORE = 2147483647;
     expect(sent(app, (a) => sendGetNextTasks(a, ignore, ignore)).body).toMatch(
-      /'maxNbTasksToDisplay':12,'nbDaysBefore':0}$/,
+      /'maxNbTasksToDisplay':12,'nbDaysBefore':2147483647}$/,
     );
   });
 
@@ -265,6 +264,144 @@ describe("request form", () => {
     expect(body).toContain("'description':'',");
     expect(body).toMatch(/'CodeItem1':'','DescriptionItem1':'','QuantityItem1':''/);
     expect(body.match(/'[A-Za-z0-9]+':/g)).toHaveLength(32);
+  });
+});
+
+describe("a number the gateway cannot hold", () => {
+  type Send = (app: TestApp, f: OnFailure) => void;
+  const report =
+    (overrides: Partial<ReportUploadValues>): Send =>
+    (app, f) =>
+      sendCreateInterventionReportWithST(app, upload(overrides), ignore, f);
+  const log =
+    (identFolder: unknown): Send =>
+    (app, f) =>
+      sendAddActionLog(app, { ...newActionLog(), identFolder: identFolder as number }, ignore, f);
+
+  // Each was written 0 (or beyond 32 bits) and sent: the call must not go at all.
+  it.each<[string, Partial<SessionInfo>, (app: TestApp) => void, Send, string]>([
+    [
+      "a fractional contact",
+      { User_StaffContact_IDENT: 1.5 },
+      ignore,
+      (a, f) => sendGetTasks(a, "03/10/2013", ignore, f),
+      "l'identifiant du technicien « 1.5 »",
+    ],
+    [
+      "a contact that is no number",
+      { User_StaffContact_IDENT: "C-12" as unknown as number },
+      ignore,
+      (a, f) => sendGetNextTasks(a, ignore, f),
+      "l'identifiant du technicien « C-12 »",
+    ],
+    [
+      "a contact beyond 32 bits",
+      { User_StaffContact_IDENT: 2147483648 },
+      ignore,
+      (a, f) => sendGetTasks(a, "03/10/2013", ignore, f),
+      "« 2147483648 »",
+    ],
+    [
+      "a contact that is a record",
+      { User_StaffContact_IDENT: { id: 1 } as unknown as number },
+      ignore,
+      report({}),
+      '« {"id":1} »',
+    ],
+    [
+      "a folder beyond 2^53",
+      { User_StaffFolder_IDENT: 2 ** 53 + 2 },
+      ignore,
+      report({}),
+      "l'identifiant du dossier du technicien",
+    ],
+    [
+      "a display setting that is NaN",
+      {},
+      (app) => (app.orvane.MAX_TASKS_TO_DISPLAY = Number.NaN),
+      (a, f) => sendGetNextTasks(a, ignore, f),
+      "le nombre de taches à afficher « NaN »",
+    ],
+    [
+      "a display setting beyond 32 bits",
+      {},
+      (app) => (app.orvane.NB_DAYS_BEFORE = 99999999999),
+      (a, f) => sendGetNextTasks(a, ignore, f),
+      "le nombre de jours avant aujourd'hui « 99999999999 »",
+    ],
+    [
+      "an item identifier that is text",
+      {},
+      ignore,
+      (a, f) => sendGetTaskFromInstalledItem(a, "AP-1001", ignore, f),
+      "l'identifiant de l'équipement « AP-1001 »",
+    ],
+    [
+      "an item identifier that is a boolean",
+      {},
+      ignore,
+      (a, f) => sendGetTaskFromInstalledItem(a, true, ignore, f),
+      "« true »",
+    ],
+    [
+      "a report's task number beyond 2^53",
+      {},
+      ignore,
+      report({ identTask: "9007199254740993" }),
+      "le numéro de tache « 9007199254740993 »",
+    ],
+    [
+      "a report's item identifier that is text",
+      {},
+      ignore,
+      report({ identInstalledItem: "x1" }),
+      "l'identifiant de l'équipement « x1 »",
+    ],
+    ["an action log's folder beyond 32 bits", {}, ignore, log(-2147483649), "« -2147483649 »"],
+  ])(
+    "%s: nothing goes out, the failure handler says why",
+    async (_case, session, prepare, send, why) => {
+      const app = appWith({ ...SESSION, ...session });
+      prepare(app);
+      const failures: FailureDetails[] = [];
+      send(app, (failure) => failures.push(failure));
+      // Run later, as the handler of a call that went out.
+      expect(failures).toEqual([]);
+      await settle();
+      expect(app.platform.http.sent).toEqual([]);
+      expect(failures).toEqual([
+        { status: 0, statusText: expect.stringContaining(why), responseText: "" },
+      ]);
+      expect(failures[0]?.statusText).toContain("ne peut pas être envoyé à Orvane");
+    },
+  );
+
+  it("a contact that cannot go holds back only the calls that send it", () => {
+    const app = appWith({ ...SESSION, User_StaffContact_IDENT: 1.5 });
+    expect(sent(app, (a) => sendGetTaskTypes(a, ignore, ignore)).body).toBe(
+      "{ 'sessionID': 'S-1'}",
+    );
+  });
+});
+
+describe("the password in an echo", () => {
+  const pwd = "s&cr'et <é>";
+  it.each([
+    ["as it was typed", "Bad login s&cr'et <é>."],
+    ["as the body wrote it", "{ 'pwd': 's&cr\\'et <é>'}"],
+    ["with ASP.NET's JSON escapes", "Bad login s\\u0026cr\\u0027et \\u003c\\u00e9\\u003e."],
+    ["with HTML entities", "Bad login s&amp;cr&#39;et &lt;&#xe9;&gt;."],
+    ["URL-encoded", "pwd=s%26cr%27et+%3C%C3%A9%3E"],
+    ["in a mixture of forms", "s&amp;cr\\u0027et%20<&#233;&gt;"],
+  ])("%s is masked in the failure of a connect", async (_case, echo) => {
+    const app = appWith();
+    app.platform.http.reply("ConnectOrvane", { status: 500, statusText: echo, body: echo });
+    const failures: FailureDetails[] = [];
+    sendConnectOrvane(app, "dupont", pwd, ignore, (f) => failures.push(f));
+    await settle();
+    expect(failures[0]?.responseText).toMatch(/\*\*\*/);
+    expect(failures[0]?.statusText).toMatch(/\*\*\*/);
+    expect(JSON.stringify(failures)).not.toMatch(/cr|et /);
   });
 });
 

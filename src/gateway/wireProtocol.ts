@@ -41,8 +41,9 @@ export function logFailure(app: App, handler: string, failure: FailureDetails): 
 /** The values of a report upload, before quoting and encoding. */
 export interface ReportUploadValues {
   identReport: string;
-  identTask: number | string;
-  identInstalledItem: number | string;
+  /** As the report holds them: a number, a typed text, or a stray value that is refused. */
+  identTask: unknown;
+  identInstalledItem: unknown;
   numberInstalledItem: string;
   start: string;
   end: string;
@@ -56,7 +57,8 @@ export interface ReportUploadValues {
 }
 
 // Value writers. A value the caller does not hold is written as the empty text or 0, so the
-// body stays well-formed whatever the session record or the report lacks.
+// body stays well-formed whatever the session record or the report lacks. A number it holds
+// but the gateway cannot take is never written as something else: the call is refused.
 
 const LINE_ENDS: Readonly<Record<string, string>> = { "\r": "\\r", "\n": "\\n" };
 
@@ -81,29 +83,69 @@ const GATEWAY_NUMBER_MIN = -2147483648;
 
 /**
  * True when the value, a number or a text of decimal digits, is a whole number the gateway
- * holds. What does not fit must not be sent at all: `bare` would write 0 in its place.
+ * holds. What does not fit must not be sent at all.
  */
-export function fitsGatewayNumber(value: number | string): boolean {
-  if (typeof value === "string" && !/^\s*-?\d+\s*$/.test(value)) return false;
+export function fitsGatewayNumber(value: unknown): boolean {
+  if (typeof value === "string") {
+    if (!/^\s*-?\d+\s*$/.test(value)) return false;
+  } else if (typeof value !== "number") {
+    return false;
+  }
   const number = Number(value);
   return Number.isInteger(number) && number >= GATEWAY_NUMBER_MIN && number <= GATEWAY_NUMBER_MAX;
 }
 
-/** A bare number: always a decimal whole number; anything else is written as 0. */
-export function bare(value: unknown): string {
-  if (typeof value === "number") return Number.isSafeInteger(value) ? String(value) : "0";
-  if (typeof value === "string" && /^\s*-?\d+\s*$/.test(value)) {
-    const number = Number(value);
-    return Number.isSafeInteger(number) ? String(number) : "0";
+/** What the technician reads of each bare member when its value cannot be sent. */
+const NUMBER_NAMES: Readonly<Record<string, string>> = {
+  identContact: "l'identifiant du technicien",
+  identFolder: "l'identifiant du dossier du technicien",
+  maxNbTasksToDisplay: "le nombre de taches à afficher",
+  nbDaysBefore: "le nombre de jours avant aujourd'hui",
+  itemIdent: "l'identifiant de l'équipement",
+  identTask: "le numéro de tache",
+  identInstalledItem: "l'identifiant de l'équipement",
+};
+
+/** A value as a message may show it: short, on one line. */
+export function shownValue(value: unknown): string {
+  let text: string;
+  if (typeof value === "string") text = value;
+  else if (typeof value === "number" || typeof value === "boolean") text = String(value);
+  else text = JSON.stringify(value) ?? String(value);
+  text = text.replace(/\s+/g, " ").trim();
+  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+}
+
+/** A number member whose value the gateway cannot take: the call does not go out. */
+export class UnsendableNumber extends Error {
+  constructor(
+    readonly member: string,
+    readonly value: unknown,
+  ) {
+    super(
+      `${NUMBER_NAMES[member] ?? member} « ${shownValue(value)} » ne peut pas être envoyé à Orvane : ` +
+        `il faut un nombre entier de ${GATEWAY_NUMBER_MIN} à ${GATEWAY_NUMBER_MAX}`,
+    );
+    this.name = "UnsendableNumber";
   }
-  return "0";
+}
+
+/**
+ * A bare number in decimal. Missing (undefined, null, the empty text) is written 0, as the
+ * gateway reads "none"; anything else that is not a whole number it holds throws.
+ */
+export function bare(value: unknown, member: string): string {
+  if (value === undefined || value === null || value === "") return "0";
+  if (!fitsGatewayNumber(value)) throw new UnsendableNumber(member, value);
+  return String(Number(value));
 }
 
 interface Session {
   sessionID: string;
   serviceUrl: string;
-  contact: string;
-  folder: string;
+  /** Bare numbers, written only by the calls that send them. */
+  contact: () => string;
+  folder: () => string;
   firstName: string;
   lastName: string;
   eMail: string;
@@ -114,8 +156,8 @@ function session(app: App): Session {
   return {
     sessionID: quoted(info?.SessionID),
     serviceUrl: quoted(info?.TargetServicesURL),
-    contact: bare(info?.User_StaffContact_IDENT),
-    folder: bare(info?.User_StaffFolder_IDENT),
+    contact: () => bare(info?.User_StaffContact_IDENT, "identContact"),
+    folder: () => bare(info?.User_StaffFolder_IDENT, "identFolder"),
     firstName: quoted(info?.User_FirstName),
     lastName: quoted(info?.User_LastName),
     eMail: quoted(info?.User_eMail),
@@ -128,6 +170,21 @@ function sessionAndService(app: App): string {
 }
 
 // Sending.
+
+/**
+ * The body, or undefined when a number in it cannot go: the call is then refused, and its
+ * failure handler (run later, as for a call that went out) gets the reason, status 0.
+ */
+function built(body: () => string, onFailure: OnFailure): string | undefined {
+  try {
+    return body();
+  } catch (error) {
+    if (!(error instanceof UnsendableNumber)) throw error;
+    const failure: FailureDetails = { status: 0, statusText: error.message, responseText: "" };
+    void Promise.resolve().then(() => onFailure(failure));
+    return undefined;
+  }
+}
 
 /**
  * Posts the body; exactly one of the handlers runs, once: with the answer, or with a failure of
@@ -204,13 +261,59 @@ export function sendConnectOrvane(
  * to the diagnostic lines, which never carry the password.
  */
 function withoutPassword(failure: FailureDetails, pwd: string): FailureDetails {
-  if (pwd === "") return failure;
-  const mask = (text: string): string => text.split(quoted(pwd)).join("***").split(pwd).join("***");
   return {
     ...failure,
-    statusText: mask(failure.statusText),
-    responseText: mask(failure.responseText),
+    statusText: maskPassword(failure.statusText, pwd),
+    responseText: maskPassword(failure.responseText, pwd),
   };
+}
+
+const NAMED_ENTITIES: Readonly<Record<string, string>> = {
+  "&": "amp",
+  "<": "lt",
+  ">": "gt",
+  '"': "quot",
+  "'": "apos",
+};
+
+function literal(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, "\\$&");
+}
+
+/** Every way one character of the password may come back in an echo, as a pattern. */
+function echoedCharacter(char: string): string {
+  const point = char.codePointAt(0) ?? 0;
+  const units = char.split("").map((unit) => `\\\\u0*${unit.charCodeAt(0).toString(16)}`);
+  const forms = [
+    literal(char),
+    // A backslash escape, as our own bodies and many JSON writers put it.
+    `\\\\${literal(char)}`,
+    units.join(""),
+    `&#0*${point};`,
+    `&#x0*${point.toString(16)};`,
+    `%u0*${point.toString(16)}`,
+  ];
+  if (point < 0x80) forms.push(`%${point.toString(16).padStart(2, "0")}`);
+  if (char === " ") forms.push("\\+");
+  try {
+    forms.push(literal(encodeURIComponent(char)));
+  } catch {
+    // A lone surrogate has no UTF-8 form.
+  }
+  const named = NAMED_ENTITIES[char];
+  if (named !== undefined) forms.push(`&${named};`);
+  return `(?:${forms.join("|")})`;
+}
+
+/**
+ * The text with the password masked wherever it shows, also written with JSON, HTML or URL
+ * escapes (an ASP.NET fault writes ' as \u0027, an error page & as &amp;), in any mixture.
+ */
+export function maskPassword(text: string, pwd: string): string {
+  if (pwd === "") return text;
+  // Case-blind for the escapes' hex digits; masking a little more than needed is harmless.
+  const pattern = new RegExp(Array.from(pwd, echoedCharacter).join(""), "gi");
+  return text.replace(pattern, "***");
 }
 
 export function sendGetTaskTypes(app: App, s: OnSuccess, f: OnFailure): void {
@@ -218,16 +321,23 @@ export function sendGetTaskTypes(app: App, s: OnSuccess, f: OnFailure): void {
 }
 
 export function sendGetTasks(app: App, day: string, s: OnSuccess, f: OnFailure): void {
-  const body = `${sessionAndService(app)}'identContact':${session(app).contact},'day':'${quoted(day)}'}`;
-  toGateway(app, "GetTasks", body, s, f);
+  const body = built(
+    () =>
+      `${sessionAndService(app)}'identContact':${session(app).contact()},'day':'${quoted(day)}'}`,
+    f,
+  );
+  if (body !== undefined) toGateway(app, "GetTasks", body, s, f);
 }
 
 export function sendGetNextTasks(app: App, s: OnSuccess, f: OnFailure): void {
-  const body =
-    `${sessionAndService(app)}'identContact':${session(app).contact},` +
-    `'maxNbTasksToDisplay':${bare(app.orvane.MAX_TASKS_TO_DISPLAY)},` +
-    `'nbDaysBefore':${bare(app.orvane.NB_DAYS_BEFORE)}}`;
-  toGateway(app, "GetNextTasks", body, s, f);
+  const body = built(
+    () =>
+      `${sessionAndService(app)}'identContact':${session(app).contact()},` +
+      `'maxNbTasksToDisplay':${bare(app.orvane.MAX_TASKS_TO_DISPLAY, "maxNbTasksToDisplay")},` +
+      `'nbDaysBefore':${bare(app.orvane.NB_DAYS_BEFORE, "nbDaysBefore")}}`,
+    f,
+  );
+  if (body !== undefined) toGateway(app, "GetNextTasks", body, s, f);
 }
 
 export function sendGetTask(app: App, number: string, s: OnSuccess, f: OnFailure): void {
@@ -247,27 +357,24 @@ export function sendGetInstalledItem(
 
 export function sendGetTaskFromInstalledItem(
   app: App,
-  itemIdent: number,
+  itemIdent: unknown,
   s: OnSuccess,
   f: OnFailure,
 ): void {
-  const body = `${sessionAndService(app)}'itemIdent':${bare(itemIdent)}}`;
-  toGateway(app, "GetTaskFromInstalledItem", body, s, f);
+  const body = built(
+    () => `${sessionAndService(app)}'itemIdent':${bare(itemIdent, "itemIdent")}}`,
+    f,
+  );
+  if (body !== undefined) toGateway(app, "GetTaskFromInstalledItem", body, s, f);
 }
 
-export function sendCreateInterventionReportWithST(
-  app: App,
-  values: ReportUploadValues,
-  s: OnSuccess,
-  f: OnFailure,
-): void {
-  const ses = session(app);
+function reportBody(ses: Session, values: ReportUploadValues): string {
   let body =
-    `{ 'sessionID': '${ses.sessionID}', 'identFolder':${ses.folder}, ` +
+    `{ 'sessionID': '${ses.sessionID}', 'identFolder':${ses.folder()}, ` +
     `'identReport':'${quoted(values.identReport)}', 'userFirstName':'${ses.firstName}', ` +
     `'userLastName':'${ses.lastName}', 'userEMail':'${ses.eMail}',` +
-    `'userStaffContactIDENT':${ses.contact}, 'identTask':${bare(values.identTask)}, ` +
-    `'identInstalledItem':${bare(values.identInstalledItem)}, ` +
+    `'userStaffContactIDENT':${ses.contact()}, 'identTask':${bare(values.identTask, "identTask")}, ` +
+    `'identInstalledItem':${bare(values.identInstalledItem, "identInstalledItem")}, ` +
     `'numberInstalledItem':'${quoted(values.numberInstalledItem)}',` +
     `'start':'${quoted(values.start)}','end':'${quoted(values.end)}',` +
     `'startServer':'${quoted(values.startServer)}','endServer':'${quoted(values.endServer)}',` +
@@ -281,17 +388,32 @@ export function sendCreateInterventionReportWithST(
       `,'DescriptionItem${n}':'${encoded(article?.designation)}'` +
       `,'QuantityItem${n}':'${quoted(article?.quantity)}'`;
   }
-  toGateway(app, "CreateInterventionReportWithST", body + "}", s, f, app.orvane.uploadTimeoutMs);
+  return body + "}";
+}
+
+export function sendCreateInterventionReportWithST(
+  app: App,
+  values: ReportUploadValues,
+  s: OnSuccess,
+  f: OnFailure,
+): void {
+  const ses = session(app);
+  const body = built(() => reportBody(ses, values), f);
+  if (body === undefined) return;
+  toGateway(app, "CreateInterventionReportWithST", body, s, f, app.orvane.uploadTimeoutMs);
 }
 
 export function sendAddActionLog(app: App, log: ActionLog, s: OnSuccess, f: OnFailure): void {
-  const body =
-    `{ 'sessionID': '${quoted(log.sessionID)}', 'identFolder':${bare(log.identFolder)}, ` +
-    `'identReport':'${quoted(log.identReport)}', 'userFirstName':'${quoted(log.userFirstName)}', ` +
-    `'userLastName':'${quoted(log.userLastName)}', 'userEMail':'${quoted(log.userEMail)}',` +
-    `'time':'${quoted(log.time)}','action':'${quoted(log.action)}',` +
-    `'lat':'${quoted(log.lat)}','long':'${quoted(log.long)}'}`;
-  toGateway(app, "AddActionLog", body, s, f);
+  const body = built(
+    () =>
+      `{ 'sessionID': '${quoted(log.sessionID)}', 'identFolder':${bare(log.identFolder, "identFolder")}, ` +
+      `'identReport':'${quoted(log.identReport)}', 'userFirstName':'${quoted(log.userFirstName)}', ` +
+      `'userLastName':'${quoted(log.userLastName)}', 'userEMail':'${quoted(log.userEMail)}',` +
+      `'time':'${quoted(log.time)}','action':'${quoted(log.action)}',` +
+      `'lat':'${quoted(log.lat)}','long':'${quoted(log.long)}'}`,
+    f,
+  );
+  if (body !== undefined) toGateway(app, "AddActionLog", body, s, f);
 }
 
 export function sendGetDateTime(

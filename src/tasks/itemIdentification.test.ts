@@ -22,6 +22,7 @@ import {
   EMPTY_TAG_ALERT,
   NFC_LISTENER_ERROR_TITLE,
   NO_TASK_FOR_ITEM_ALERT,
+  unusableItemIdentAlert,
   TAG_FORMAT_ALERT,
   getTagInfo,
   itemNumberChanged,
@@ -403,6 +404,33 @@ describe("asking the gateway", () => {
     expect(app.ui.currentView()).toBe("view-detailReport");
     expect(report(app)).toMatchObject({ installedItem: ITEM, taskNumberSet: "" });
   });
+
+  // Each was sent as 'itemIdent':0, and the gateway's "no task" for item 0 taken as the answer.
+  it.each<[string, unknown, string]>([
+    ["a text", "AP-1001", "a un identifiant « AP-1001 » inutilisable"],
+    ["a fraction", 55.5, "a un identifiant « 55.5 » inutilisable"],
+    ["beyond 32 bits", 2147483648, "a un identifiant « 2147483648 » inutilisable"],
+    ["null", null, "n'a pas d'identifiant"],
+    ["missing", undefined, "n'a pas d'identifiant"],
+  ])(
+    "an item whose IDENT is %s: told so, no task asked, the editor on the item",
+    async (_case, ident, why) => {
+      const app = started();
+      const found = { ...ITEM, IDENT: ident };
+      app.platform.http.replyD("GetInstalledItem", found as InstalledItem);
+      tag(app, "777");
+      await settle();
+      expect(app.platform.http.bodiesTo("GetTaskFromInstalledItem")).toEqual([]);
+      const alert = unusableItemIdentAlert("777", ident);
+      expect(alert).toBe(
+        `L'article installé de numéro de gestion 777 ${why} : les taches liées ne peuvent pas être cherchées.`,
+      );
+      expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual([alert]);
+      expect(app.ui.currentView()).toBe("view-detailReport");
+      expect(app.ui.isVisible("view-home-progress")).toBe(false);
+      expect(report(app)).toMatchObject({ installedItemNumberSet: "777", taskNumberSet: "" });
+    },
+  );
 
   it("an answer that comes after a newer search leaves the newer report alone", async () => {
     const app = started({ next: [psv(1, [item("8", 88)])] });

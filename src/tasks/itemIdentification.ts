@@ -5,9 +5,11 @@ import type { App } from "../model/app";
 import type { ItemSearch, ItemSearchState } from "../model/runState";
 import { NB_TASKS_IN_CACHE, TASK_COMPLETED_VALUE } from "../gateway/taskData";
 import {
+  fitsGatewayNumber,
   resultOf,
   sendGetInstalledItem,
   sendGetTaskFromInstalledItem,
+  shownValue,
   type Answer,
   type FailureDetails,
 } from "../gateway/wireProtocol";
@@ -33,6 +35,21 @@ export const EMPTY_TAG_ALERT = "Le tag NFC est vide";
 export const NO_TASK_FOR_ITEM_ALERT = "Aucune tache liée à l'article installé n'a été trouvée.";
 export const NFC_LISTENER_ERROR_TITLE = "Erreur du listener de lecture du tag NFC";
 const ALERT_TITLE = "Orvane Mobile";
+
+/** The gateway's item record carries no identifier the gateway itself could be asked about. */
+export function unusableItemIdentAlert(itemNumber: string, ident: unknown): string {
+  const what =
+    ident === undefined || ident === null
+      ? "n'a pas d'identifiant"
+      : `a un identifiant « ${shownValue(ident)} » inutilisable`;
+  return (
+    "L'article installé de numéro de gestion " +
+    itemNumber +
+    " " +
+    what +
+    " : les taches liées ne peuvent pas être cherchées."
+  );
+}
 
 export function noItemAlert(itemNumber: string): string {
   return "Aucun article installé de numéro de gestion " + itemNumber + " n'a été trouvé.";
@@ -309,8 +326,16 @@ export function getItemSuccess(app: App, search: ItemSearch, answer: Answer): vo
     return;
   }
   search.report.installedItem = item as InstalledItem;
-  const ident = Number(item["IDENT"] ?? 0);
-  getTaskFromItem(app, search, Number.isFinite(ident) ? ident : 0);
+  const ident = item["IDENT"];
+  if (!fitsGatewayNumber(ident)) {
+    // Sent as 0 it would ask for the tasks of no item, or of another one: the report goes on
+    // with the item and no task, and the technician is told why.
+    alert(app, unusableItemIdentAlert(getItemSearchState(app).currentItemNumber, ident));
+    lookupEnded(app);
+    openEditor(app, search.report);
+    return;
+  }
+  getTaskFromItem(app, search, Number(ident));
 }
 
 export function getItemFailed(app: App, search: ItemSearch, failure: FailureDetails): void {
