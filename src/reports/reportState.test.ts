@@ -1,4 +1,4 @@
-import { editorApp, openFromTask, report, storeOf } from "../screens/editorFixtures";
+import { editorApp, openFromTask, report, storeOf } from "../app/editorFixtures";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigateTo } from "../screens/navigation";
 import { settle, type TestApp } from "../app/testApp";

@@ -1,4 +1,4 @@
-import { editorApp, openFromTask, report, storeOf } from "./editorFixtures";
+import { editorApp, openFromTask, report, storeOf } from "../app/editorFixtures";
 import { describe, expect, it } from "vitest";
 import { navigateTo } from "./navigation";
 import { settle, type TestApp } from "../app/testApp";

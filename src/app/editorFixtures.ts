@@ -1,22 +1,22 @@
 // What the editor's tests share: the app with the editor's widgets set up, stored reports, and
 // the way a technician opens the editor from a task.
 
-import { navigateTo } from "./navigation";
-import { loadApp } from "../app/shell";
-import { testApp, type TestApp } from "../app/testApp";
+import { navigateTo } from "../screens/navigation";
+import { loadApp } from "./shell";
+import { testApp, type TestApp } from "./testApp";
 import {
   newInterventionReport,
   type InstalledItem,
   type InterventionReport,
   type PlanningSummaryView,
 } from "../model/records";
-import { showDetailTaskFromPlanning } from "./taskDetail";
+import { showDetailTaskFromPlanning } from "../screens/taskDetail";
 import {
   bindDetailReportButtonGroup,
   setupReportDatePickers,
   setupSignaturePad,
   showDetailReportFromTask,
-} from "./reportEditor";
+} from "../screens/reportEditor";
 import { storedReports } from "../model/reportFixtures";
 
 export function report(fields: Partial<InterventionReport>): InterventionReport {
