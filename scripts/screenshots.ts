@@ -61,7 +61,12 @@ async function main(): Promise<void> {
       await page.waitForSelector("#view-home:not([hidden])");
       for (const [name, show] of SHOTS) {
         await show(page);
-        await page.waitForFunction(() => document.getAnimations().length === 0);
+        // The view settled and the last confirmation gone.
+        await page.waitForFunction(
+          () =>
+            document.getAnimations().length === 0 &&
+            document.getElementById("txtConfirmation")?.textContent === "",
+        );
         await page.screenshot({ path: path.join(OUT, `${name}-${width}.png`) });
       }
       await context.close();

@@ -207,6 +207,12 @@ export class DomUi implements Ui {
     } else if (row.textColor) {
       item.style.color = row.textColor;
     }
+    if (row.backgroundLabel) {
+      const label = this.doc.createElement("span");
+      label.className = "visually-hidden";
+      label.textContent = row.backgroundLabel + ", ";
+      body.append(label);
+    }
     for (const line of row.lines) {
       const span = this.doc.createElement("span");
       span.className = `line-${line.style}${line.white ? " white" : ""}`;

@@ -24,6 +24,8 @@ export interface ListRow {
   lines: RowLine[];
   /** Row background; '' or absent for the list's default. */
   background?: string;
+  /** What the background colour stands for, said before the row's lines to assistive technology. */
+  backgroundLabel?: string;
   /** Text colour of the whole row, when it must be set (otherwise from the line styles). */
   textColor?: string;
   /** What choosing the row does; absent for a row that does nothing and leads nowhere. */

@@ -2,6 +2,7 @@
 
 import type { App } from "../model/app";
 import type { Layout } from "../platform/ui";
+import { BLUE_COLOR, GREEN_COLOR, RED_COLOR } from "../model/values";
 
 type AfterShow = "initView" | "changeViewTitle" | undefined;
 
@@ -59,6 +60,14 @@ export function initView(app: App): void {
 
 export function changeViewTitle(app: App): void {
   app.ui.setTitle(app.context.currentTitleView ?? "");
+}
+
+/** What a row's report colour tells, for those who do not see it. */
+export function reportColourLabel(colour: string): string | undefined {
+  if (colour === RED_COLOR) return "Opération en cours";
+  if (colour === GREEN_COLOR) return "Opération terminée";
+  if (colour === BLUE_COLOR) return "Rapport déjà reçu par le serveur";
+  return undefined;
 }
 
 /** Success reads in green, not in the red of a failure line. */

@@ -2,7 +2,7 @@
 // coloured from the reports kept on the phone and from the back office's report flags.
 
 import type { App } from "../model/app";
-import { navigateTo } from "./navigation";
+import { navigateTo, reportColourLabel } from "./navigation";
 import type { ListRow, RowTextStyle } from "../platform/ui";
 import { formatDayMonthTime, toDate } from "../model/dates";
 import { asText, isPlainObject, recordsOf } from "../model/json";
@@ -72,6 +72,7 @@ function setGeneralReportRow(app: App, background: string, textColor: string): v
   const row: ListRow = {
     lines: [{ text: GENERAL_REPORT, style: "description" }],
     background,
+    backgroundLabel: reportColourLabel(background),
     textColor,
   };
   if (!isNfcOnly(app.context.mode)) {
@@ -189,6 +190,7 @@ function itemRow(app: App, item: InstalledItem, nfcOnly: boolean): ListRow {
       { text: asText(item.Description), style: "description", white },
     ],
     background,
+    backgroundLabel: reportColourLabel(background),
   };
   if (!nfcOnly) {
     row.choose = () => {

@@ -131,6 +131,10 @@ describe("task colour from the stored reports", () => {
     const row = planningRow(app, TASK_52);
     expect(row.background).toBe(colour);
     expect(row.lines.map((l) => l.white)).toEqual(colour ? [true, true] : [false, false]);
+    // The colour is said in words too.
+    expect(row.backgroundLabel).toBe(
+      { [RED_COLOR]: "Opération en cours", [GREEN_COLOR]: "Opération terminée" }[colour],
+    );
   });
 
   it("colours task 5 from a started report of task 52, by substring", () => {

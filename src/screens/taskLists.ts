@@ -3,7 +3,7 @@
 // or failed), step the planning day and colour each task from the reports kept on the phone.
 
 import type { App } from "../model/app";
-import { hideBusyIndicator, navigateTo, showBusyIndicator } from "./navigation";
+import { hideBusyIndicator, navigateTo, reportColourLabel, showBusyIndicator } from "./navigation";
 import type { DatePickerSettings, ListRow, RowTextStyle } from "../platform/ui";
 import { formatDay, formatRowStart, formatTime, parseDayTime, toDate } from "../model/dates";
 import type { AppEvents, TaskListName, TaskListRows } from "../model/events";
@@ -303,6 +303,7 @@ function taskRow(app: App, task: RowFields, choose: (() => void) | undefined): L
       },
     ],
     background,
+    backgroundLabel: reportColourLabel(background),
   };
   if (choose) row.choose = choose;
   return row;
