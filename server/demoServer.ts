@@ -1,9 +1,8 @@
 // The demo back office: one origin that serves the built app, the locator and the gateway it
 // talks to, stand-ins for its map services, and a page of what the phones sent.
 
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { isIPv6, type AddressInfo } from "node:net";
-import type { Duplex } from "node:stream";
 import {
   ACTION_LOGS_SHOWN,
   BACK_OFFICE_CSP,
@@ -30,6 +29,7 @@ import {
   type CallContext,
 } from "./gatewayOperations";
 import { hostAcceptor, isLoopbackHost } from "./hostNames";
+import { DEFAULT_REQUEST_TIMEOUT_MS, guardedServer } from "./httpGuards";
 import { LoginThrottle } from "./loginThrottle";
 import {
   BodyReader,
@@ -48,9 +48,7 @@ export { isLoopbackHost } from "./hostNames";
 export const DEFAULT_DEMO_PASSWORD = "demo";
 // A working day: the app opens a new session every 15 minutes anyway.
 export const DEFAULT_SESSION_LIFETIME_MS = 12 * 3600_000;
-// Headers and body must all have come by then; a phone on a poor link still sends a report
-// with a photo (some hundreds of KB) well within it.
-export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export { DEFAULT_REQUEST_TIMEOUT_MS } from "./httpGuards";
 
 export interface DemoServerOptions {
   /** 0 picks any free port. */
@@ -164,7 +162,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
   if (!(sessionLifetimeMs > 0)) throw new RangeError(`not a lifetime: ${sessionLifetimeMs}`);
   const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-  if (!(requestTimeoutMs >= 100)) throw new RangeError(`too short a time-out: ${requestTimeoutMs}`);
+  // Before the database opens: a server that cannot start leaves nothing open.
+  const server = guardedServer(requestTimeoutMs);
   const now = options.now ?? (() => new Date());
   const distDir = options.distDir ?? "dist";
   const csp = appCsp(options.csp);
@@ -369,28 +368,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     await serveStatic(request, response, pathname, distDir, csp);
   }
 
-  // Node checks its time-outs at an interval: the limit is set short of the bound by one.
-  const checkEveryMs = Math.max(10, Math.min(1000, Math.floor(requestTimeoutMs / 10)));
-  const server = createServer({
-    requestTimeout: requestTimeoutMs - checkEveryMs,
-    headersTimeout: requestTimeoutMs - checkEveryMs,
-    connectionsCheckingInterval: checkEveryMs,
-  });
-  // Node's own answers to requests it could not take (too slow, malformed) carry nosniff too.
-  server.on("clientError", (error: Error & { code?: string }, socket: Duplex) => {
-    if (socket.writable) {
-      const status =
-        error.code === "ERR_HTTP_REQUEST_TIMEOUT"
-          ? "408 Request Timeout"
-          : error.code === "HPE_HEADER_OVERFLOW"
-            ? "431 Request Header Fields Too Large"
-            : "400 Bad Request";
-      socket.end(
-        `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\nX-Content-Type-Options: nosniff\r\n\r\n`,
-      );
-    }
-    socket.destroy();
-  });
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch((error: unknown) => {
       if (!response.headersSent) {

@@ -2,7 +2,13 @@
 // the company's services, from the environment settings below.
 
 import { checkCspSource } from "./staticFiles";
-import { DEFAULT_MAX_BODY_BYTES, DEFAULT_TIMEOUT_MS, startForwarder } from "./forwarder";
+import {
+  DEFAULT_MAX_ANSWER_BYTES,
+  DEFAULT_MAX_BODY_BYTES,
+  DEFAULT_TIMEOUT_MS,
+  startForwarder,
+} from "./forwarder";
+import { DEFAULT_REQUEST_TIMEOUT_MS } from "./httpGuards";
 
 /** The settings, each read once: name, whether it must be given, and how it is read. */
 const SETTINGS = {
@@ -14,6 +20,9 @@ const SETTINGS = {
   distDir: { env: "ORVANE_FORWARD_DIST", required: false },
   timeoutMs: { env: "ORVANE_FORWARD_TIMEOUT_MS", required: false },
   maxBodyBytes: { env: "ORVANE_FORWARD_MAX_BODY_BYTES", required: false },
+  maxAnswerBytes: { env: "ORVANE_FORWARD_MAX_ANSWER_BYTES", required: false },
+  requestTimeoutMs: { env: "ORVANE_FORWARD_REQUEST_TIMEOUT_MS", required: false },
+  hostNames: { env: "ORVANE_FORWARD_HOST_NAMES", required: false },
   imgSrc: { env: "ORVANE_FORWARD_IMG_SRC", required: false },
   connectSrc: { env: "ORVANE_FORWARD_CONNECT_SRC", required: false },
 } as const;
@@ -56,6 +65,13 @@ async function main(): Promise<void> {
     distDir: read("distDir") ?? "dist",
     timeoutMs: wholeNumber("timeoutMs", DEFAULT_TIMEOUT_MS, 600_000) || DEFAULT_TIMEOUT_MS,
     maxBodyBytes: wholeNumber("maxBodyBytes", DEFAULT_MAX_BODY_BYTES, 256 * 1024 * 1024),
+    maxAnswerBytes: wholeNumber("maxAnswerBytes", DEFAULT_MAX_ANSWER_BYTES, 1024 * 1024 * 1024),
+    requestTimeoutMs: Math.max(
+      100,
+      wholeNumber("requestTimeoutMs", DEFAULT_REQUEST_TIMEOUT_MS, 600_000) ||
+        DEFAULT_REQUEST_TIMEOUT_MS,
+    ),
+    hostNames: (read("hostNames") ?? "").split(/[\s,]+/).filter((name) => name !== ""),
     csp: { img: sources("imgSrc"), connect: sources("connectSrc") },
   });
   console.log(

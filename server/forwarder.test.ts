@@ -16,7 +16,9 @@ import {
   type ForwarderOptions,
 } from "./forwarder";
 import { GATEWAY_OPERATIONS, LOCATOR_OPERATIONS } from "./gatewayOperations";
-import { post, rawRequest } from "./testClient";
+import { REPORT_BODY_LIMIT } from "./requestBody";
+import { JSON_CONTENT_TYPE, post, rawRequest, sendRaw, SLOW_REQUESTS } from "./testClient";
+import { runtimeImports } from "../scripts/runtimeImports";
 
 interface Received {
   method: string;
@@ -149,12 +151,15 @@ describe("forwarding to the demo back office", () => {
 });
 
 describe("what reaches the upstream", () => {
-  it("the body as it came, to the configured upstream's path whatever the Host, without cookies", async () => {
+  it("the body as it came, to the configured upstream's path and host, without cookies", async () => {
     const upstream = await stubUpstream((_request, response) => {
       response.writeHead(418, "Short And Stout", { "Content-Type": "text/plain; charset=x-test" });
       response.end("teapot");
     });
-    const front = await forwarder({ upstreamGateway: upstream.base });
+    const front = await forwarder({
+      upstreamGateway: upstream.base,
+      hostNames: ["elsewhere.example"],
+    });
     const body = "{ 'sessionID': 'abc', 'description': 'caf%E9 \\' \"quoted\"', 'x': 'é€'}";
     const answer = await rawRequest(
       front.url,
@@ -286,3 +291,215 @@ describe("configuration", () => {
     expect(page.headers.get("content-security-policy")).toContain("connect-src 'self'");
   });
 });
+
+describe("facing the network", () => {
+  const locatorCall = (base: string, host: string) =>
+    rawRequest(base, "/locator.asmx/GetExtranetUrl", {
+      method: "POST",
+      headers: { Host: host, "Content-Type": JSON_CONTENT_TYPE },
+      body: "{ 'CompanyUserName': 'technicien'}",
+    });
+
+  it.each([
+    ["127.0.0.1:PORT", "http://127.0.0.1:PORT/"],
+    ["localhost:PORT", "http://localhost:PORT/"],
+    ["[::1]:PORT", "http://[::1]:PORT/"],
+    ["front.intranet.example", "http://front.intranet.example/"],
+  ])("answers the locator for %s with that origin", async (host, origin) => {
+    const front = await forwarder({
+      upstreamGateway: demo.url,
+      hostNames: ["Front.Intranet.Example"],
+    });
+    const port = new URL(front.url).port;
+    const answer = await locatorCall(front.url, host.replace("PORT", port));
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body.toString())).toEqual({ d: origin.replace("PORT", port) });
+  });
+
+  it("answers for the public address's name", async () => {
+    const front = await forwarder({
+      upstreamGateway: demo.url,
+      publicUrl: "https://intranet.example/orvane/",
+    });
+    const answer = await locatorCall(front.url, "intranet.example");
+    expect(answer.status).toBe(200);
+  });
+
+  // A hostile page that points its own name at this machine must neither reach the gateway
+  // with the technician's session nor be told its own name as the gateway's address.
+  it.each([
+    "attacker.example",
+    "attacker.example:PORT",
+    "127.0.0.1.attacker.example",
+    "localhost.attacker.example:PORT",
+    "intranet.example.attacker.example",
+    "",
+  ])("refuses %j, in the gateway's form and without echo, and forwards nothing", async (host) => {
+    const upstream = await stubUpstream((_request, response) => response.end('{"d":"x"}'));
+    const front = await forwarder({
+      upstreamGateway: upstream.base,
+      publicUrl: "https://intranet.example/orvane/",
+    });
+    const name = host.replace("PORT", new URL(front.url).port);
+    const answer =
+      name === ""
+        ? await sendRaw(front.url, "POST /locator.asmx/GetExtranetUrl HTTP/1.0\r\n\r\n")
+        : await locatorCall(front.url, name);
+    expect(answer.status).toBe(421);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(JSON.parse(answer.body.toString())).toEqual({
+      Message: "Nom d'hôte inconnu de ce serveur.",
+      StackTrace: "",
+      ExceptionType: "",
+    });
+    expect(upstream.received).toEqual([]);
+  });
+
+  it("refuses a page for another name in plain text", async () => {
+    const front = await forwarder({ upstreamGateway: demo.url });
+    const answer = await rawRequest(front.url, "/", { headers: { Host: "attacker.example" } });
+    expect([answer.status, answer.headers["content-type"]]).toEqual([
+      421,
+      "text/plain; charset=utf-8",
+    ]);
+    expect(answer.body.toString()).not.toContain("attacker");
+  });
+
+  it.each(SLOW_REQUESTS)("ends %s with 408, and forwards nothing", async (_case, text) => {
+    const upstream = await stubUpstream((_request, response) => response.end("{}"));
+    const front = await forwarder({ upstreamGateway: upstream.base, requestTimeoutMs: 500 });
+    const answer = await sendRaw(front.url, text);
+    expect(answer.status).toBe(408);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(upstream.received).toEqual([]);
+  });
+
+  it.each<[string, string, Record<string, string>, string]>([
+    [
+      "a login beyond what a caller without a session may send",
+      "ConnectOrvane",
+      { "Transfer-Encoding": "chunked" },
+      `{ 'id': 'x', 'pwd': '${"x".repeat(70 * 1024)}'}`,
+    ],
+    [
+      "a report announced beyond the limit, answered before its body",
+      "CreateInterventionReportWithST",
+      { "Content-Length": String(REPORT_BODY_LIMIT + 1) },
+      "{ 'sessionID': 'abc'",
+    ],
+    [
+      "a report sent in chunks beyond the limit",
+      "CreateInterventionReportWithST",
+      { "Transfer-Encoding": "chunked" },
+      `{ 'sessionID': 'abc', 'photo': '${"A".repeat(REPORT_BODY_LIMIT)}'}`,
+    ],
+  ])("answers 413 for %s, and forwards nothing", async (_case, operation, headers, body) => {
+    const upstream = await stubUpstream((_request, response) => response.end("{}"));
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    const chunked = headers["Transfer-Encoding"] === "chunked";
+    const payload = chunked
+      ? `${Buffer.byteLength(body).toString(16)}\r\n${body}\r\n0\r\n\r\n`
+      : body;
+    const head = Object.entries({
+      Host: "127.0.0.1",
+      "Content-Type": JSON_CONTENT_TYPE,
+      ...headers,
+    })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join("");
+    const answer = await sendRaw(
+      front.url,
+      `POST /MobileGateway.asmx/${operation} HTTP/1.1\r\n${head}\r\n${payload}`,
+    );
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body.toString()).Message).toBe("Maximum request length exceeded.");
+    expect(upstream.received).toEqual([]);
+  });
+
+  it("refuses an upstream answer beyond the limit rather than pass it on", async () => {
+    const upstream = await stubUpstream((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json", "Content-Length": 2000 });
+      response.end(`{"d":"${"x".repeat(1992)}"}`);
+    });
+    const front = await forwarder({ upstreamGateway: upstream.base, maxAnswerBytes: 1000 });
+    const answer = await post(front.url, "MobileGateway.asmx/GetTasks", "{}");
+    expect(answer.status).toBe(502);
+    expect(answer.json.Message).toBe("La réponse du service est trop grande.");
+  });
+
+  it("breaks off an answer that goes beyond the limit without saying its length", async () => {
+    const upstream = await stubUpstream((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.write(`{"d":"${"x".repeat(800)}`);
+      response.end(`${"x".repeat(800)}"}`);
+    });
+    const front = await forwarder({ upstreamGateway: upstream.base, maxAnswerBytes: 1000 });
+    // The status is out already: the answer must not arrive whole-looking.
+    await expect(
+      fetch(`${front.url}MobileGateway.asmx/GetTasks`, { method: "POST", body: "{}" }).then((r) =>
+        r.text(),
+      ),
+    ).rejects.toThrow();
+  });
+
+  it("refuses a locator answer too large to be rewritten, instead of passing it on cut short", async () => {
+    const upstream = await stubUpstream((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end(JSON.stringify({ d: upstreamGatewayPadded() }));
+    });
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    const answer = await post(
+      front.url,
+      "locator.asmx/GetExtranetUrl",
+      "{ 'CompanyUserName': 'x'}",
+    );
+    expect(answer.status).toBe(502);
+  });
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ["a file of the build", "/", {}, 200],
+    ["a missing file", "/nothing.js", {}, 404],
+    ["a page asked with POST", "/", { method: "POST" }, 405],
+    ["an unknown operation", "/MobileGateway.asmx/Nothing", { method: "POST" }, 404],
+    ["a forwarded answer", "/MobileGateway.asmx/GetDateTime", { method: "POST" }, 500],
+  ])("carries nosniff: %s", async (_case, path, init, status) => {
+    const front = await forwarder({ upstreamGateway: demo.url, distDir: await smallBuild() });
+    const answer = await rawRequest(front.url, path, {
+      ...init,
+      headers: { "Content-Type": JSON_CONTENT_TYPE },
+      body: init["method"] === "POST" ? "{}" : undefined,
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    if (status === 405) expect(answer.headers["allow"]).toBe("GET, HEAD");
+  });
+
+  it("sends the build's text files compressed when the browser takes it", async () => {
+    const front = await forwarder({ upstreamGateway: demo.url, distDir: await smallBuild() });
+    const answer = await rawRequest(front.url, "/", { headers: { "Accept-Encoding": "br" } });
+    expect(answer.headers["content-encoding"]).toBe("br");
+    expect(answer.headers["vary"]).toBe("Accept-Encoding");
+  });
+
+  it("loads nothing of the demo back office at run time", async () => {
+    const loaded = await runtimeImports("server/forwardMain.ts");
+    expect(loaded).toContain("server/forwarder.ts");
+    expect(loaded.filter((source) => /demo|gatewayOperations|sqlite/i.test(source))).toEqual([]);
+  });
+});
+
+/** A locator answer naming a gateway address beyond what is read whole. */
+function upstreamGatewayPadded(): string {
+  return `https://gw.example/${"x".repeat(70 * 1024)}/`;
+}
+
+/** A release build of one page, large enough to be compressed. */
+async function smallBuild(): Promise<string> {
+  const dist = mkdtempSync(path.join(tmpdir(), "orvane-forward-"));
+  cleanups.push(() => rmSync(dist, { recursive: true, force: true }));
+  writeFileSync(
+    path.join(dist, "index.html"),
+    `<!doctype html><title>app</title>${"<p>Orvane</p>".repeat(100)}`,
+  );
+  return Promise.resolve(dist);
+}

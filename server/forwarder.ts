@@ -8,7 +8,6 @@
 // they are and are never logged: they carry the password and the session.
 
 import {
-  createServer,
   request as httpRequest,
   type IncomingHttpHeaders,
   type IncomingMessage,
@@ -16,7 +15,9 @@ import {
 } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { isIPv6, type AddressInfo } from "node:net";
-import { isLoopbackHost } from "./demoServer";
+import { hostAcceptor, isLoopbackHost } from "./hostNames";
+import { DEFAULT_REQUEST_TIMEOUT_MS, NOSNIFF, guardedServer } from "./httpGuards";
+import { BodyReader, BodyTooLarge, OPEN_BODY_LIMIT, REPORT_BODY_LIMIT } from "./requestBody";
 import { appCsp, serveStatic, type CspSources } from "./staticFiles";
 
 /** The operations the app sends, by path prefix: nothing else is forwarded. */
@@ -37,8 +38,13 @@ export const FORWARDED_OPERATIONS = {
 } as const;
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
-// A report carries its photo (700 × 700 JPEG) and signature as text: well under this.
-export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+// The demo back office's limit: the largest real report (a 700 × 700 photo and a signature)
+// with a margin.
+export const DEFAULT_MAX_BODY_BYTES = REPORT_BODY_LIMIT;
+// A login and a locator look-up are a few hundred bytes: a stranger's body stays small.
+const OPEN_OPERATIONS = new Set(["GetExtranetUrl", "ConnectOrvane"]);
+// The largest answer passed on: a long planning with its items is some hundreds of KB.
+export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 // The locator's answer is read whole to be rewritten; a real one is a few hundred bytes.
 const MAX_LOCATOR_ANSWER_BYTES = 64 * 1024;
 
@@ -56,7 +62,14 @@ export interface ForwarderOptions {
   publicUrl?: string;
   /** The limit of one forwarded call, from sending to the end of the answer. */
   timeoutMs?: number;
+  /** A request whose headers and body have not all come within this is cut. */
+  requestTimeoutMs?: number;
+  /** The largest body of a call that carries a session (a report). */
   maxBodyBytes?: number;
+  /** The largest upstream answer passed on. */
+  maxAnswerBytes?: number;
+  /** Host names answered besides the loopback ones, the listening address and the public one. */
+  hostNames?: readonly string[];
   csp?: CspSources;
   /** One line per forwarded call (path, status, time), never a body. */
   log?: (line: string) => void;
@@ -139,31 +152,6 @@ export function routeOf(
   return undefined;
 }
 
-class BodyTooLarge extends Error {}
-
-function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(request.headers["content-length"] ?? "0");
-    if (declared > limit) {
-      reject(new BodyTooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        request.removeAllListeners("data");
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on("end", () => resolve(Buffer.concat(chunks)));
-    request.on("error", reject);
-  });
-}
-
 /** An error of our own, in the gateway's JSON fault form, so the app reads it as any other. */
 function sendFault(
   response: ServerResponse,
@@ -180,7 +168,7 @@ function sendFault(
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(body),
     "Cache-Control": "no-store",
-    "X-Content-Type-Options": "nosniff",
+    ...NOSNIFF,
     jsonerror: "true",
     ...extraHeaders,
   });
@@ -189,10 +177,7 @@ function sendFault(
 
 /** The headers of an upstream answer the app may see: its content type and fault mark. */
 function answerHeaders(upstream: IncomingHttpHeaders): Record<string, string> {
-  const headers: Record<string, string> = {
-    "Cache-Control": "no-store",
-    "X-Content-Type-Options": "nosniff",
-  };
+  const headers: Record<string, string> = { "Cache-Control": "no-store", ...NOSNIFF };
   for (const name of ["content-type", "content-encoding", "jsonerror"]) {
     const value = upstream[name];
     if (typeof value === "string") headers[name] = value;
@@ -210,9 +195,17 @@ export async function startForwarder(options: ForwarderOptions): Promise<Forward
   const publicUrl = options.publicUrl ? checkPublicUrl(options.publicUrl) : undefined;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
   const log = options.log ?? ((line: string) => console.log(line));
   const csp = appCsp(options.csp);
   const host = (options.host ?? "127.0.0.1").replace(/^\[(.*)\]$/, "$1");
+  // The session the page holds goes through us: a name of an attacker's pointed at this
+  // machine (DNS rebinding) must not reach it, nor be echoed as the gateway's address.
+  const acceptsHost = hostAcceptor(host, [
+    ...(options.hostNames ?? []),
+    ...(publicUrl ? [new URL(publicUrl).hostname] : []),
+  ]);
+  const server = guardedServer(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
   const warned = new Set<string>();
   let ownUrl = "";
 
@@ -259,17 +252,17 @@ export async function startForwarder(options: ForwarderOptions): Promise<Forward
         `${route.isLocator ? "locator" : "gateway"} ${route.operation} ${status} ${Math.round(performance.now() - started)} ms`,
       );
     if (request.method !== "POST") {
-      request.resume();
-      sendFault(response, 405, "Seul POST est accepté.", { Allow: "POST" });
+      sendFault(response, 405, "Seul POST est accepté.", { Allow: "POST", Connection: "close" });
       done(405);
       return;
     }
     let body: Buffer;
     try {
-      body = await readBody(request, maxBodyBytes);
+      const limit = OPEN_OPERATIONS.has(route.operation) ? OPEN_BODY_LIMIT : maxBodyBytes;
+      body = await new BodyReader(request, limit).readAll();
     } catch (error) {
       if (!(error instanceof BodyTooLarge)) throw error;
-      sendFault(response, 413, "Maximum request length exceeded.", { Connection: "close" });
+      sendFault(response, 413, error.message, { Connection: "close" });
       done(413);
       return;
     }
@@ -295,18 +288,34 @@ export async function startForwarder(options: ForwarderOptions): Promise<Forward
         const status = upstream.statusCode ?? 502;
         const reason = upstream.statusMessage ?? "";
         const ok = status >= 200 && status <= 299;
+        const declared = Number(upstream.headers["content-length"] ?? 0);
+        const limit = route.isLocator && ok ? MAX_LOCATOR_ANSWER_BYTES : maxAnswerBytes;
+        const tooLarge = () => {
+          upstream.destroy();
+          outgoing.destroy();
+          // Cut short, an answer would read as a whole one: one already begun is broken off.
+          sendFault(response, 502, "La réponse du service est trop grande.");
+          finish("answer too large");
+        };
+        if (declared > limit) {
+          tooLarge();
+          return;
+        }
+        let size = 0;
+        const counted = (chunk: Buffer): boolean => {
+          size += chunk.length;
+          if (size <= limit) return true;
+          tooLarge();
+          return false;
+        };
         if (route.isLocator && ok) {
           const chunks: Buffer[] = [];
-          let size = 0;
           upstream.on("data", (chunk: Buffer) => {
-            size += chunk.length;
-            if (size <= MAX_LOCATOR_ANSWER_BYTES) chunks.push(chunk);
+            if (counted(chunk)) chunks.push(chunk);
           });
           upstream.on("end", () => {
             if (finished) return;
-            const whole = Buffer.concat(chunks);
-            const answer =
-              size <= MAX_LOCATOR_ANSWER_BYTES ? rewriteLocatorAnswer(whole, request) : whole;
+            const answer = rewriteLocatorAnswer(Buffer.concat(chunks), request);
             response.writeHead(status, reason, {
               ...answerHeaders(upstream.headers),
               "Content-Length": answer.length,
@@ -320,8 +329,17 @@ export async function startForwarder(options: ForwarderOptions): Promise<Forward
             ...answerHeaders(upstream.headers),
             ...(length !== undefined ? { "Content-Length": length } : {}),
           });
-          upstream.pipe(response);
-          upstream.on("end", () => finish(status));
+          upstream.on("data", (chunk: Buffer) => {
+            if (counted(chunk) && !response.write(chunk)) {
+              upstream.pause();
+              response.once("drain", () => upstream.resume());
+            }
+          });
+          upstream.on("end", () => {
+            if (finished) return;
+            response.end();
+            finish(status);
+          });
         }
         upstream.on("error", () => {
           response.destroy();
@@ -352,11 +370,27 @@ export async function startForwarder(options: ForwarderOptions): Promise<Forward
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(NOSNIFF)) response.setHeader(name, value);
     const rawUrl = request.url ?? "";
+    const isService = /\.asmx(\/|$)/i.test(rawUrl.split("?", 1)[0] ?? "");
+    if (!acceptsHost(request.headers.host)) {
+      // Not echoed: the name is the attacker's.
+      const refusal = "Nom d'hôte inconnu de ce serveur.";
+      if (isService) {
+        sendFault(response, 421, refusal, { Connection: "close" });
+      } else {
+        response.writeHead(421, {
+          "Content-Type": "text/plain; charset=utf-8",
+          "Cache-Control": "no-store",
+          Connection: "close",
+        });
+        response.end(`${refusal}\n`);
+      }
+      return;
+    }
     // An absolute request target ("POST http://elsewhere/…") names no path of ours.
     if (!rawUrl.startsWith("/")) {
-      request.resume();
-      sendFault(response, 400, "Adresse de requête invalide.");
+      sendFault(response, 400, "Adresse de requête invalide.", { Connection: "close" });
       return;
     }
     const route = routeOf(rawUrl, bases);
@@ -364,24 +398,20 @@ export async function startForwarder(options: ForwarderOptions): Promise<Forward
       await forward(request, response, route);
       return;
     }
-    if (/\.asmx(\/|$)/i.test(rawUrl.split("?", 1)[0] ?? "")) {
-      request.resume();
-      sendFault(response, 404, "Opération inconnue.");
+    if (isService) {
+      sendFault(response, 404, "Opération inconnue.", { Connection: "close" });
       return;
     }
     const [pathname = "/"] = rawUrl.split("?", 1);
     await serveStatic(request, response, pathname, options.distDir, csp);
   }
 
-  const server = createServer((request, response) => {
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch((error: unknown) => {
       log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
-      sendFault(response, 500, "Erreur interne.");
+      sendFault(response, 500, "Erreur interne.", { Connection: "close" });
     });
   });
-  // Slow clients cannot hold a connection for ever.
-  server.headersTimeout = 30_000;
-  server.requestTimeout = timeoutMs + 60_000;
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

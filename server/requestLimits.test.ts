@@ -5,7 +5,14 @@ import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "./demoServer";
 import { REPORT_BODY_LIMIT } from "./requestBody";
-import { JSON_CONTENT_TYPE, connect, post, sendRaw, type RawAnswer } from "./testClient";
+import {
+  JSON_CONTENT_TYPE,
+  connect,
+  post,
+  sendRaw,
+  SLOW_REQUESTS,
+  type RawAnswer,
+} from "./testClient";
 
 let server: DemoServer;
 let sid: string;
@@ -120,14 +127,7 @@ describe("bodies", () => {
 });
 
 describe("slow requests", () => {
-  it.each([
-    ["headers that never end", "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: */*"],
-    [
-      "a body that never ends",
-      "POST /MobileGateway.asmx/ConnectOrvane HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
-        `Content-Type: ${JSON_CONTENT_TYPE}\r\nContent-Length: 100\r\n\r\n{ 'id': 'tech`,
-    ],
-  ])("end with 408 for %s", async (_case, text) => {
+  it.each(SLOW_REQUESTS)("end with 408 for %s", async (_case, text) => {
     const answer = await sendRaw(server.url, text);
     expect(answer.status).toBe(408);
     expect(answer.headers["x-content-type-options"]).toBe("nosniff");

@@ -89,6 +89,16 @@ export function rawRequest(
   });
 }
 
+/** Requests that stop coming half-way: a server must cut them within its time-out. */
+export const SLOW_REQUESTS: [string, string][] = [
+  ["headers that never end", "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: */*"],
+  [
+    "a body that never ends",
+    "POST /MobileGateway.asmx/ConnectOrvane HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+      `Content-Type: ${JSON_CONTENT_TYPE}\r\nContent-Length: 100\r\n\r\n{ 'id': 'tech`,
+  ],
+];
+
 /**
  * Writes a request as raw text (headers, maybe part of a body) and never more, and gives what
  * the server answered once it closed the connection: a server that waits for the rest of the

@@ -1,0 +1,38 @@
+// What every server of ours does before a route sees a request: headers and body must come
+// within a bound, and Node's own answers to requests it cannot take carry nosniff like ours.
+
+import { createServer, type Server } from "node:http";
+import type { Duplex } from "node:stream";
+
+// Headers and body must all have come by then; a phone on a poor link still sends a report
+// with a photo (some hundreds of KB) well within it.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+export const NOSNIFF = { "X-Content-Type-Options": "nosniff" } as const;
+
+/** An HTTP server whose requests are cut when headers and body have not all come in time. */
+export function guardedServer(requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS): Server {
+  if (!(requestTimeoutMs >= 100)) throw new RangeError(`too short a time-out: ${requestTimeoutMs}`);
+  // Node checks its time-outs at an interval: the limit is set short of the bound by one.
+  const checkEveryMs = Math.max(10, Math.min(1000, Math.floor(requestTimeoutMs / 10)));
+  const server = createServer({
+    requestTimeout: requestTimeoutMs - checkEveryMs,
+    headersTimeout: requestTimeoutMs - checkEveryMs,
+    connectionsCheckingInterval: checkEveryMs,
+  });
+  server.on("clientError", (error: Error & { code?: string }, socket: Duplex) => {
+    if (socket.writable) {
+      const status =
+        error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+          ? "408 Request Timeout"
+          : error.code === "HPE_HEADER_OVERFLOW"
+            ? "431 Request Header Fields Too Large"
+            : "400 Bad Request";
+      socket.end(
+        `HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\nX-Content-Type-Options: nosniff\r\n\r\n`,
+      );
+    }
+    socket.destroy();
+  });
+  return server;
+}
