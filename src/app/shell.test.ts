@@ -2,6 +2,9 @@ import { describe, expect, it } from "vitest";
 import { RECONNECT_DELAY } from "../model/values";
 import { goBack, navigateTo } from "../screens/navigation";
 import { loadApp, onDeviceReady } from "./shell";
+import { newInterventionReport } from "../model/records";
+import { getReportSlots } from "../model/reportCache";
+import { storedReports } from "../model/reportFixtures";
 import { settle, testApp } from "./testApp";
 
 function started(store: Record<string, string> = {}) {
@@ -126,5 +129,29 @@ describe("the stored task types", () => {
     const app = started(store);
     app.ui.click("tasksButton");
     expect(app.ui.getList("lsvNextTasks")[0]?.lines[1]?.text).toBe(line);
+  });
+});
+
+describe("Vider le cache", () => {
+  const readyOn = (item: string) => ({ ...newInterventionReport(), installedItemNumberSet: item });
+
+  it.each<[string, string[], boolean | undefined, string | undefined, boolean]>([
+    ["with no report, empties at once", [], undefined, undefined, true],
+    ["with one unsent report, says so; a no keeps it", ["1"], false, "1 rapport n'a", false],
+    ["with three, says how many; a yes empties", ["1", "2", "3"], true, "3 rapports n'ont", true],
+  ])("%s", async (_, items, answer, question, emptied) => {
+    const app = started(storedReports(items.map(readyOn)));
+    navigateTo(app, "view-settings");
+    navigateTo(app, "view-clearCache");
+    if (answer !== undefined) app.platform.dialogs.answers.push(answer);
+    app.ui.click("clearCacheConfirmButton");
+    await settle();
+    const asked = app.platform.dialogs.confirms.map((c) => c.message);
+    if (question === undefined) expect(asked).toEqual([]);
+    else expect(asked).toEqual([expect.stringMatching(new RegExp("^" + question))]);
+    expect(getReportSlots(app).filter((slot) => slot !== "")).toHaveLength(
+      emptied ? 0 : items.length,
+    );
+    expect(app.ui.currentView()).toBe(emptied ? "view-settings" : "view-clearCache");
   });
 });

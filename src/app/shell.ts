@@ -12,6 +12,7 @@ import {
   setOrvaneUrl,
 } from "../gateway/connection";
 import { STORE, readStored } from "../model/localStore";
+import { getReportSlots } from "../model/reportCache";
 import { INDEX_NOT_READY_REPORTS, RECONNECT_DELAY, version } from "../model/values";
 import {
   bindDetailReportButtonGroup,
@@ -49,11 +50,7 @@ export function loadApp(app: App): void {
   });
   app.ui.onClick("exitButton", () => void exitApplication(app));
   app.ui.onClick("cancelExitButton", () => goBack(app));
-  app.ui.onClick("clearCacheConfirmButton", () => {
-    // The store is empty in the mirror at once; the view goes back without waiting for the disk.
-    void clearCache(app).catch(() => undefined);
-    goBack(app);
-  });
+  app.ui.onClick("clearCacheConfirmButton", () => void confirmClearCache(app));
   app.ui.onClick("clearCacheCancelButton", () => goBack(app));
   bindSettingsView(app);
   bindTasksButtons(app);
@@ -131,4 +128,29 @@ export function exitApplication(app: App): Promise<void> {
   lifecycle.stopNfcListener?.();
   lifecycle.stopNfcListener = undefined;
   return app.platform.store.flushed().then(() => app.platform.exit.exit());
+}
+
+export const CLEAR_CACHE_TITLE = "Vider le cache";
+
+/** The second question of "Vider" when reports are still on the phone: how many go with it. */
+export function unsentLossQuestion(count: number): string {
+  const reports =
+    count === 1
+      ? "1 rapport n'a pas encore été envoyé : il sera perdu"
+      : `${count} rapports n'ont pas encore été envoyés : ils seront perdus`;
+  return `${reports}. Vider le cache quand même ?`;
+}
+
+/** "Vider": with reports not yet sent, the technician hears how many and says so again. */
+async function confirmClearCache(app: App): Promise<void> {
+  const unsent = getReportSlots(app).filter((slot) => slot !== "").length;
+  if (unsent > 0) {
+    const sure = await app.platform.dialogs
+      .confirm(unsentLossQuestion(unsent), CLEAR_CACHE_TITLE)
+      .catch(() => false);
+    if (!sure) return;
+  }
+  // The store is empty in the mirror at once; the view goes back without waiting for the disk.
+  void clearCache(app).catch(() => undefined);
+  goBack(app);
 }

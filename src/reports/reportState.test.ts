@@ -18,7 +18,12 @@ import {
   TASK_STOPPED,
 } from "../model/values";
 import { NO_ANSWER, serverError } from "../platform/memory/doubles";
-import { newReport, showDetailReport } from "../screens/reportEditor";
+import {
+  DELETE_QUESTION,
+  DELETE_TITLE,
+  newReport,
+  showDetailReport,
+} from "../screens/reportEditor";
 import { ARTICLE_PAIRS, getCurrentReportState } from "./reportForm";
 import { acceptSentReport, getReportSlots } from "../model/reportCache";
 import {
@@ -425,6 +430,7 @@ describe("a late server time", () => {
       "deleted",
       async (app) => {
         reopen(app);
+        app.platform.dialogs.answers.push(true);
         app.ui.click("deletetReportButton");
         await settle();
       },
@@ -455,7 +461,9 @@ describe("a late server time", () => {
     newReport(app);
     navigateTo(app, "view-detailReport");
     app.ui.click("startStopReportButton");
+    app.platform.dialogs.answers.push(true);
     app.ui.click("deletetReportButton");
+    await settle();
     backend.release();
     http.release();
     await settle();
@@ -586,6 +594,7 @@ describe("delete", () => {
     const app = editorApp(storeOf(STORED, kept));
     openStored(app, getReportSlots(app)[0] as InterventionReport);
     app.ui.type("txtTaskNumber", "777");
+    app.platform.dialogs.answers.push(true);
     app.ui.click("deletetReportButton");
     await settle();
 
@@ -593,12 +602,14 @@ describe("delete", () => {
     expect(app.ui.currentView()).toBe("view-reports");
   });
 
-  it("goes back without removing anything when no record is open, and drops the form", () => {
+  it("goes back without removing anything when no record is open, and drops the form", async () => {
     const app = editorApp(storeOf(STORED));
     openFromTask(app, TASK, ITEM);
     app.ui.type("txtReportDescription", "à jeter");
     expect(app.platform.store.read(KEY.editorDraft)).toBeDefined();
+    app.platform.dialogs.answers.push(true);
     app.ui.click("deletetReportButton");
+    await settle();
     expect(getReportSlots(app)).toHaveLength(1);
     expect(app.ui.currentView()).toBe("view-detailTask");
     // "Supprimer" threw the form away: no restart offers it back.
@@ -609,10 +620,26 @@ describe("delete", () => {
     const app = editorApp(storeOf(STORED));
     openStored(app, getReportSlots(app)[0] as InterventionReport);
     app.platform.backend.failing = "error";
+    app.platform.dialogs.answers.push(true);
     app.ui.click("deletetReportButton");
     await settle();
     expect(app.platform.dialogs.alerts.map((a) => a.title)).toEqual(["Rapport non supprimé"]);
     expect(getReportSlots(app)).toMatchObject([{ description: "Fuite réparée" }]);
+  });
+
+  it("asks first; a no keeps the report, the form and the view", async () => {
+    const app = editorApp(storeOf(STORED));
+    openStored(app, getReportSlots(app)[0] as InterventionReport);
+    app.ui.type("txtReportDescription", "gardé");
+    app.platform.dialogs.answers.push(false);
+    app.ui.click("deletetReportButton");
+    await settle();
+    expect(app.platform.dialogs.confirms).toEqual([
+      { title: DELETE_TITLE, message: DELETE_QUESTION },
+    ]);
+    expect(durableReports(app)).toHaveLength(1);
+    expect(app.ui.currentView()).toBe("view-detailReport");
+    expect(app.ui.getText("txtReportDescription")).toBe("gardé");
   });
 });
 

@@ -121,10 +121,7 @@ export function bindEditorButtons(app: App): void {
       if (saved && currentViewId(app) === "view-detailReport") navigateTo(app, "view-home");
     });
   });
-  ui.onClick("deletetReportButton", () => {
-    deleteReport(app);
-    goBack(app);
-  });
+  ui.onClick("deletetReportButton", () => void askThenDelete(app));
   ui.onClick("deleteSignaturetButton", () => deleteSignature(app));
   ui.onClick("saveSignaturetButton", () => {
     saveSignature(app);
@@ -386,6 +383,18 @@ export function onPhotoDataSuccess(app: App, imageData: string): Promise<void> {
 /** A cancelled or failed picture leaves the previous photo as it was. */
 export function onPhotoFail(app: App, message: string): void {
   app.log("onPhotoFail: " + message);
+}
+
+export const DELETE_QUESTION =
+  "Supprimer ce rapport ? Il sera effacé du téléphone et ne pourra plus être envoyé.";
+export const DELETE_TITLE = "Supprimer le rapport";
+
+/** "Supprimer": what is deleted cannot come back, so the technician says so first. */
+async function askThenDelete(app: App): Promise<void> {
+  const sure = await app.platform.dialogs.confirm(DELETE_QUESTION, DELETE_TITLE).catch(() => false);
+  if (!sure) return;
+  deleteReport(app);
+  goBack(app);
 }
 
 const PHOTO_REMOVAL = { question: "Supprimer la photo du rapport ?", title: "Photo" };
