@@ -312,8 +312,16 @@ export function isReportInCache(app: App, report: InterventionReport): boolean {
   return ownSlotOf(indexOf(app), report, getReportIdent(report)) >= 0;
 }
 
-/** Stores by the slot rule; the promise settles when it is durable (rejects if refused). */
-export function setReportInCache(app: App, report: InterventionReport): Promise<void> {
+/**
+ * Stores by the slot rule; the promise settles when it is durable (rejects if refused).
+ * `replacing` is the report as it was before this save: when its identity changed (a corrected
+ * task or item number), its old slot goes in the same write, so one report keeps one slot.
+ */
+export function setReportInCache(
+  app: App,
+  report: InterventionReport,
+  replacing?: InterventionReport,
+): Promise<void> {
   const index = indexOf(app);
   // The report as the store will give it back: its stored text, read by its declaration.
   const change = storedChange(STORE.reportSlot(0), report);
@@ -322,6 +330,9 @@ export function setReportInCache(app: App, report: InterventionReport): Promise<
   const entry = entryOf(stored);
   const n = index.entries.length;
   let position = n === 0 ? 0 : ownSlotOf(index, stored, entry.ident);
+  const old = replacing ? ownSlotOf(index, replacing, getReportIdent(replacing)) : -1;
+  // The report keeps its place in the list under its new identity.
+  if (position < 0 && old >= 0) position = old;
   if (position < 0) {
     // The last free slot before the final position; the final position itself is never reused.
     position = n;
@@ -333,7 +344,12 @@ export function setReportInCache(app: App, report: InterventionReport): Promise<
   if (isStored(store, slot)) decodeRecord(store, position);
   const entries = index.entries.slice();
   entries[position] = entry;
-  const persisted = writeSlots(app, entries, [[slot.name, change[1]]]);
+  const changes: KeyChange[] = [[slot.name, change[1]]];
+  if (old >= 0 && old !== position) {
+    entries[old] = undefined;
+    changes.push(storedChange(STORE.reportSlot(old), undefined));
+  }
+  const persisted = writeSlots(app, entries, changes);
   // The record just written is the one decoded: the next lookup need not parse it.
   records.get(store)?.set(position, { version: store.version(slot.name), report: stored });
   return persisted;

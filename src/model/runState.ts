@@ -107,6 +107,11 @@ export interface EditorState {
   storedCount: WeakMap<InterventionReport, number>;
   /** Records "Supprimer" removed: a server time arriving later does not bring them back. */
   dropped: WeakSet<InterventionReport>;
+  /**
+   * Per open record, the report as it was when opened or last stored: the identity it is
+   * stored under, which a corrected task or item number (typed, or found by a search) changes.
+   */
+  storedAs: WeakMap<InterventionReport, InterventionReport>;
   /** A keystroke started the wait before the draft is written. */
   typing: boolean;
   /** Ids of the photos taken in this run, which the clean-up at start never takes for orphans. */
@@ -118,6 +123,7 @@ export function newEditorState(): EditorState {
     notDurable: new WeakSet(),
     storedCount: new WeakMap(),
     dropped: new WeakSet(),
+    storedAs: new WeakMap(),
     typing: false,
     photosTaken: new Set(),
   };

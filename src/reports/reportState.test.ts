@@ -26,6 +26,7 @@ import {
 } from "../screens/reportEditor";
 import { ARTICLE_PAIRS, getCurrentReportState } from "./reportForm";
 import { acceptSentReport, getReportSlots } from "../model/reportCache";
+import { getReportIdent } from "../model/reportIdentity";
 import {
   LEAVE_QUESTION,
   NOT_SAVED_TITLE,
@@ -585,6 +586,36 @@ describe("save", () => {
     app.platform.backend.failing = undefined;
     await expect(saveReport(app)).resolves.toBe(true);
     expect(durableReports(app)).toMatchObject([{ startServerDate: SERVER_TIME }]);
+  });
+});
+
+describe("a corrected task or item number", () => {
+  it.each([
+    ["task", "txtTaskNumber", "5", "6", "T6"],
+    ["item", "txtItemNumber", "AP-1", "AP-2", "IAP-2"],
+  ])("of the %s keeps the report in one slot", async (_, control, first, second, ident) => {
+    const app = editorApp();
+    app.platform.http.replyD("GetDateTime", SERVER_TIME).replyD("GetDateTime", SERVER_TIME);
+    newReport(app);
+    navigateTo(app, "view-detailReport");
+    app.ui.type(control, first);
+    app.ui.click("startStopReportButton");
+    await settle();
+    app.ui.click("startStopReportButton");
+    await saveReport(app);
+    openStored(app, getReportSlots(app).find((slot) => slot !== "") as InterventionReport);
+    app.ui.type(control, second);
+    const before = app.platform.backend.applied.length;
+    await saveReport(app);
+    const reportWrites = app.platform.backend.applied
+      .slice(before)
+      .filter((op) => op.kind === "many" || (op.kind === "put" && op.key.startsWith("report")));
+
+    const stored = getReportSlots(app).filter((slot): slot is InterventionReport => slot !== "");
+    expect(stored.map((r) => getReportIdent(r))).toEqual([ident]);
+    expect(stored[0]).toMatchObject({ startServerDate: SERVER_TIME, state: REPORT_READY });
+    // The old slot went in the same write as the new identity.
+    expect(reportWrites).toHaveLength(1);
   });
 });
 

@@ -116,10 +116,29 @@ function numberUnnamedReport(app: App, report: InterventionReport): void {
   }
 }
 
+/**
+ * The open record before the form is copied into it: the identity it is stored under, which a
+ * corrected task or item number changes.
+ */
+function openRecordAsItWas(app: App): InterventionReport | undefined {
+  const open = app.context.currentReport;
+  return isReport(open) ? (app.editor.storedAs.get(open) ?? { ...open }) : undefined;
+}
+
+/** The editor has opened this record: what it holds now is what the store holds of it. */
+export function noteOpenedRecord(app: App, report: InterventionReport | "" | undefined): void {
+  if (isReport(report)) app.editor.storedAs.set(report, { ...report });
+}
+
 /** Stores the record; false, with the technician told, when the store refused it. */
-async function storeReport(app: App, report: InterventionReport, again: boolean): Promise<boolean> {
+async function storeReport(
+  app: App,
+  report: InterventionReport,
+  again: boolean,
+  before?: InterventionReport,
+): Promise<boolean> {
   try {
-    await setReportInCache(app, report);
+    await setReportInCache(app, report, before);
   } catch (error) {
     app.editor.notDurable.add(report);
     app.log("storeReport refused: " + (error instanceof Error ? error.message : String(error)));
@@ -130,6 +149,7 @@ async function storeReport(app: App, report: InterventionReport, again: boolean)
     return false;
   }
   const { editor } = app;
+  editor.storedAs.set(report, { ...report });
   editor.notDurable.delete(report);
   editor.storedCount.set(report, (editor.storedCount.get(report) ?? 0) + 1);
   if (app.context.currentReport === report) updateEditorDraft(app);
@@ -162,10 +182,11 @@ export function startStopReport(app: App): void {
  * server time, when it comes, is merged into whatever version of the report is stored by then.
  */
 export function startReport(app: App, startText: string): void {
+  const before = openRecordAsItWas(app);
   const report = copyFormToOpenRecord(app);
   app.editor.notDurable.add(report);
   getStartServerTime(app, startText, report);
-  void storeReport(app, report, false).then((stored) => {
+  void storeReport(app, report, false, before).then((stored) => {
     if (!stored) return;
     app.events.emit("reportStored", { report, cause: "startPress" });
     if (app.context.currentReport === report) updateReportState(app);
@@ -271,8 +292,9 @@ export function getEndServerTimeFailed(app: App, failure: FailureDetails): void 
 
 /** "Enregistrer": resolves true only once the report is durable in the store. */
 export async function saveReport(app: App): Promise<boolean> {
+  const before = openRecordAsItWas(app);
   const report = copyFormToOpenRecord(app);
-  if (!(await storeReport(app, report, true))) return false;
+  if (!(await storeReport(app, report, true, before))) return false;
   app.events.emit("reportStored", { report, cause: "save" });
   return true;
 }

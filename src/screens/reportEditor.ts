@@ -35,6 +35,7 @@ import {
 } from "../reports/reportForm";
 import {
   deleteReport,
+  noteOpenedRecord,
   saveReport,
   startStopReport,
   updateReportState,
@@ -197,6 +198,7 @@ export function showDetailReportFromTask(app: App, item?: InstalledItem): void {
   // The empty identity names every report without task and item: none of them is this one.
   const report = ident === "" ? undefined : getReportFromCache(app, ident);
   context.currentReport = report;
+  noteOpenedRecord(app, report);
   if (report) {
     ui.setText("txtCurrentTitleView", context.currentTitleView ?? "");
     ui.setText("txtReportState", "Etat: " + asText(report.state));
@@ -220,6 +222,7 @@ export function showDetailReport(app: App, report?: InterventionReport | ""): vo
   resetSignature(app);
   clearPhoto(app);
   context.currentReport = report;
+  noteOpenedRecord(app, report);
   if (isReport(report)) {
     context.currentTitleView = getReportTitle(report);
     const item = isPlainObject(report.installedItem) ? report.installedItem : "";
