@@ -226,4 +226,23 @@ describe("the report road under late answers and reloads", () => {
     expect((await storedReports(s))[0]).toMatchObject({ description: "Description corrigée" });
     await answers.remove();
   });
+
+  it("a description typed, left by the tab strip, is there again when the item is reopened", async () => {
+    await startWith(s, []);
+    await openItemReport(s);
+    await tab(s, 2);
+    await s.page.locator("#txtReportDescription").pressSequentially("Joint à commander", {
+      delay: 5,
+    });
+    await expect
+      .poll(() => storedKeys(s.page).then((keys) => keys["editorDraft"] ?? ""))
+      .toContain("Joint à commander");
+    await s.page.click(".tabstrip [data-target=view-home]");
+    expect(await s.page.textContent("#navTitle")).toBe("Accueil");
+
+    await openItemReport(s);
+    await tab(s, 2);
+    expect(await s.page.inputValue("#txtReportDescription")).toBe("Joint à commander");
+    expect(await s.page.textContent("#txtReportState")).toContain("Modifié");
+  });
 });

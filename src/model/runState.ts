@@ -114,6 +114,8 @@ export interface EditorState {
   storedAs: WeakMap<InterventionReport, InterventionReport>;
   /** A keystroke started the wait before the draft is written. */
   typing: boolean;
+  /** Stops that wait: dropping the draft must not see it written back. */
+  stopTyping: (() => void) | undefined;
   /** Ids of the photos taken in this run, which the clean-up at start never takes for orphans. */
   photosTaken: Set<string>;
 }
@@ -125,6 +127,7 @@ export function newEditorState(): EditorState {
     dropped: new WeakSet(),
     storedAs: new WeakMap(),
     typing: false,
+    stopTyping: undefined,
     photosTaken: new Set(),
   };
 }

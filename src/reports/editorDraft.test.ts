@@ -4,7 +4,7 @@ import { loadApp, onDeviceReady } from "../app/shell";
 import { settle, testApp, type TestApp } from "../app/testApp";
 import { KEY } from "../model/localStore";
 import { newInterventionReport, type InterventionReport } from "../model/records";
-import { REPORT_SAVED } from "../model/values";
+import { REPORT_NOT_SAVED, REPORT_SAVED } from "../model/values";
 import { DRAFT_QUESTION, readEditorDraft } from "./editorDraft";
 import { getReportSlots } from "../model/reportCache";
 import { showDetailReport } from "../screens/reportEditor";
@@ -58,13 +58,66 @@ describe("the editor's draft", () => {
   it.each([
     ["a save", (app: TestApp) => app.ui.click("submitReportButton")],
     ["typing the stored text back", (app: TestApp) => app.ui.type("txtReportDescription", "Fuite")],
-    ["opening another report", (app: TestApp) => showDetailReport(app, newInterventionReport())],
   ])("is dropped by %s", async (_name, act) => {
     const app = editing();
     app.ui.type("txtReportDescription", "Fuite réparée");
     expect(app.platform.store.read(KEY.editorDraft)).toBeDefined();
     act(app);
     await settle();
+    expect((await diskAfter(app))[KEY.editorDraft]).toBeUndefined();
+  });
+
+  it("outlives a leave by the tab strip and another report, and comes back with its report", async () => {
+    const app = editing();
+    app.ui.type("txtReportDescription", "Fuite réparée");
+    navigateTo(app, "view-home");
+    showDetailReport(app, newInterventionReport());
+    navigateTo(app, "view-detailReport");
+    expect((await diskAfter(app))[KEY.editorDraft]).toBeDefined();
+
+    navigateTo(app, "view-reports");
+    showDetailReport(app, getReportSlots(app)[0] as InterventionReport);
+    navigateTo(app, "view-detailReport");
+    expect(app.ui.getText("txtReportDescription")).toBe("Fuite réparée");
+    expect(app.context.currentState).toBe(REPORT_NOT_SAVED);
+    expect((await diskAfter(app))[KEY.editorDraft]).toBeDefined();
+  });
+
+  it("stays when 'Retour' leaves the signature view, and leaving the editor still asks", async () => {
+    const app = editing();
+    app.ui.type("txtReportDescription", "Fuite réparée");
+    navigateTo(app, "view-signature");
+    app.platform.dialogs.answers.push(true, false);
+    app.ui.pressBack();
+    await settle();
+    expect(app.ui.currentView()).toBe("view-detailReport");
+    expect((await diskAfter(app))[KEY.editorDraft]).toBeDefined();
+    app.ui.pressBack();
+    await settle();
+    expect(app.platform.dialogs.confirms).toHaveLength(2);
+    expect(app.ui.currentView()).toBe("view-detailReport");
+  });
+
+  it("keeps a removed signature removed through a crash", async () => {
+    const app = editing();
+    app.platform.dialogs.answers.push(true);
+    app.ui.click("clearSignatureButton");
+    await settle();
+    const again = started(await diskAfter(app), [true]);
+    await settle();
+    expect(again.ui.currentView()).toBe("view-detailReport");
+    expect(again.context.currentSignature).toBe("");
+    expect(again.context.currentState).toBe(REPORT_NOT_SAVED);
+  });
+
+  it("is not written back by keys typed just before leaving without saving", async () => {
+    const app = editing();
+    app.ui.type("txtReportDescription", "Fuite réparée");
+    app.ui.keyIn("txtReportDescription", "Fuite réparée, vite");
+    app.platform.dialogs.answers.push(true);
+    app.ui.pressBack();
+    await settle();
+    app.platform.timer.advance(500);
     expect((await diskAfter(app))[KEY.editorDraft]).toBeUndefined();
   });
 

@@ -2,15 +2,16 @@
 // phone that kills the app in the middle of a description (low memory, a flat battery, the
 // browser discarding the tab) loses nothing, and the next start offers the form back.
 //
-// The draft follows the state line: it is written while the form differs from the open record
-// (or no record is stored yet) and removed once they agree again, or when the technician
-// chose to drop the changes.
+// The draft is written while the form differs from the open record (or no record is stored
+// yet). It goes only when the form of its own report agrees with the store again (a save), or
+// when the technician chose to drop the changes: opening another report, leaving by the tab
+// strip or a crash never takes it, and opening its report again brings the form back.
 
 import type { App } from "../model/app";
 import { isPlainObject } from "../model/json";
 import { STORE, isStored, readStored, removeStored, writeStored } from "../model/localStore";
 import { getReportFromCache, getReportSlots } from "../model/reportCache";
-import { getReportIdent } from "../model/reportIdentity";
+import { getCurrentReportIdent, getReportIdent, isSameReport } from "../model/reportIdentity";
 import {
   isReport,
   newInterventionReport,
@@ -33,26 +34,50 @@ export function bindEditorDraft(app: App): void {
     app.ui.onInput(control, () => {
       if (editor.typing) return;
       editor.typing = true;
-      app.platform.timer.after(TYPING_DELAY_MS, () => {
+      const cancel = app.platform.timer.after(TYPING_DELAY_MS, () => {
         editor.typing = false;
+        editor.stopTyping = undefined;
         updateEditorDraft(app);
       });
+      editor.stopTyping = () => {
+        cancel();
+        editor.typing = false;
+      };
     });
   }
 }
 
-/** Writes the form as the draft while it holds unstored changes, removes the draft otherwise. */
+/**
+ * Writes the form as the draft while it holds unstored changes; once the form agrees with the
+ * store, removes the draft when it is this report's (it holds nothing the store does not).
+ */
 export function updateEditorDraft(app: App): void {
   if (hasUnstoredChanges(app) && formHasContent(app)) {
     void writeStored(app.platform.store, STORE.editorDraft, draftOfForm(app)).catch(
       () => undefined,
     );
-  } else {
-    discardEditorDraft(app);
+    return;
   }
+  const draft = readEditorDraft(app);
+  if (draft && isDraftOfOpenReport(app, draft)) discardEditorDraft(app);
+}
+
+/**
+ * Whether the draft was written over the report the editor has open: the same stored report,
+ * or, for one never stored, the same task and item.
+ */
+export function isDraftOfOpenReport(app: App, draft: EditorDraft): boolean {
+  const open = app.context.currentReport;
+  if (draft.record && isReport(open)) return isSameReport(draft.record, open);
+  if (draft.record || isReport(open)) return false;
+  const ident = getReportIdent(currentVersionOf(app, draft));
+  return ident !== "" && ident === getCurrentReportIdent(app);
 }
 
 export function discardEditorDraft(app: App): void {
+  // Keys typed just before "sortir sans enregistrer" must not write the draft back.
+  app.editor.stopTyping?.();
+  app.editor.stopTyping = undefined;
   if (!isStored(app.platform.store, STORE.editorDraft)) return;
   void removeStored(app.platform.store, STORE.editorDraft).catch(() => undefined);
 }

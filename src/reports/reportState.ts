@@ -328,7 +328,10 @@ export async function returnBack(app: App): Promise<boolean> {
   } catch {
     leave = false;
   }
-  if (leave) {
+  // Leaving the signature view goes back to the editor, where the changes still are: only
+  // leaving the editor itself drops them.
+  const fromSignature = app.navigation.history.at(-1) === "view-signature";
+  if (leave && !fromSignature) {
     app.context.currentState = "";
     discardEditorDraft(app);
   }

@@ -2,7 +2,7 @@
 // the middle of a description gets it back in the editor.
 
 import type { App } from "../model/app";
-import { signatureDataUrl, type EditorDraft } from "../model/records";
+import type { EditorDraft } from "../model/records";
 import {
   DRAFT_QUESTION,
   DRAFT_TITLE,
@@ -11,12 +11,10 @@ import {
   readEditorDraft,
   recordOr,
 } from "../reports/editorDraft";
-import { FORM_TEXT_PAIRS, PHOTO_PREFIX, updateReportTaskState } from "../reports/reportForm";
+import { updateReportTaskState } from "../reports/reportForm";
 import { updateReportState } from "../reports/reportState";
-import { isPhotoRef } from "../platform/photoStore";
-import { showFormPhoto } from "../model/reportPhotos";
 import { navigateTo } from "./navigation";
-import { initArticleFieldsDisplay, showDetailReport, showSignaturePicture } from "./reportEditor";
+import { applyDraftForm, initArticleFieldsDisplay, showDetailReport } from "./reportEditor";
 
 /** At start-up: a draft left by an earlier run is offered back; a refusal drops it. */
 export function offerEditorDraft(app: App): void {
@@ -39,23 +37,12 @@ export function offerEditorDraft(app: App): void {
 export function restoreEditorDraft(app: App, draft: EditorDraft): void {
   const record = currentVersionOf(app, draft);
   showDetailReport(app, record);
-  const { context, ui } = app;
+  const { context } = app;
   context.reportFromTask = draft.reportFromTask === 1 ? 1 : 0;
   context.currentPlanningSummaryView = recordOr(draft.planningSummaryView);
   context.currentAppointmentSummaryView = recordOr(draft.appointmentSummaryView);
   context.currentInstalledItem = recordOr(draft.installedItem);
-  for (const { control } of FORM_TEXT_PAIRS) ui.setText(control, draft.form[control] ?? "");
-  const photo: unknown = draft.photo;
-  if (typeof photo === "string" && (isPhotoRef(photo) || photo.startsWith(PHOTO_PREFIX))) {
-    context.currentPhoto = photo;
-    showFormPhoto(app, photo);
-  }
-  const address = signatureDataUrl(draft.signature);
-  if (address !== undefined) {
-    context.currentSignature = draft.signature;
-    app.platform.signaturePad.loadCompact(address);
-    showSignaturePicture(app);
-  }
+  applyDraftForm(app, draft);
   initArticleFieldsDisplay(app);
   updateReportTaskState(app);
   updateReportState(app);

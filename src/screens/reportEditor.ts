@@ -10,6 +10,7 @@ import {
   isReport,
   newInterventionReport,
   signatureDataUrl,
+  type EditorDraft,
   type InstalledItem,
   type InterventionReport,
   type SignatureData,
@@ -21,7 +22,12 @@ import {
   isNfcOnly,
   isPresent,
 } from "../model/values";
-import { bindEditorDraft, updateEditorDraft } from "../reports/editorDraft";
+import {
+  bindEditorDraft,
+  isDraftOfOpenReport,
+  readEditorDraft,
+  updateEditorDraft,
+} from "../reports/editorDraft";
 import {
   ARTICLE_NUMBERS,
   ARTICLE_PAIRS,
@@ -43,6 +49,7 @@ import {
 import { itemNumberChanged } from "../tasks/itemIdentification";
 import { changeViewTitle, currentViewId, goBack, navigateTo } from "./navigation";
 import { showFormPhoto, storePhoto } from "../model/reportPhotos";
+import { isPhotoRef } from "../platform/photoStore";
 
 /** The fields that NFC-only mode closes, for the rest of the run. */
 const HAND_MADE_FIELDS = [
@@ -108,7 +115,11 @@ export function bindEditorButtons(app: App): void {
   }
   ui.onClick("capturePhotoButton", () => void capturePhoto(app));
   ui.onClick("clearPhotoButton", () => {
-    void askBeforeRemoving(app, app.context.currentPhoto, PHOTO_REMOVAL, () => clearPhoto(app));
+    void askBeforeRemoving(app, app.context.currentPhoto, PHOTO_REMOVAL, () => {
+      clearPhoto(app);
+      // No dirty check here, but the draft must know: a crash must not bring the photo back.
+      updateEditorDraft(app);
+    });
   });
   ui.onClick("clearSignatureButton", () => {
     void askBeforeRemoving(app, app.context.currentSignature, SIGNATURE_REMOVAL, () =>
@@ -308,11 +319,37 @@ function loadSignatureAndPhoto(app: App, report: InterventionReport): void {
 }
 
 function finishOpening(app: App): void {
+  // What was typed over this very report and never saved comes back with it.
+  const draft = readEditorDraft(app);
+  if (draft && isDraftOfOpenReport(app, draft)) applyDraftForm(app, draft);
   initArticleFieldsDisplay(app);
   updateReportTaskState(app);
   changeViewTitle(app);
-  // The form now shows the opened report: whatever the draft held for the previous one is gone.
-  updateEditorDraft(app);
+  if (draft && isDraftOfOpenReport(app, draft)) updateReportState(app);
+}
+
+/**
+ * Puts the draft's form over the editor: its texts, and its photo and signature, also when the
+ * draft says they were removed.
+ */
+export function applyDraftForm(app: App, draft: EditorDraft): void {
+  const { context, ui } = app;
+  for (const { control } of FORM_TEXT_PAIRS) ui.setText(control, draft.form[control] ?? "");
+  const photo: unknown = draft.photo;
+  if (typeof photo === "string" && (isPhotoRef(photo) || photo.startsWith(PHOTO_PREFIX))) {
+    context.currentPhoto = photo;
+    showFormPhoto(app, photo);
+  } else {
+    clearPhoto(app);
+  }
+  const address = signatureDataUrl(draft.signature);
+  if (address !== undefined) {
+    context.currentSignature = draft.signature;
+    app.platform.signaturePad.loadCompact(address);
+    showSignaturePicture(app);
+  } else {
+    resetSignature(app);
+  }
 }
 
 // Articles.
