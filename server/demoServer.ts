@@ -71,6 +71,8 @@ export interface DemoServerOptions {
   sessionLifetimeMs?: number;
   /** A request whose headers and body have not all come within this is cut. */
   requestTimeoutMs?: number;
+  /** How many of the latest operation names `operations()` keeps. */
+  operationsKept?: number;
 }
 
 export interface DemoServer {
@@ -79,7 +81,7 @@ export interface DemoServer {
   close(): Promise<void>;
   /** While set (a 4xx or 5xx), every locator and gateway call answers it with a JSON Message. */
   setGatewayFailure(status: number | null): void;
-  /** Locator and gateway operations received, in order. */
+  /** The latest locator and gateway operations received, in order, each name cut short. */
   operations(): string[];
   /** Received reports, newest first. */
   reports(): StoredReport[];
@@ -90,6 +92,9 @@ export interface DemoServer {
 const LOCATOR_PREFIX = "/locator.asmx/";
 const GATEWAY_PREFIX = "/mobilegateway.asmx/";
 const PAGE_METHODS = "GET, HEAD";
+// Longer than any operation's name; what a caller puts in the path beyond it is not kept.
+const OPERATION_NAME_KEPT = 64;
+const DEFAULT_OPERATIONS_KEPT = 10_000;
 
 function sendJson(
   response: ServerResponse,
@@ -179,6 +184,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   const acceptsHost = hostAcceptor(host, options.hostNames);
 
   let failureStatus: number | null = null;
+  const operationsKept = options.operationsKept ?? DEFAULT_OPERATIONS_KEPT;
   const received: string[] = [];
   let url = "";
 
@@ -201,7 +207,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   ): Promise<void> {
     const isLocator = pathname.toLowerCase().startsWith(LOCATOR_PREFIX);
     const name = pathname.slice(isLocator ? LOCATOR_PREFIX.length : GATEWAY_PREFIX.length);
-    received.push(name);
+    received.push(name.slice(0, OPERATION_NAME_KEPT));
+    if (received.length > operationsKept) received.splice(0, received.length - operationsKept);
     if (failureStatus !== null) {
       request.resume();
       sendFault(

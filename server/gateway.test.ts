@@ -533,6 +533,19 @@ describe("simulated gateway failure", () => {
       expect(() => server.setGatewayFailure(status)).toThrow(RangeError);
   });
 
+  // Every call of anyone, whatever its path, was kept whole for as long as the server ran.
+  it("keeps only the latest operations, each name cut short", async () => {
+    const small = await startDemoServer({ port: 0, distDir: "no-such-folder", operationsKept: 3 });
+    try {
+      for (const name of ["GetTaskTypes", "GetTask", "GetTasks", `Get${"A".repeat(8000)}`]) {
+        await post(small.url, `MobileGateway.asmx/${name}`, "{}");
+      }
+      expect(small.operations()).toEqual(["GetTask", "GetTasks", `Get${"A".repeat(61)}`]);
+    } finally {
+      await small.close();
+    }
+  });
+
   it("records the operations received, failed ones included, in order", async () => {
     const before = server.operations().length;
     server.setGatewayFailure(500);

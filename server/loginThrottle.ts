@@ -2,6 +2,8 @@
 // refused for a while, longer at each further miss. Refusing (rather than holding the answer)
 // costs the server nothing while a guesser waits.
 
+import { createHash } from "node:crypto";
+
 export interface ThrottlePolicy {
   /** Wrong passwords in a row before the login is refused for a while. */
   freeFailures: number;
@@ -61,7 +63,7 @@ export class LoginThrottle {
     const attempts = this.entry(login, nowMs);
     attempts.inFlight = Math.max(0, attempts.inFlight - 1);
     if (passwordMatched) {
-      if (attempts.inFlight === 0) this.logins.delete(key(login));
+      if (attempts.inFlight === 0) this.logins.delete(throttleKey(login));
       else attempts.failures = 0;
       return;
     }
@@ -74,7 +76,7 @@ export class LoginThrottle {
   }
 
   private entry(login: string, nowMs: number): Attempts {
-    const name = key(login);
+    const name = throttleKey(login);
     let attempts = this.logins.get(name);
     if (
       attempts &&
@@ -96,7 +98,10 @@ export class LoginThrottle {
   }
 }
 
-/** Logins compare without regard to capitals, as the accounts do. */
-function key(login: string): string {
-  return login.normalize("NFC").toLowerCase();
+/**
+ * Logins compare without regard to capitals, as the accounts do. Kept as a digest: a guesser's
+ * made-up logins may each be as long as a body allows, and thousands of them are kept.
+ */
+export function throttleKey(login: string): string {
+  return createHash("sha256").update(login.normalize("NFC").toLowerCase()).digest("base64");
 }

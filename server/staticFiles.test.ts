@@ -107,6 +107,10 @@ describe("the app's files", () => {
     "/link.txt",
     "/index.html%00.png",
     "/%E0%A4%A",
+    // A file named as a folder: relative addresses in the page would resolve below it.
+    "/index.html/",
+    "/assets/index-B1c2D3e4.js/",
+    "/index.html%2F",
   ])("answers 404 for %s", async (urlPath) => {
     const answer = await rawRequest(server.url, urlPath);
     expect(answer.status).toBe(404);

@@ -140,7 +140,8 @@ export async function resolveStaticFile(
   } catch {
     return undefined;
   }
-  if (decoded.includes("\0")) return undefined;
+  // A path ending in "/" names a folder, never the file resolving would strip it to.
+  if (decoded.includes("\0") || (decoded !== "/" && decoded.endsWith("/"))) return undefined;
   const wanted = decoded === "/" ? "/index.html" : decoded;
   const candidate = path.resolve(root, `.${wanted}`);
   if (!isInside(root, candidate)) return undefined;
