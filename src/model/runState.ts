@@ -118,6 +118,11 @@ export interface EditorState {
   stopTyping: (() => void) | undefined;
   /** Ids of the photos taken in this run, which the clean-up at start never takes for orphans. */
   photosTaken: Set<string>;
+  /**
+   * Moves on at every opening, every photo removed and every picture asked for: a picture whose
+   * store answer comes after the turn moved on belongs to a form no longer on show.
+   */
+  photoTurn: number;
 }
 
 export function newEditorState(): EditorState {
@@ -129,5 +134,6 @@ export function newEditorState(): EditorState {
     typing: false,
     stopTyping: undefined,
     photosTaken: new Set(),
+    photoTurn: 0,
   };
 }

@@ -405,6 +405,50 @@ describe("photo", () => {
     expect(app.ui.getText("txtReportState")).toBe("Etat: Enregistré");
   });
 
+  // Storing a picture takes a while on a phone: by the time it is durable the technician may
+  // have taken another, or opened another report. Each row lands the held puts in that order.
+  it.each([
+    {
+      name: "a second picture stored before the first",
+      steps: ["take:T1", "take:T2", "land:1", "land:0"],
+      shown: "T2",
+    },
+    {
+      name: "a picture stored after another report was opened",
+      steps: ["take:T1", "open-other", "land:0"],
+      shown: undefined,
+    },
+  ])("$name: the form keeps the photo it was taken for", async ({ steps, shown }) => {
+    const app = editorApp();
+    const { photos, camera } = app.platform;
+    showDetailReport(app, report({ ...FILLED }));
+    photos.holding = true;
+    for (const step of steps) {
+      const [what, arg = ""] = step.split(":");
+      if (what === "take") {
+        camera.next = arg;
+        app.ui.click("capturePhotoButton");
+      } else if (what === "land") {
+        photos.heldPuts[Number(arg)]?.();
+      } else {
+        newReport(app);
+      }
+      await settle();
+    }
+
+    const picture = (name: string): string => "data:image/jpeg;base64," + name;
+    const ref = app.context.currentPhoto ?? "";
+    if (shown === undefined) {
+      expect(ref).toBe("");
+      expect(app.ui.isVisible("imgPhoto")).toBe(false);
+    } else {
+      expect(await photos.read(ref)).toBe(picture(shown));
+      expect(app.ui.getImage("imgPhoto")).toBe(picture(shown));
+    }
+    // The picture dropped is not left in the photo store for a whole run.
+    expect([...photos.photos.values()]).toEqual(shown === undefined ? [] : [picture(shown)]);
+  });
+
   it("removes the photo without touching the state line", () => {
     const app = editorApp();
     showDetailReport(app, FILLED);

@@ -397,20 +397,32 @@ export const deleteArticle5Fields = (app: App): void => deleteArticleFields(app,
 // Photo.
 
 export function capturePhoto(app: App): Promise<void> {
+  const turn = ++app.editor.photoTurn;
   return app.platform.camera.takePicture({ ...PICTURE_OPTIONS }).then(
-    (data) => onPhotoDataSuccess(app, data),
+    (data) => onPhotoDataSuccess(app, data, turn),
     (error: unknown) => onPhotoFail(app, error instanceof Error ? error.message : String(error)),
   );
 }
 
 /**
  * The picture goes to the photo store first; the form takes its reference once it is durable,
- * so no record or draft can ever name a photo that a crash would lose.
+ * so no record or draft can ever name a photo that a crash would lose. A picture that arrives
+ * after another was asked for, the photo removed or another report opened is dropped: it would
+ * land on a form it was not taken for, or over a newer photo.
  */
-export function onPhotoDataSuccess(app: App, imageData: string): Promise<void> {
+export function onPhotoDataSuccess(
+  app: App,
+  imageData: string,
+  turn = ++app.editor.photoTurn,
+): Promise<void> {
   const photo = PHOTO_PREFIX + imageData;
   return storePhoto(app, photo).then(
     (ref) => {
+      if (turn !== app.editor.photoTurn) {
+        // Nothing names it: leaving it would only wait for the clean-up of the next start.
+        void app.platform.photos.remove([ref]).catch(() => undefined);
+        return;
+      }
       app.ui.setImage("imgPhoto", photo);
       app.ui.setVisible("imgPhoto", true);
       app.context.currentPhoto = ref;
@@ -455,6 +467,7 @@ async function askBeforeRemoving(
 }
 
 export function clearPhoto(app: App): void {
+  app.editor.photoTurn += 1;
   app.context.currentPhoto = "";
   app.ui.setImage("imgPhoto", "");
   app.ui.setVisible("imgPhoto", false);

@@ -11,10 +11,21 @@ export class MemoryPhotoStore implements PhotoStore {
   failing: "quota" | "error" | undefined;
   /** How many times each photo was read, by reference: the upload reads one per call. */
   readonly reads: string[] = [];
+  /** When true, puts wait in `heldPuts` until the test lands them, in any order. */
+  holding = false;
+  readonly heldPuts: (() => void)[] = [];
 
   put(dataUrl: string, id: string = newPhotoId()): Promise<string> {
     if (this.failing) {
       return Promise.reject(new StoreWriteError(undefined, this.failing, "photo refused"));
+    }
+    if (this.holding) {
+      return new Promise((resolve) => {
+        this.heldPuts.push(() => {
+          this.photos.set(id, dataUrl);
+          resolve(photoRefOf(id));
+        });
+      });
     }
     this.photos.set(id, dataUrl);
     return Promise.resolve(photoRefOf(id));
