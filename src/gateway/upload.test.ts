@@ -10,7 +10,12 @@ import {
 } from "../model/values";
 import { ok, type FakeHttp } from "../platform/memory/doubles";
 import { photoRefOf } from "../platform/photoStore";
-import { getReportSlots, getReportsLog, setReportInCache } from "../model/reportCache";
+import {
+  getReportSlots,
+  getReportsLog,
+  isReportInDoubt,
+  setReportInCache,
+} from "../model/reportCache";
 import { getReportIdent } from "../model/reportIdentity";
 import { SUCCESS_TEXT_COLOUR } from "../screens/navigation";
 import { bindReportsButtons, showReports } from "../screens/reportsScreen";
@@ -18,6 +23,7 @@ import {
   IN_DOUBT_QUESTION,
   notMarkedMessage,
   notRemovedMessage,
+  photoMissingMessage,
   reportUploadValues,
   resultCode,
   saveReports,
@@ -342,6 +348,20 @@ describe("the photos of a batch", () => {
     expect(cachedIdents(app)).toEqual(["", ""]);
     // Sent and freed, the reports take their photos with them.
     expect(photos.photos.size).toBe(0);
+  });
+  it("hold back only a report whose photo the phone lost, and say so", async () => {
+    const app = testApp(storedReports([readyOn("1", { photo: photoRefOf("lost") }), readyOn("2")]));
+    bindReportsButtons(app);
+    showReports(app, INDEX_READY_REPORTS);
+    const { http } = app.platform;
+    http.replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(sentIdents(http)).toEqual(["I2"]);
+    expect(cachedIdents(app)).toEqual(["I1", ""]);
+    expect(errorLines(app)).toEqual(["", photoMissingMessage("I1"), DONE]);
+    // Never called, the report is not in doubt: the next "Envoyer" asks nothing about it.
+    expect(isReportInDoubt(app, getReportSlots(app)[0] as InterventionReport)).toBe(false);
   });
 });
 

@@ -82,6 +82,19 @@ export function notMarkedMessage(ident: string): string {
   );
 }
 
+/**
+ * The report names a photo the phone no longer holds (or could not read): sent, the back office
+ * would get it without its photo and the phone would forget it had one.
+ */
+export function photoMissingMessage(ident: string): string {
+  return (
+    "Le rapport " +
+    ident +
+    " n'a pas été envoyé : sa photo est introuvable sur le téléphone. " +
+    "Ouvrez-le pour reprendre la photo ou la retirer, puis envoyez-le de nouveau."
+  );
+}
+
 export const IN_DOUBT_QUESTION =
   "Ce rapport a peut-être déjà été reçu par Orvane. L'envoyer de nouveau ?";
 
@@ -175,8 +188,14 @@ export function saveReportWithST(app: App, report: InterventionReport): void {
     );
   };
   if (!isPhotoRef(report.photo)) send(photoInline(report.photo) ?? "");
-  // A photo gone missing from the store is no reason to hold back the report's words.
-  else void readPhoto(app, report.photo).then((photo) => send(photo ?? ""));
+  else {
+    // Only this report waits for the technician's word: the rest of the batch goes on.
+    void readPhoto(app, report.photo).then((photo) => {
+      if (photo !== undefined) return send(photo);
+      app.events.emit("uploadReported", { line: photoMissingMessage(getReportIdent(report)) });
+      void sendNextReport(app);
+    });
+  }
 }
 
 /** Why a report cannot go: one of its numbers is one the gateway does not hold. */
