@@ -74,6 +74,14 @@ export function isDraftOfOpenReport(app: App, draft: EditorDraft): boolean {
   return ident !== "" && ident === getCurrentReportIdent(app);
 }
 
+/**
+ * Whether the phone keeps typing that no record holds: a draft, or keystrokes not yet written
+ * to it. Leaving the editor by the tab strip keeps both; "Retour" confirmed drops them.
+ */
+export function holdsUnsavedTyping(app: App): boolean {
+  return app.editor.typing || isStored(app.platform.store, STORE.editorDraft);
+}
+
 export function discardEditorDraft(app: App): void {
   // Keys typed just before "sortir sans enregistrer" must not write the draft back.
   app.editor.stopTyping?.();
