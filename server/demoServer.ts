@@ -29,7 +29,7 @@ import {
   type CallContext,
 } from "./gatewayOperations";
 import { hostAcceptor, isLoopbackHost } from "./hostNames";
-import { DEFAULT_REQUEST_TIMEOUT_MS, guardedServer } from "./httpGuards";
+import { DEFAULT_REQUEST_TIMEOUT_MS, closeIfBodyUnread, guardedServer } from "./httpGuards";
 import { LoginThrottle } from "./loginThrottle";
 import {
   BodyReader,
@@ -355,6 +355,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       await handleService(request, response, pathname);
       return;
     }
+    closeIfBodyUnread(request, response);
     if (request.method !== "GET" && request.method !== "HEAD") {
       sendText(response, 405, "Méthode non permise.\n", { Allow: PAGE_METHODS });
       return;

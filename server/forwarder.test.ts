@@ -474,6 +474,15 @@ describe("facing the network", () => {
     if (status === 405) expect(answer.headers["allow"]).toBe("GET, HEAD");
   });
 
+  it("answers a page asked with a body and closes, the body left unread", async () => {
+    const front = await forwarder({ upstreamGateway: demo.url, distDir: await smallBuild() });
+    const answer = await sendRaw(
+      front.url,
+      "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000000\r\n\r\nabc",
+    );
+    expect([answer.status, answer.headers["connection"]]).toEqual([200, "close"]);
+  });
+
   it("sends the build's text files compressed when the browser takes it", async () => {
     const front = await forwarder({ upstreamGateway: demo.url, distDir: await smallBuild() });
     const answer = await rawRequest(front.url, "/", { headers: { "Accept-Encoding": "br" } });

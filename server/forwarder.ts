@@ -16,7 +16,12 @@ import {
 import { request as httpsRequest } from "node:https";
 import { isIPv6, type AddressInfo } from "node:net";
 import { hostAcceptor, isLoopbackHost } from "./hostNames";
-import { DEFAULT_REQUEST_TIMEOUT_MS, NOSNIFF, guardedServer } from "./httpGuards";
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  NOSNIFF,
+  closeIfBodyUnread,
+  guardedServer,
+} from "./httpGuards";
 import { BodyReader, BodyTooLarge, OPEN_BODY_LIMIT, REPORT_BODY_LIMIT } from "./requestBody";
 import { appCsp, serveStatic, type CspSources } from "./staticFiles";
 
@@ -403,6 +408,7 @@ export async function startForwarder(options: ForwarderOptions): Promise<Forward
       return;
     }
     const [pathname = "/"] = rawUrl.split("?", 1);
+    closeIfBodyUnread(request, response);
     await serveStatic(request, response, pathname, options.distDir, csp);
   }
 

@@ -429,6 +429,19 @@ describe("faults", () => {
       "{ 'sessionID': 'SID', 'serviceUrl': '','identContact':'1001','day':'13/03/2024'}",
       /identContact/,
     ],
+    // The gateway's numbers are Int32: a demo that took more would hide the app's overflows.
+    [
+      "a number beyond 32 bits",
+      "GetTasks",
+      "{ 'sessionID': 'SID', 'serviceUrl': '','identContact':2147483648,'day':'13/03/2024'}",
+      /'identContact' to type 'System.Int32'/,
+    ],
+    [
+      "a number below 32 bits",
+      "GetNextTasks",
+      "{ 'sessionID': 'SID', 'serviceUrl': '','identContact':1001,'maxNbTasksToDisplay':7,'nbDaysBefore':-2147483649}",
+      /'nbDaysBefore' to type 'System.Int32'/,
+    ],
     [
       "a bare text member",
       "GetTask",

@@ -1,7 +1,7 @@
 // What every server of ours does before a route sees a request: headers and body must come
 // within a bound, and Node's own answers to requests it cannot take carry nosniff like ours.
 
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 
 // Headers and body must all have come by then; a phone on a poor link still sends a report
@@ -35,4 +35,16 @@ export function guardedServer(requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS): Se
     socket.destroy();
   });
   return server;
+}
+
+/**
+ * For a route that reads no body: a request that carries one gets its answer and the
+ * connection closed, rather than the rest of the body drained until the time-out.
+ */
+export function closeIfBodyUnread(request: IncomingMessage, response: ServerResponse): void {
+  const declared = request.headers["content-length"];
+  const carriesBody =
+    request.headers["transfer-encoding"] !== undefined ||
+    (declared !== undefined && declared !== "0");
+  if (carriesBody) response.setHeader("Connection", "close");
 }

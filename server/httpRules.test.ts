@@ -102,6 +102,25 @@ describe("methods", () => {
   });
 });
 
+describe("a page asked with a body", () => {
+  // The body was drained after the answer for as long as the sender kept sending.
+  it.each([
+    ["GET", "/backoffice/", 200],
+    ["GET", "/maps/api/geocode/json?address=Nantes", 200],
+    ["POST", "/index.html", 405],
+  ])(
+    "%s %s is answered and the connection closed, the body left unread",
+    async (method, path, status) => {
+      const answer = await sendRaw(
+        server.url,
+        `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000000\r\n\r\nabc`,
+      );
+      expect(answer.status).toBe(status);
+      expect(answer.headers["connection"]).toBe("close");
+    },
+  );
+});
+
 describe("every answer", () => {
   const gatewayPost = (body: string) => ({
     method: "POST",

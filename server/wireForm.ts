@@ -71,12 +71,16 @@ export function readMembers<S extends MemberKinds>(
     if (kind === "text" && typeof value !== "string") {
       throw new GatewayFault(`Cannot convert value of parameter '${key}' to type 'System.String'.`);
     }
-    if (kind === "number" && !(typeof value === "number" && Number.isSafeInteger(value))) {
+    if (kind === "number" && !isInt32(value)) {
       throw new GatewayFault(`Cannot convert value of parameter '${key}' to type 'System.Int32'.`);
     }
     values[key] = value as string | number;
   }
   return values as Members<S>;
+}
+
+function isInt32(value: unknown): boolean {
+  return typeof value === "number" && Number.isInteger(value) && (value | 0) === value;
 }
 
 /** Undoes the app's free-text encoding (%XX and %uXXXX); anything else stays as it came. */
