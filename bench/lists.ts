@@ -31,6 +31,7 @@ import { getReportIdent } from "../src/model/reportIdentity";
 import {
   getTaskStateColor1,
   getTaskStateColor2,
+  getTaskStateName,
   getTaskTypeName,
   taskTypesSuccess,
 } from "../src/gateway/taskData";
@@ -152,6 +153,7 @@ function baselineNextTasks(app: App, tasks: PlanningSummaryView[]): void {
           style: "title",
           white,
           chips: [getTaskStateColor1(t.Task_State), getTaskStateColor2(t.Task_State)],
+          chipsLabel: "Etat: " + getTaskStateName(t.Task_State),
         },
         {
           text: `${getTaskTypeName(app, t.Task_TaskType_IDENT)} - ${asText(t.BusinessPartner_Description)}`,
