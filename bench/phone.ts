@@ -242,7 +242,9 @@ async function openAppProfile(
     await openItemReport(page);
     const second = await saveOnce(page, "second enregistrement");
     await openItemReport(page);
-    const deleteLongestMs = await longestTask(page, "#deletetReportButton", "editor-left");
+    // "Supprimer" asks first; the delete runs on the answer.
+    await page.click("#deletetReportButton");
+    const deleteLongestMs = await longestTask(page, "dialog button:has-text('Oui')", "editor-left");
     await openItemReport(page);
     await tab(page, "realisation");
     const startLongestMs = await longestTask(page, "#startStopReportButton", "home");
