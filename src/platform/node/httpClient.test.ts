@@ -13,6 +13,16 @@ const routes: Record<string, (response: ServerResponse) => void> = {
     response.writeHead(302, { Location: "/echo" });
     response.end();
   },
+  "/large": (response) => {
+    response.writeHead(200, { "Content-Type": "application/json", "Content-Length": 2000 });
+    response.end(`"${"x".repeat(1998)}"`);
+  },
+  // Its length untold, sent in pieces.
+  "/streamed": (response) => {
+    response.writeHead(200, { "Content-Type": "application/json" });
+    response.write(`"${"x".repeat(800)}`);
+    response.end(`${"x".repeat(800)}"`);
+  },
   // Never answers: only the client's limit ends the call.
   "/silent": () => undefined,
 };
@@ -40,7 +50,7 @@ afterAll(async () => {
 });
 
 describe("Node HTTP client", () => {
-  const http = nodeHttpClient({ timeoutMs: 300 });
+  const http = nodeHttpClient({ timeoutMs: 300, maxAnswerBytes: 1000 });
 
   it("posts the UTF-8 body with its content type and keeps the answer's reason phrase", async () => {
     const answer = await http.post(
@@ -74,6 +84,17 @@ describe("Node HTTP client", () => {
       /^no answer within 300 ms$/,
     ],
     ["a closed port", closedPort, /ECONNREFUSED/],
+    // Read whole into memory, an answer without end took as much as the service sent.
+    [
+      "an answer beyond the limit",
+      () => Promise.resolve(`${base}/large`),
+      /^an answer beyond 1000 bytes$/,
+    ],
+    [
+      "an answer growing beyond the limit",
+      () => Promise.resolve(`${base}/streamed`),
+      /^an answer beyond 1000 bytes$/,
+    ],
     [
       "an address of another scheme",
       () => Promise.resolve("ftp://127.0.0.1/x"),

@@ -11,15 +11,34 @@ import { REASON_PHRASES } from "../reasonPhrases";
 export interface NodeHttpOptions {
   /** The whole call, from sending to the last byte of the answer. */
   timeoutMs: number;
+  /** The largest answer read; beyond it the call counts as unanswered. */
+  maxAnswerBytes?: number;
 }
+
+// A long planning with its items is some hundreds of KB: a service that sends more is broken,
+// and what it sends is kept in memory until the end.
+export const DEFAULT_MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 export function nodeHttpClient(options: NodeHttpOptions): HttpClient {
   return {
-    post: (url, contentType, body) => post(url, contentType, body, options.timeoutMs),
+    post: (url, contentType, body) =>
+      post(
+        url,
+        contentType,
+        body,
+        options.timeoutMs,
+        options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES,
+      ),
   };
 }
 
-function post(url: string, contentType: string, body: string, timeoutMs: number) {
+function post(
+  url: string,
+  contentType: string,
+  body: string,
+  timeoutMs: number,
+  maxAnswerBytes: number,
+) {
   let target: URL;
   try {
     target = new URL(url);
@@ -52,7 +71,21 @@ function post(url: string, contentType: string, body: string, timeoutMs: number)
       },
       (response: IncomingMessage) => {
         const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        let size = Number(response.headers["content-length"] ?? 0);
+        const tooLarge = () => {
+          finish(noAnswer(`an answer beyond ${maxAnswerBytes} bytes`));
+          call.destroy();
+        };
+        if (size > maxAnswerBytes) {
+          tooLarge();
+          return;
+        }
+        size = 0;
+        response.on("data", (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxAnswerBytes) tooLarge();
+          else chunks.push(chunk);
+        });
         response.on("end", () => {
           const status = response.statusCode ?? 0;
           finish({
