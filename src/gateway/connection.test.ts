@@ -206,6 +206,10 @@ describe("Connecter", () => {
     expect(stored(app, "orvaneUrl")).toBe("");
     expect(app.platform.http.sent.at(-1)?.url).toBe("MobileGateway.asmx/ConnectOrvane");
     expect(app.ui.getText("txtSession")).toBe(NOT_IDENTIFIED);
+    // The phone has network: the login has no gateway.
+    const unknown = "Compte inconnu : aucun serveur Orvane ne lui est attribué.";
+    expect(app.ui.getText("txtConnectResult")).toBe(unknown);
+    expect(app.ui.getText("txtHomePageError")).toBe(unknown);
   });
 
   it("an empty locator field sends to the bare path, fails and stores nothing", async () => {
@@ -216,6 +220,9 @@ describe("Connecter", () => {
     await settle();
     expect(app.platform.http.sent.map((r) => r.url)).toEqual(["locator.asmx/GetExtranetUrl"]);
     expect(app.platform.store.keys()).toEqual([]);
+    expect(app.ui.getText("txtConnectResult")).toBe(
+      "Echec de connection à Orvane : 0 (pas de réseau).",
+    );
     expect(app.ui.getText("txtSession")).toBe(NOT_IDENTIFIED);
   });
 

@@ -115,10 +115,12 @@ export function connectOrvaneSuccess(app: App, answer: Answer): void {
   const { store } = app.platform;
   void writeStored(store, STORE.orvaneLocator, getOrvaneLocator(app)).catch(() => undefined);
   void writeStored(store, STORE.orvaneUrl, getOrvaneUrl(app)).catch(() => undefined);
-  connect(app);
+  // No gateway for this login: the connect still goes to the bare path, and its failure is
+  // told as an unknown login, not as a phone without network.
+  connect(app, getOrvaneUrl(app) === "");
 }
 
-export function connect(app: App): void {
+export function connect(app: App, loginUnknown = false): void {
   const login = app.ui.getText("txtLogin");
   // The password that is kept is the one the gateway accepted, even if the field changes
   // while the answer is on its way.
@@ -129,7 +131,7 @@ export function connect(app: App): void {
     login,
     pwd,
     (answer) => connectSuccess(app, answer, pwd, login),
-    (failure) => connectFailed(app, failure, "connect"),
+    (failure) => connectFailed(app, failure, "connect", loginUnknown),
   );
 }
 
@@ -215,9 +217,15 @@ export function connectFailed(
   app: App,
   failure: FailureDetails,
   asked: "connect" | "reconnect" = "connect",
+  loginUnknown = false,
 ): void {
   logFailure(app, "connectFailed", failure);
   sayHello(app);
-  sessionChecked(app, asked, failure.status === 0 ? "noAnswer" : "gatewayError", failure);
+  const outcome = loginUnknown
+    ? "unknownLogin"
+    : failure.status === 0
+      ? "noAnswer"
+      : "gatewayError";
+  sessionChecked(app, asked, outcome, failure);
   app.events.emit("connectionSettled", {});
 }

@@ -21,7 +21,7 @@ export type TaskListRows = (
   receivedAt?: number | undefined;
 };
 
-export type SessionOutcome = "accepted" | "refused" | "noAnswer" | "gatewayError";
+export type SessionOutcome = "accepted" | "refused" | "unknownLogin" | "noAnswer" | "gatewayError";
 
 export interface AppEvents {
   /** A call to the locator or the gateway about the session is under way. */
@@ -32,7 +32,7 @@ export interface AppEvents {
   greeted: { session: SessionInfo | undefined; nfcOnly: boolean };
   /**
    * What the gateway said of the session just asked for: accepted, refused (login or password:
-   * an empty result), no answer at all, or an answer that is an error or no session. `confirmed`
+   * an empty result), a login the locator knows no gateway for, no answer at all, or an answer that is an error or no session. `confirmed`
    * tells whether the gateway has accepted the session at some point in this run.
    */
   sessionChecked: {

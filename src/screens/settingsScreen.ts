@@ -36,6 +36,7 @@ export const CONNECT_RESULT = "txtConnectResult";
 export const SESSION_STATE = "txtSessionState";
 export const CONNECT_ACCEPTED = "Connexion établie.";
 export const CONNECT_REFUSED = "Compte ou mot de passe refusé.";
+export const LOGIN_UNKNOWN = "Compte inconnu : aucun serveur Orvane ne lui est attribué.";
 export const UNEXPECTED_ANSWER = FAILURE_PREFIX.connection + "réponse inattendue du serveur.";
 export const SESSION_NOT_CONFIRMED =
   "Session non confirmée par le serveur : les données sont celles du téléphone.";
@@ -43,6 +44,7 @@ export const SESSION_NOT_CONFIRMED =
 function sessionCheckText({ outcome, failure }: AppEvents["sessionChecked"]): string {
   if (outcome === "accepted") return CONNECT_ACCEPTED;
   if (outcome === "refused") return CONNECT_REFUSED;
+  if (outcome === "unknownLogin") return LOGIN_UNKNOWN;
   return failure ? connectionFailedMessage(failure) : UNEXPECTED_ANSWER;
 }
 
