@@ -63,10 +63,10 @@ const NORMAL_STEPS: [string, (page: Page) => Promise<void>][] = [
       await page.waitForSelector("dialog.wheel-picker[open]");
     },
   ],
+  ["report editor, an operation running", (page) => closeDialog(page, "Annuler")],
   [
     "signature",
     async (page) => {
-      await closeDialog(page, "Annuler");
       await page.click("#showSignaturetButton");
       await page.waitForSelector("#view-signature:not([hidden])");
     },
@@ -83,11 +83,17 @@ const NORMAL_STEPS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
-    "tasks, à faire",
+    "report editor, an operation ended",
     async (page) => {
       await closeDialog(page, "Non");
       await tab(page, "detailReportButtonGroup", 3);
       await page.click("#startStopReportButton");
+      await page.waitForSelector("#startStopReportButton:has-text('Opération terminée')");
+    },
+  ],
+  [
+    "tasks, à faire",
+    async (page) => {
       await page.click("#submitReportButton");
       await page.waitForSelector("#view-home:not([hidden])");
       await startOperation(page, "AP-1002");
@@ -150,10 +156,16 @@ const NORMAL_STEPS: [string, (page: Page) => Promise<void>][] = [
   ],
   ["reports, journal", (page) => tab(page, "reportsButtonGroup", 3)],
   [
-    "choose task",
+    "a new report",
     async (page) => {
       await tab(page, "reportsButtonGroup", 1);
       await page.click("#newReportButton");
+      await page.waitForSelector("#view-detailReport:not([hidden])");
+    },
+  ],
+  [
+    "choose task",
+    async (page) => {
       await page.fill("#txtItemNumber", "AP-1006");
       await page.locator("#txtItemNumber").blur();
       await page.waitForSelector("#lsvTaskChoose > li");

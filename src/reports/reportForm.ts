@@ -6,6 +6,7 @@ import { asText } from "../model/json";
 import { getCurrentReportIdent } from "../model/reportIdentity";
 import { isReport, type InterventionReport } from "../model/records";
 import {
+  BLACK_COLOR,
   GREEN_COLOR,
   RED_COLOR,
   REPORT_READY,
@@ -13,7 +14,6 @@ import {
   TASK_NOT_STARTED,
   TASK_STARTED,
   TASK_STOPPED,
-  WHITE_COLOR,
 } from "../model/values";
 
 export const ARTICLE_NUMBERS = [1, 2, 3, 4, 5] as const;
@@ -79,7 +79,8 @@ export function updateReportTaskState(app: App): void {
   const background = state === TASK_STOPPED ? GREEN_COLOR : state === TASK_STARTED ? RED_COLOR : "";
   app.ui.setText("startStopReportButton", state);
   app.ui.setBackground("startStopReportButton", background);
-  app.ui.setTextColor("startStopReportButton", background === "" ? "" : WHITE_COLOR);
+  // Dark text: white reads below 4.5:1 on both state colours.
+  app.ui.setTextColor("startStopReportButton", background === "" ? "" : BLACK_COLOR);
 }
 
 // The dirty state.
