@@ -118,6 +118,9 @@ describe("the report road against the demo back office", () => {
     await expect
       .poll(() => s.page.textContent("#txtReportsSaveError"))
       .toContain("L'envoi des rapports est terminé.");
+    // "Envoyer" went away with the last waiting report; the keyboard is not left on nothing.
+    expect(await s.page.isHidden("#sendReportsButton")).toBe(true);
+    expect(await s.page.evaluate(() => document.activeElement?.id)).toBe("navTitle");
     const [report] = s.server.reports();
     expect(report).toMatchObject({
       identReport: "T41009IAP-1001",

@@ -68,8 +68,23 @@ export class DomUi implements Ui {
   setVisible(id: string, visible: boolean): void {
     const el = this.el(id);
     if (!el) return;
+    const focusLost = !visible && this.holdsFocus(el);
     el.hidden = !visible;
     if (el.classList.contains("busy")) this.announceBusy(el, visible);
+    if (focusLost) this.focusTitle();
+  }
+
+  private holdsFocus(el: Element): boolean {
+    const active = this.doc.activeElement;
+    return active !== null && active !== this.doc.body && el.contains(active);
+  }
+
+  /**
+   * The keyboard and the screen reader start again from the view's title when what they were
+   * on goes away ("Envoyer" once nothing waits, a row rebuilt), instead of from the page top.
+   */
+  private focusTitle(): void {
+    this.el("navTitle")?.focus({ preventScroll: true });
   }
 
   /** A busy view says so to assistive technology; its overlay keeps taps off the view. */
@@ -89,7 +104,11 @@ export class DomUi implements Ui {
   setEnabled(id: string, enabled: boolean): void {
     const el = this.el(id);
     if (!el) return;
-    if ("disabled" in el) (el as HTMLInputElement).disabled = !enabled;
+    // A focused control that turns off while its work runs ("Envoyer") keeps the focus: the
+    // browser drops the focus of a disabled control to the page top. Its taps are ignored
+    // through aria-disabled all the same.
+    const keepFocus = !enabled && this.holdsFocus(el);
+    if ("disabled" in el && !keepFocus) (el as HTMLInputElement).disabled = !enabled;
     el.setAttribute("aria-disabled", String(!enabled));
   }
 
@@ -173,7 +192,9 @@ export class DomUi implements Ui {
     if (!list) return;
     const built = [...rows];
     this.rows.set(id, built);
+    const focusLost = this.holdsFocus(list);
     list.replaceChildren();
+    if (focusLost) this.focusTitle();
     // The rows below the first screen come when the page is idle: a long list costs one frame.
     this.painter.paint(id, built.length, (from, to) => {
       const rowsDrawn = this.doc.createDocumentFragment();
@@ -302,7 +323,7 @@ export class DomUi implements Ui {
     this.markCurrentTab(id);
     this.doc.scrollingElement?.scrollTo(0, 0);
     // A new view is announced by its title, and the keyboard starts from there.
-    this.el("navTitle")?.focus({ preventScroll: true });
+    this.focusTitle();
   }
 
   private markCurrentTab(viewId: string): void {
