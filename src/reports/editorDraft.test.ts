@@ -28,8 +28,8 @@ function started(store: Record<string, string>, answers: boolean[] = []): TestAp
   return app;
 }
 
-function editing(): TestApp {
-  const app = started(storedReports([STORED]));
+function editing(stored: InterventionReport = STORED): TestApp {
+  const app = started(storedReports([stored]));
   navigateTo(app, "view-reports");
   showDetailReport(app, getReportSlots(app)[0] as InterventionReport);
   navigateTo(app, "view-detailReport");
@@ -98,15 +98,19 @@ describe("the editor's draft", () => {
     expect(app.ui.currentView()).toBe("view-detailReport");
   });
 
-  it("keeps a removed signature removed through a crash", async () => {
-    const app = editing();
+  it.each<[string, string, (app: TestApp) => unknown]>([
+    ["signature", "clearSignatureButton", (app) => app.context.currentSignature],
+    ["photo", "clearPhotoButton", (app) => app.context.currentPhoto],
+  ])("keeps a removed %s removed through a crash", async (_, button, held) => {
+    const app = editing({ ...STORED, photo: "data:image/jpeg;base64,QUJD" });
+    expect(held(app)).not.toBe("");
     app.platform.dialogs.answers.push(true);
-    app.ui.click("clearSignatureButton");
+    app.ui.click(button);
     await settle();
     const again = started(await diskAfter(app), [true]);
     await settle();
     expect(again.ui.currentView()).toBe("view-detailReport");
-    expect(again.context.currentSignature).toBe("");
+    expect(held(again)).toBe("");
     expect(again.context.currentState).toBe(REPORT_NOT_SAVED);
   });
 
