@@ -21,6 +21,7 @@ import { SUCCESS_TEXT_COLOUR } from "../screens/navigation";
 import { bindReportsButtons, showReports } from "../screens/reportsScreen";
 import {
   IN_DOUBT_QUESTION,
+  editedDuringUploadMessage,
   notMarkedMessage,
   notRemovedMessage,
   photoMissingMessage,
@@ -270,20 +271,33 @@ describe("sending a batch", () => {
     expect(app.orvane.upload).toBeUndefined();
   });
 
-  it("removes at the end a report edited during the batch that is still ready, not one that is not", async () => {
+  it("keeps a report saved again during its call, and asks before sending that version", async () => {
     const app = threeReady();
-    const { http } = app.platform;
+    const { http, dialogs } = app.platform;
     http.hold = true;
     http.replyD(OPERATION, 0).replyD(OPERATION, 0).replyD(OPERATION, 0);
     app.ui.click("sendReportsButton");
     await settle();
+    // Saved while the first call is out: what the back office gets is the earlier version.
     await setReportInCache(app, readyOn("1", { description: "modifié" }));
     await setReportInCache(app, readyOn("2", { state: REPORT_SAVED }));
     for (let i = 0; i < 3; i += 1) {
       http.release();
       await settle();
     }
-    expect(cachedIdents(app)).toEqual(["", "I2", ""]);
+    expect(cachedIdents(app)).toEqual(["I1", "I2", ""]);
+    expect(getReportSlots(app)[0]).toMatchObject({ description: "modifié" });
+    expect(getReportsLog(app)).toHaveLength(3);
+    expect(errorLines(app)).toEqual(["", editedDuringUploadMessage("I1"), DONE]);
+
+    http.hold = false;
+    dialogs.answers.push(false);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(dialogs.confirms.map((asked) => asked.message)).toEqual([IN_DOUBT_QUESTION]);
+    // Declined: nothing goes, and the edited version stays.
+    expect(sentIdents(http)).toEqual(["I1", "I2", "I3"]);
+    expect(cachedIdents(app)).toEqual(["I1", "I2", ""]);
   });
 
   it("of reports without task and item, removes only the accepted one", async () => {

@@ -73,6 +73,16 @@ export function notRemovedMessage(ident: string): string {
   );
 }
 
+/** The report was saved again while its call was out: the back office has the earlier version. */
+export function editedDuringUploadMessage(ident: string): string {
+  return (
+    "Le rapport " +
+    ident +
+    " a été reçu par Orvane tel qu'il était avant votre dernière modification : la version " +
+    "modifiée reste sur le téléphone. Au prochain envoi, l'application demandera avant de l'envoyer."
+  );
+}
+
 /** The phone refused to note that the report is about to go: it is not sent. */
 export function notMarkedMessage(ident: string): string {
   return (
@@ -292,7 +302,8 @@ export async function reportSuccess(app: App, answer: Answer, status = 200): Pro
   const code = status === 200 ? resultCode(resultOf(answer)) : undefined;
   if (code === RESULT_ACCEPTED) {
     try {
-      await acceptSentReport(app, report, new Date());
+      const { editedKept } = await acceptSentReport(app, report, new Date());
+      if (editedKept) tell(app, editedDuringUploadMessage(getReportIdent(report)));
     } catch {
       tell(app, notRemovedMessage(getReportIdent(report)));
       endReportsSave(app);

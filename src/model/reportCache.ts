@@ -441,29 +441,51 @@ export function clearReportSending(app: App, report: InterventionReport): Promis
 }
 
 /**
- * The gateway accepted the report: in one transaction its ready slots are emptied (a version
- * edited meanwhile included), its entry joins the sent log and its mark goes. Refused, none of
- * it happens, and the mark says at the next "Envoyer" that it may have been received.
+ * The gateway accepted the report: in one transaction its ready slots that still hold what was
+ * sent are emptied, its entry joins the sent log and its mark goes. A version saved while the
+ * call was out holds what the back office never got: it stays, marked, so the next "Envoyer"
+ * asks before sending it. Refused, none of it happens, and the mark says at the next "Envoyer"
+ * that it may have been received. Resolves with whether an edited version stayed.
  */
-export function acceptSentReport(
+export async function acceptSentReport(
   app: App,
   report: InterventionReport,
   sentAt: Date,
-): Promise<void> {
+): Promise<{ editedKept: boolean }> {
+  const ident = getReportIdent(report);
+  // Of the reports without task and item, only this one (by its sequence number) is concerned.
+  const ours = (slot: InterventionReport): boolean =>
+    slot.state === REPORT_READY && (ident !== "" || slot.ident === report.ident);
+  const sent = contentOf(report);
+  const index = indexOf(app);
+  const edited = index.entries.flatMap((entry, i) => {
+    const slot = entry?.ident === ident ? reportIn(app, index, i) : undefined;
+    return slot && ours(slot) && contentOf(slot) !== sent ? [markOf(slot)] : [];
+  });
+  const marks = readMarks(app).filter((other) => !sameMark(other, markOf(report)));
+  for (const mark of edited) if (!marks.some((other) => sameMark(other, mark))) marks.push(mark);
   const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
   const also: KeyChange[] = [
     storedChange(STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]),
-    marksWithout(app, report),
+    storedChange(STORE.reportsInFlight, marks.length === 0 ? undefined : marks),
   ];
-  const ident = getReportIdent(report);
-  // Of the reports without task and item, only this one (by its sequence number) leaves.
   const { emptied, persisted } = emptySlots(
     app,
     [ident],
-    (slot) => slot.state === REPORT_READY && (ident !== "" || slot.ident === report.ident),
+    (slot) => ours(slot) && contentOf(slot) === sent,
     also,
   );
-  return emptied ? persisted : app.platform.store.writeAll(also, CRITICAL);
+  await (emptied ? persisted : app.platform.store.writeAll(also, CRITICAL));
+  return { editedKept: edited.length > 0 };
+}
+
+/** A record's content, whatever the order its members were written in. */
+function contentOf(report: InterventionReport): string {
+  return JSON.stringify(report, (_key, value: unknown) =>
+    isPlainObject(value)
+      ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : 1)))
+      : value,
+  );
 }
 
 /** The next sequence number, already written. */
