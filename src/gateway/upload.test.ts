@@ -30,6 +30,8 @@ import {
   saveReports,
 } from "./upload";
 import { slotsIn, storedReports } from "../model/reportFixtures";
+import { editorApp } from "../app/editorFixtures";
+import { showDetailReport } from "../screens/reportEditor";
 
 const OPERATION = "CreateInterventionReportWithST";
 const DONE = "L'envoi des rapports est terminé.";
@@ -298,6 +300,26 @@ describe("sending a batch", () => {
     // Declined: nothing goes, and the edited version stays.
     expect(sentIdents(http)).toEqual(["I1", "I2", "I3"]);
     expect(cachedIdents(app)).toEqual(["I1", "I2", ""]);
+  });
+
+  it("asks before sending a report the editor had open and stored again after it was received", async () => {
+    const app = editorApp(storedReports([readyOn("1"), readyOn("2")]));
+    bindReportsButtons(app);
+    const { http, dialogs } = app.platform;
+    showDetailReport(app, getReportSlots(app)[0] as InterventionReport);
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(cachedIdents(app)).toEqual(["", ""]);
+    // Still on the form, the technician stores it: it is back, and the back office has it.
+    app.ui.type("txtReportDescription", "après coup");
+    app.ui.click("submitReportButton");
+    await settle();
+    dialogs.answers.push(false);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(dialogs.confirms.map((asked) => asked.message)).toEqual([IN_DOUBT_QUESTION]);
+    expect(sentIdents(http)).toEqual(["I1", "I2"]);
   });
 
   it("of reports without task and item, removes only the accepted one", async () => {

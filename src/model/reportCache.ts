@@ -23,6 +23,7 @@ import {
   writeStored,
 } from "./localStore";
 import {
+  isReport,
   newInterventionReport,
   type InterventionReport,
   type Json,
@@ -31,7 +32,7 @@ import {
 import { REPORT_READY, isPlainPresent } from "./values";
 import type { KeyChange, KeyValueStore } from "../platform/keyValueStore";
 import { isPhotoRef } from "../platform/photoStore";
-import { getReportIdent, getReportTitle } from "./reportIdentity";
+import { getReportIdent, getReportTitle, isSameReport } from "./reportIdentity";
 
 /** What the index holds of one report: enough for every slot rule and every row colour. */
 export interface SlotEntry {
@@ -462,8 +463,21 @@ export async function acceptSentReport(
     const slot = entry?.ident === ident ? reportIn(app, index, i) : undefined;
     return slot && ours(slot) && contentOf(slot) !== sent ? [markOf(slot)] : [];
   });
-  const marks = readMarks(app).filter((other) => !sameMark(other, markOf(report)));
-  for (const mark of edited) if (!marks.some((other) => sameMark(other, mark))) marks.push(mark);
+  // The editor open on this report may store it again after this: that save is asked about too.
+  // Marks of reports no longer on the phone nor open go with this write.
+  const open = app.context.currentReport;
+  const openMark = isReport(open) ? markOf(open) : undefined;
+  const kept = (mark: SendingMark): boolean =>
+    (openMark !== undefined && sameMark(mark, openMark)) ||
+    index.entries.some(
+      (entry) => entry?.ident === mark.ident && (mark.ident !== "" || entry.seq === mark.seq),
+    );
+  const sentMark = markOf(report);
+  const marks = readMarks(app).filter((other) => !sameMark(other, sentMark) && kept(other));
+  const openNow = isReport(open) && isSameReport(open, report) && openMark ? [openMark] : [];
+  for (const mark of [...edited, ...openNow]) {
+    if (!marks.some((other) => sameMark(other, mark))) marks.push(mark);
+  }
   const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
   const also: KeyChange[] = [
     storedChange(STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]),
