@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "./demoServer";
 import {
@@ -454,6 +455,21 @@ describe("facing the network", () => {
       "{ 'CompanyUserName': 'x'}",
     );
     expect(answer.status).toBe(502);
+  });
+
+  it("refuses a compressed locator answer it cannot rewrite, instead of passing on the real address", async () => {
+    const upstream = await stubUpstream((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json", "Content-Encoding": "gzip" });
+      response.end(gzipSync(JSON.stringify({ d: "https://gw.internal.example/" })));
+    });
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    const answer = await rawRequest(front.url, "/locator.asmx/GetExtranetUrl", {
+      method: "POST",
+      headers: { "Content-Type": JSON_CONTENT_TYPE },
+      body: "{ 'CompanyUserName': 'x'}",
+    });
+    expect(answer.status).toBe(502);
+    expect(answer.headers["content-encoding"]).toBeUndefined();
   });
 
   it.each<[string, string, Record<string, string>, number]>([

@@ -313,6 +313,16 @@ export async function startForwarder(options: ForwarderOptions): Promise<Forward
           tooLarge();
           return false;
         };
+        const encoding = upstream.headers["content-encoding"];
+        if (route.isLocator && ok && encoding !== undefined && encoding !== "identity") {
+          // Unread, the gateway's own address would reach the page: the app would leave this
+          // origin for it.
+          upstream.destroy();
+          outgoing.destroy();
+          sendFault(response, 502, "La réponse du localisateur est illisible.");
+          finish("unreadable locator answer");
+          return;
+        }
         if (route.isLocator && ok) {
           const chunks: Buffer[] = [];
           upstream.on("data", (chunk: Buffer) => {
