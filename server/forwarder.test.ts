@@ -3,7 +3,7 @@
 
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createNetServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -258,6 +258,44 @@ describe("when the upstream fails", () => {
       body: "{}",
     });
     expect([answer.status, answer.statusText]).toEqual([502, "Bad Gateway"]);
+  });
+});
+
+describe("an upstream answer Node cannot send on as it came", () => {
+  /** An upstream that writes its status line as given, byte for byte. */
+  async function rawUpstream(statusLine: string): Promise<string> {
+    const server = createNetServer((socket) => {
+      socket.once("data", () =>
+        socket.end(
+          Buffer.from(
+            `${statusLine}\r\nContent-Type: application/json\r\nContent-Length: 8\r\n` +
+              'Connection: close\r\n\r\n{"d":42}',
+            "latin1",
+          ),
+        ),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  }
+
+  // Node refuses such a reason phrase on the way out: it threw in the answer's handler and the
+  // forwarder went down for every phone.
+  it.each([
+    ["a control character", "HTTP/1.1 200 O\u0001K"],
+    ["a DEL", "HTTP/1.1 200 OK\u007f"],
+  ])("a reason phrase with %s: the answer with Node's own phrase", async (_case, statusLine) => {
+    const front = await forwarder({ upstreamGateway: await rawUpstream(statusLine) });
+    const answer = await fetch(`${front.url}MobileGateway.asmx/GetTasks`, {
+      method: "POST",
+      body: "{}",
+    });
+    expect([answer.status, answer.statusText, await answer.text()]).toEqual([
+      200,
+      "OK",
+      '{"d":42}',
+    ]);
   });
 });
 

@@ -180,12 +180,20 @@ function sendFault(
   response.end(body);
 }
 
+// What Node takes in a reason phrase or a header value it sends.
+const SENDABLE_TEXT = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+/** The upstream's reason phrase, or none (Node's own) when it could not be sent on. */
+function usableReason(reason: string | undefined): string | undefined {
+  return reason !== undefined && reason !== "" && SENDABLE_TEXT.test(reason) ? reason : undefined;
+}
+
 /** The headers of an upstream answer the app may see: its content type and fault mark. */
 function answerHeaders(upstream: IncomingHttpHeaders): Record<string, string> {
   const headers: Record<string, string> = { "Cache-Control": "no-store", ...NOSNIFF };
   for (const name of ["content-type", "content-encoding", "jsonerror"]) {
     const value = upstream[name];
-    if (typeof value === "string") headers[name] = value;
+    if (typeof value === "string" && SENDABLE_TEXT.test(value)) headers[name] = value;
   }
   return headers;
 }
@@ -290,8 +298,22 @@ export async function startForwarder(options: ForwarderOptions): Promise<Forward
         resolve();
       };
       const outgoing = send(route.upstream, { method: "POST", headers }, (upstream) => {
+        try {
+          passOn(upstream);
+        } catch (error) {
+          // Whatever an upstream sends must not bring the forwarder down for every phone.
+          upstream.destroy();
+          outgoing.destroy();
+          log(
+            `${route.operation}: unusable answer (${error instanceof Error ? error.message : String(error)})`,
+          );
+          sendFault(response, 502, "La réponse du service est invalide.");
+          finish("unusable answer");
+        }
+      });
+      const passOn = (upstream: IncomingMessage): void => {
         const status = upstream.statusCode ?? 502;
-        const reason = upstream.statusMessage ?? "";
+        const reason = usableReason(upstream.statusMessage);
         const ok = status >= 200 && status <= 299;
         const declared = Number(upstream.headers["content-length"] ?? 0);
         const limit = route.isLocator && ok ? MAX_LOCATOR_ANSWER_BYTES : maxAnswerBytes;
@@ -360,7 +382,7 @@ export async function startForwarder(options: ForwarderOptions): Promise<Forward
           response.destroy();
           finish("broken answer");
         });
-      });
+      };
       const timer = setTimeout(() => {
         outgoing.destroy();
         sendFault(
