@@ -143,6 +143,22 @@ describe("forwarding to the demo back office", () => {
     expect(front.lines).toEqual([expect.stringMatching(/^gateway ConnectOrvane 200 \d+ ms$/)]);
   });
 
+  it("warns once for each gateway the locator names instead of the upstream, for a few only", async () => {
+    let call = 0;
+    const upstream = await stubUpstream((_request, response) => {
+      call += 1;
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end(JSON.stringify({ d: `https://gw${call % 30}.example/` }));
+    });
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    for (let i = 0; i < 60; i += 1) {
+      await post(front.url, "locator.asmx/GetExtranetUrl", "{ 'CompanyUserName': 'x'}");
+    }
+    const warnings = front.lines.filter((line) => line.startsWith("warning:"));
+    expect(warnings).toHaveLength(20);
+    expect(new Set(warnings).size).toBe(20);
+  });
+
   it("forwards exactly the operations the demo gateway and locator answer", () => {
     expect([...FORWARDED_OPERATIONS["MobileGateway.asmx/"]].sort()).toEqual(
       Object.keys(GATEWAY_OPERATIONS).sort(),

@@ -52,6 +52,7 @@ const OPEN_OPERATIONS = new Set(["GetExtranetUrl", "ConnectOrvane"]);
 export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 // The locator's answer is read whole to be rewritten; a real one is a few hundred bytes.
 const MAX_LOCATOR_ANSWER_BYTES = 64 * 1024;
+const MAX_WARNED_GATEWAYS = 20;
 
 export interface ForwarderOptions {
   /** The locator's base ("https://…/"), under which "locator.asmx/…" answers. */
@@ -244,7 +245,9 @@ export async function startForwarder(options: ForwarderOptions): Promise<Forward
     const named = answer["d"];
     // An empty answer means an unknown login: the app must see it as it is.
     if (typeof named !== "string" || named === "") return body;
-    if (named !== bases.gateway && !warned.has(named)) {
+    // Once per address, and for a few addresses only: a locator that names a new one in every
+    // answer must not fill the log, nor the memory.
+    if (named !== bases.gateway && !warned.has(named) && warned.size < MAX_WARNED_GATEWAYS) {
       warned.add(named);
       log(
         `warning: the locator names the gateway ${JSON.stringify(named)}; ` +
