@@ -5,6 +5,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "../../server/demoServer";
+import type { HttpClient } from "../../src/platform/facilities";
 import { nodeHttpClient } from "../../src/platform/node/httpClient";
 import {
   TEST_ACTION,
@@ -259,6 +260,49 @@ describe("gateway-check names what a gateway answers differently", () => {
     expect(results.slice(2).every((result) => result.status === null && !result.ok)).toBe(true);
     expect(results.slice(2)[0]?.note).toBe("not run: no session");
   });
+
+  it.each<[string, { locator?: string; gateway?: string }]>([
+    ["a locator names one", { locator: "https://locator.example/" }],
+    ["it is given", { gateway: "http://gw.example/" }],
+  ])(
+    "sends no password to a plain http gateway of another machine when %s",
+    async (_case, target) => {
+      const sent: string[] = [];
+      const recording: HttpClient = {
+        post: (url) => {
+          sent.push(url);
+          return Promise.resolve({
+            status: 200,
+            statusText: "OK",
+            body: JSON.stringify({ d: "http://gw.example/" }),
+          });
+        },
+      };
+      const results = await runGatewayCheck({
+        http: recording,
+        ...target,
+        login: "technicien",
+        password: "pw",
+      });
+      expect(sent.filter((url) => url.includes("ConnectOrvane"))).toEqual([]);
+      expect(byOperation(results, "ConnectOrvane").note).toMatch(
+        /^not run: the gateway "http:\/\/gw\.example\/" is plain http/,
+      );
+      expect(allPassed(results)).toBe(false);
+
+      const allowed = await runGatewayCheck({
+        http: recording,
+        ...target,
+        login: "technicien",
+        password: "pw",
+        allowHttp: true,
+      });
+      expect(sent.filter((url) => url.includes("ConnectOrvane"))).toEqual([
+        "http://gw.example/MobileGateway.asmx/ConnectOrvane",
+      ]);
+      expect(byOperation(allowed, "ConnectOrvane").status).toBe(200);
+    },
+  );
 
   it("gives a failed call's status and the gateway's message, never the password", async () => {
     const echoing = createServer((request, response) => {

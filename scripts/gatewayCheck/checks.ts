@@ -22,6 +22,7 @@ import {
 import { formatDay, formatDayTime } from "../../src/model/dates";
 import { newActionLog, type SessionInfo } from "../../src/model/records";
 import type { HttpClient } from "../../src/platform/facilities";
+import { isLoopbackHost } from "../../server/hostNames";
 import { ProtocolDriver, type Outcome, type Send } from "./protocol";
 import {
   APPOINTMENT_SUMMARY_VIEW,
@@ -60,6 +61,8 @@ export interface CheckOptions {
   login: string;
   password: string;
   write?: boolean;
+  /** Sends the password to a gateway reached by plain http beyond this machine too. */
+  allowHttp?: boolean;
   now?: () => Date;
   /** Runs before each call, with the operation and its position; for a progress line. */
   onCall?: (operation: string, index: number, total: number) => void;
@@ -139,6 +142,14 @@ export async function runGatewayCheck(options: CheckOptions): Promise<CheckResul
     ...(options.write ? ["CreateInterventionReportWithST", "AddActionLog"] : []),
   ];
   if (gateway === "") return notRun(["ConnectOrvane", ...later], "not run: no gateway base");
+  // A locator can name any address: it must not be able to have the password sent unencrypted.
+  if (!options.allowHttp && crossesInClear(gateway)) {
+    return notRun(
+      ["ConnectOrvane", ...later],
+      `not run: the gateway ${shortText(gateway)} is plain http, the password would cross the ` +
+        "network unencrypted (--allow-http sends it anyway)",
+    );
+  }
   driver.setGateway(gateway);
 
   const connect = await run(
@@ -349,6 +360,16 @@ function withoutPassword(result: CheckResult, password: string): CheckResult {
 
 function hasEnvelope(answer: Answer): boolean {
   return isRecord(answer) && Object.hasOwn(answer, "d");
+}
+
+/** An http:// address of another machine: what is sent there can be read on the way. */
+function crossesInClear(base: string): boolean {
+  try {
+    const url = new URL(base);
+    return url.protocol === "http:" && !isLoopbackHost(url.hostname);
+  } catch {
+    return false;
+  }
 }
 
 function judgeGatewayBase(d: Answer): Verdict {

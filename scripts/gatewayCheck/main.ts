@@ -10,12 +10,13 @@ import { formatLine, formatJson } from "./output";
 import { readPassword } from "./password";
 
 const USAGE = `Usage: npm run gateway-check -- [--locator URL | --gateway URL] [--login NAME]
-                              [--write] [--json] [--timeout MS]
+                              [--write] [--json] [--timeout MS] [--allow-http]
 
   --locator URL   the locator base ("Url d'accès" of the app), ending in "/"
   --gateway URL   a gateway base, used as it is instead of asking a locator
   --login NAME    the test account's login
   --write         also send one marked test report and one action log
+  --allow-http    send the password to a plain http gateway of another machine too
   --json          one JSON result on stdout instead of lines
   --timeout MS    the limit of each call (default 20000)
 
@@ -50,6 +51,7 @@ function parseCommandLine(argv: string[]) {
         gateway: { type: "string" },
         login: { type: "string" },
         write: { type: "boolean", default: false },
+        "allow-http": { type: "boolean", default: false },
         json: { type: "boolean", default: false },
         timeout: { type: "string" },
         help: { type: "boolean", short: "h", default: false },
@@ -130,6 +132,7 @@ async function main(): Promise<number> {
     login: options.login,
     password,
     write: options.write,
+    allowHttp: options["allow-http"],
     onCall: (operation, index, total) => bar.show(`[${index}/${total}] ${operation} …`),
     onResult: (result) => {
       bar.clear();
