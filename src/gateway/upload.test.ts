@@ -8,7 +8,7 @@ import {
   REPORT_READY,
   REPORT_SAVED,
 } from "../model/values";
-import { ok, type FakeHttp } from "../platform/memory/doubles";
+import { NO_ANSWER, ok, type FakeHttp } from "../platform/memory/doubles";
 import { photoRefOf } from "../platform/photoStore";
 import {
   getReportSlots,
@@ -71,17 +71,23 @@ function errorLines(app: TestApp): string[] {
 type Reply = { d: unknown } | { status: number; statusText: string };
 
 describe("sending a batch", () => {
-  it.each([
-    ["every report accepted", [0, 0, 0], SUCCESS_TEXT_COLOUR],
-    ["one refused", [0, 1, 0], ""],
-    ["one left without a word", [0, 3, 0], ""],
-  ])("%s: the closing line's colour", async (_, results, colour) => {
+  // A result code, or no answer at all (the batch stops there).
+  it.each<[string, (number | "no answer")[], string, string]>([
+    ["every report accepted", [0, 0, 0], SUCCESS_TEXT_COLOUR, "Rapports envoyés"],
+    ["one refused", [0, 1, 0], "", ""],
+    ["one left without a word", [0, 3, 0], "", ""],
+    ["one without answer", [0, "no answer"], "", ""],
+  ])("%s: the closing line's colour and the confirmation", async (_, results, colour, told) => {
     const app = threeReady();
-    for (const d of results) app.platform.http.replyD(OPERATION, d);
+    for (const d of results) {
+      if (d === "no answer") app.platform.http.reply(OPERATION, NO_ANSWER);
+      else app.platform.http.replyD(OPERATION, d);
+    }
     app.ui.click("sendReportsButton");
     await settle();
     expect(errorLines(app).at(-1)).toBe(DONE);
     expect(app.ui.textColors.get("txtReportsSaveError")).toBe(colour);
+    expect(app.ui.getText("txtConfirmation")).toBe(told);
   });
 
   it.each<[string, Reply[], string[], string[], string[], string[]]>([

@@ -120,7 +120,7 @@ export function saveReports(app: App, reports: InterventionReport[]): void {
   app.orvane.upload = { reports: [...reports], index: -1, sent: [], lines: [] };
   beginReportsSave(app);
   if (reports.length === 0) {
-    finishBatch(app, { ran: false, lines: [NO_REPORT_TO_SEND] });
+    finishBatch(app, { ran: false, lines: [NO_REPORT_TO_SEND], allSent: false });
     return;
   }
   void sendNextReport(app);
@@ -342,7 +342,11 @@ export async function reportFailed(app: App, failure: FailureDetails): Promise<v
 export function endReportsSave(app: App): void {
   const batch: Batch | undefined = app.orvane.upload;
   if (!batch) return;
-  finishBatch(app, { ran: true, lines: [...batch.lines, UPLOAD_FINISHED] });
+  finishBatch(app, {
+    ran: true,
+    lines: [...batch.lines, UPLOAD_FINISHED],
+    allSent: batch.sent.length === batch.reports.length,
+  });
 }
 
 function finishBatch(app: App, finished: AppEvents["uploadFinished"]): void {

@@ -68,7 +68,12 @@ export interface AppEvents {
    * The batch is over: `ran` is false when it had nothing to send. Its closing lines, after
    * the store has settled what was sent.
    */
-  uploadFinished: { ran: boolean; lines: readonly string[] };
+  uploadFinished: {
+    ran: boolean;
+    lines: readonly string[];
+    /** The gateway accepted every report of the batch. */
+    allSent: boolean;
+  };
 
   /** A report is durable in the store, after "Enregistrer" or the start of an operation. */
   reportStored: { report: InterventionReport; cause: "save" | "startPress" | "start" };

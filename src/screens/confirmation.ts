@@ -38,9 +38,13 @@ export function confirmOperationEnded(app: App, { endDate }: AppEvents["operatio
   if (time) showConfirmation(app, `Opération terminée à ${time}`);
 }
 
-/** Only a batch that ran and had nothing but its closing line to say sent everything. */
-export function confirmUploadFinished(app: App, { ran, lines }: AppEvents["uploadFinished"]): void {
-  if (ran && lines.length === 1 && lines[0] === UPLOAD_FINISHED) {
+/**
+ * Only a batch whose every report the gateway accepted sent everything: its closing line alone
+ * also ends a batch stopped by a call without answer or a result the gateway gave no line for.
+ */
+export function confirmUploadFinished(app: App, finished: AppEvents["uploadFinished"]): void {
+  const { ran, lines, allSent } = finished;
+  if (ran && allSent && lines.length === 1 && lines[0] === UPLOAD_FINISHED) {
     showConfirmation(app, REPORTS_SENT_TEXT);
   }
 }
