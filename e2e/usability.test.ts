@@ -136,4 +136,28 @@ describe("what a technician meets on a 360 px phone", () => {
       expect(box.y + box.height).toBeLessThanOrEqual(740);
     }
   });
+
+  it("at 320 px a confirmation is read whole, clear of the demo's tag control", async () => {
+    await s.page.setViewportSize({ width: 320, height: 740 });
+    await s.page.click(".tabstrip [data-target=view-home]");
+    try {
+      await s.page.evaluate(() => {
+        document.getElementById("txtConfirmation")!.textContent = "Opération terminée à 09:02";
+      });
+      const [toast, tag] = await Promise.all(
+        ["#txtConfirmation", ".tag-simulator"].map(async (selector) =>
+          s.page.locator(selector).boundingBox(),
+        ),
+      );
+      const apart =
+        toast!.x + toast!.width <= tag!.x ||
+        tag!.x + tag!.width <= toast!.x ||
+        toast!.y + toast!.height <= tag!.y ||
+        tag!.y + tag!.height <= toast!.y;
+      expect(apart).toBe(true);
+    } finally {
+      await s.page.evaluate(() => (document.getElementById("txtConfirmation")!.textContent = ""));
+      await s.page.setViewportSize({ width: 360, height: 740 });
+    }
+  });
 });
