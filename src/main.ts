@@ -3,8 +3,11 @@
 
 import "./app/styles.css";
 import { startInBrowser } from "./app/browserStart";
+import { offerUpdate } from "./app/updateOffer";
 import { registerServiceWorker } from "./platform/browser/serviceWorker";
 
 // The worker's registration checks the network for a new version: it waits until the app has
 // started rather than compete with the start.
-void startInBrowser(document).finally(registerServiceWorker);
+void startInBrowser(document).finally(() =>
+  registerServiceWorker((apply) => offerUpdate(document, apply)),
+);
