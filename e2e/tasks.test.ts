@@ -30,6 +30,15 @@ describe("the task lists against the demo back office", () => {
     const rows = await rowTexts(s.page, "lsvNextTasks");
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(row).toMatch(ROW);
+    // Each row leads with its time in bold, shown only: the title line says it already.
+    const first = s.page.locator("#lsvNextTasks > li").first();
+    const heading = first.locator(".row-button > :first-child");
+    expect(await heading.getAttribute("class")).toBe("row-heading");
+    expect(await heading.getAttribute("aria-hidden")).toBe("true");
+    expect(await heading.textContent()).toMatch(/^(\d{2}\/\d{2} )?\d{2}:\d{2} – /);
+    expect(await first.locator(".row-button").ariaSnapshot()).toMatch(
+      /^- '?button \\?"(Opération [^,]+, )?Etat: .+? n°\d+ - /,
+    );
     expect(
       await s.page.getAttribute("#tasksButtonGroup > button:nth-child(1)", "aria-pressed"),
     ).toBe("true");

@@ -228,6 +228,15 @@ export class DomUi implements Ui {
     } else if (row.textColor) {
       item.style.color = row.textColor;
     }
+    if (row.heading) {
+      const heading = this.doc.createElement("span");
+      heading.className = "row-heading";
+      heading.setAttribute("aria-hidden", "true");
+      heading.textContent = row.heading;
+      body.append(heading);
+    }
+    // The estimate of an off-screen row's height follows its number of lines.
+    item.style.setProperty("--row-lines", String(row.lines.length + (row.heading ? 1 : 0)));
     if (row.backgroundLabel) {
       const label = this.doc.createElement("span");
       label.className = "visually-hidden";

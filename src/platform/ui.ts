@@ -21,6 +21,11 @@ export interface RowLine {
 export type RowTextStyle = "white" | "plain";
 
 export interface ListRow {
+  /**
+   * A bold first line that only restates what the lines say (a task's time ahead of its title):
+   * shown, not spoken, so a screen reader does not read it twice.
+   */
+  heading?: string;
   lines: RowLine[];
   /** Row background; '' or absent for the list's default. */
   background?: string;

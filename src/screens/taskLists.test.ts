@@ -29,6 +29,8 @@ import {
   showSearchTaskResult,
   stepDay,
   receivedText,
+  rowAddress,
+  rowTime,
 } from "./taskLists";
 import { storedReports } from "../model/reportFixtures";
 
@@ -53,6 +55,13 @@ const FOUND_52: AppointmentSummaryView = {
   TaskType_IDENT: "3",
   BusinessPartnerDescription: "Dupont SA",
 };
+
+const ADDRESS = { StreetNumber: "12", Street: "rue des Lilas", ZipCode: "44000", City: "Nantes" };
+
+/** A time of December 2026, local time. */
+function at(day: number, hours: number, minutes: number): Date {
+  return new Date(2026, 11, day, hours, minutes);
+}
 
 function reportOn(task: number, taskState: string, item?: string): InterventionReport {
   const report = newInterventionReport();
@@ -101,6 +110,46 @@ describe("task rows", () => {
     const app = testApp();
     const row = planningRow(app, { Task_IDENT: 8, TaskStart_Date: "soon", Task_TaskType_IDENT: 3 });
     expect(row.lines.map((l) => l.text)).toEqual([" n°8 -  à ", " - "]);
+    expect(row.heading).toBeUndefined();
+  });
+
+  it.each([
+    ["planning", (app: TestApp) => planningRow(app, { ...TASK_52, ...ADDRESS })],
+    ["search", (app: TestApp) => searchRow(app, { ...FOUND_52, ...ADDRESS })],
+  ])("a %s row leads with its time and ends with the address it has", (_shape, build) => {
+    const app = testApp();
+    const row = build(app);
+    expect(row.heading).toBe("15/10 08:30 – 10:00");
+    expect(row.lines.map((l) => [l.text, l.style])).toEqual([
+      [" n°52 - 15/10 - 08:30 à 10:00", "title"],
+      [" - Dupont SA", "description"],
+      ["12 rue des Lilas, 44000 Nantes", "description"],
+    ]);
+  });
+
+  it.each([
+    ["both times today", at(24, 8, 0), at(24, 9, 30), "08:00 – 09:30"],
+    ["a start only", at(24, 8, 0), "", "08:00"],
+    ["an end only", "", at(24, 9, 30), "jusqu'à 09:30"],
+    ["no times", "", "", ""],
+    ["another day", at(26, 8, 0), at(26, 9, 30), "26/12 08:00 – 09:30"],
+    ["an end only on another day", "", at(23, 18, 0), "jusqu'à 23/12 18:00"],
+    ["past midnight", at(24, 22, 0), at(25, 2, 0), "22:00 – 25/12 02:00"],
+    ["the same time of day on another day", at(24, 8, 0), at(25, 8, 0), "08:00 – 25/12 08:00"],
+  ] as const)("the time line with %s", (_case, start, end, text) => {
+    expect(rowTime(start, end, at(24, 12, 0))).toBe(text);
+  });
+
+  it.each([
+    [
+      ["12", "rue des Lilas", "Bât. B", "44000", "Nantes"],
+      "12 rue des Lilas, Bât. B, 44000 Nantes",
+    ],
+    [[null, "Avenue de l'Océan", "", "85100", "Les Sables"], "Avenue de l'Océan, 85100 Les Sables"],
+    [["", " ", null, null, "Nantes"], "Nantes"],
+    [[null, null, null, null, null], ""],
+  ] as const)("the address %j reads %j", (parts, text) => {
+    expect(rowAddress(parts)).toBe(text);
   });
 });
 

@@ -5,7 +5,14 @@
 import type { App } from "../model/app";
 import { hideBusyIndicator, navigateTo, reportColourLabel, showBusyIndicator } from "./navigation";
 import type { DatePickerSettings, ListRow, RowTextStyle } from "../platform/ui";
-import { formatDay, formatRowStart, formatTime, parseDayTime, toDate } from "../model/dates";
+import {
+  formatDay,
+  formatRowStart,
+  formatTime,
+  parseDayTime,
+  toDate,
+  type AppDate,
+} from "../model/dates";
 import type { AppEvents, TaskListName, TaskListRows } from "../model/events";
 import { FAILURE_PREFIX, failureText } from "../model/failureTexts";
 import { asText, recordsOf } from "../model/json";
@@ -273,20 +280,56 @@ interface RowFields {
   end: unknown;
   type: unknown;
   customer: unknown;
+  /** Street number, street, second line, zip code, city. */
+  address: readonly [unknown, unknown, unknown, unknown, unknown];
+}
+
+const sameDay = (a: Date, b: Date): boolean => a.toDateString() === b.toDateString();
+
+/** "dd/MM HH:mm" on another day than `day`, "HH:mm" on that day. */
+function timeOn(date: Date, day: Date): string {
+  const time = formatTime(date);
+  return sameDay(date, day) ? time : `${two(date.getDate())}/${two(date.getMonth() + 1)} ${time}`;
+}
+
+/**
+ * The bold first line of a task row: "08:00 – 09:30", "08:00" without an end, "jusqu'à 09:30"
+ * without a start, '' with neither. The day comes first when it is not today, and before the
+ * end when the task runs past midnight.
+ */
+export function rowTime(start: AppDate, end: AppDate, now = new Date()): string {
+  if (start === "") return end === "" ? "" : "jusqu'à " + timeOn(end, now);
+  const from = timeOn(start, now);
+  return end === "" ? from : `${from} – ${timeOn(end, start)}`;
+}
+
+/** "12 rue des Lilas, Bât. B, 44000 Nantes": the parts the record has. */
+export function rowAddress([
+  streetNumber,
+  street,
+  line2,
+  zipCode,
+  city,
+]: RowFields["address"]): string {
+  const join = (parts: unknown[], separator: string): string =>
+    parts
+      .map((part) => asText(part).trim())
+      .filter((part) => part !== "")
+      .join(separator);
+  return join([join([streetNumber, street], " "), line2, join([zipCode, city], " ")], ", ");
 }
 
 function taskRow(app: App, task: RowFields, choose: (() => void) | undefined): ListRow {
   // Looked up once for the row: the lookup scans the report cache, the text styles follow it.
   const background = getTaskReportColor(app, task.ident);
   const white = background !== "";
+  const start = toDate(task.start);
+  const end = toDate(task.end);
   // The chips come first; the space keeps them apart from the number.
   const title =
-    " n°" +
-    asText(task.ident) +
-    " - " +
-    formatRowStart(toDate(task.start)) +
-    " à " +
-    formatTime(toDate(task.end));
+    " n°" + asText(task.ident) + " - " + formatRowStart(start) + " à " + formatTime(end);
+  const heading = rowTime(start, end);
+  const address = rowAddress(task.address);
   const row: ListRow = {
     lines: [
       {
@@ -305,6 +348,8 @@ function taskRow(app: App, task: RowFields, choose: (() => void) | undefined): L
     background,
     backgroundLabel: reportColourLabel(background),
   };
+  if (heading !== "") row.heading = heading;
+  if (address !== "") row.lines.push({ text: address, style: "description", white });
   if (choose) row.choose = choose;
   return row;
 }
@@ -320,6 +365,7 @@ export function planningRow(app: App, task: PlanningSummaryView, choose?: () => 
       end: task.TaskEnd_Date,
       type: task.Task_TaskType_IDENT,
       customer: task.BusinessPartner_Description,
+      address: [task.StreetNumber, task.Street, task.StreetLine2, task.ZipCode, task.City],
     },
     choose,
   );
@@ -336,6 +382,7 @@ export function searchRow(app: App, task: AppointmentSummaryView, choose?: () =>
       end: task.PeriodEnd,
       type: task.TaskType_IDENT,
       customer: task.BusinessPartnerDescription,
+      address: [task.StreetNumber, task.Street, task.StreetLine2, task.ZipCode, task.City],
     },
     choose,
   );
