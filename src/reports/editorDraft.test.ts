@@ -180,3 +180,31 @@ describe("the editor's draft", () => {
     expect((await diskAfter(app))[KEY.editorDraft]).toBeUndefined();
   });
 });
+
+describe("a draft when another report is opened", () => {
+  const OTHER: InterventionReport = {
+    ...newInterventionReport(),
+    installedItemNumberSet: "AP-2",
+    description: "Bruit",
+    state: REPORT_SAVED,
+  };
+
+  it("holds the last keys typed before it, and comes back with its own report", async () => {
+    const app = started(storedReports([STORED, OTHER]));
+    const open = (slot: number): void => {
+      showDetailReport(app, getReportSlots(app)[slot] as InterventionReport);
+      navigateTo(app, "view-detailReport");
+    };
+    open(0);
+    // No pause in the typing before the other report fills the form.
+    app.ui.keyIn("txtReportDescription", "Fuite réparée, vite");
+    navigateTo(app, "view-home");
+    open(1);
+    expect(app.ui.getText("txtReportDescription")).toBe("Bruit");
+    app.platform.timer.advance(500);
+    expect(readEditorDraft(app)?.form.txtReportDescription).toBe("Fuite réparée, vite");
+    open(0);
+    expect(app.ui.getText("txtReportDescription")).toBe("Fuite réparée, vite");
+    expect((await diskAfter(app))[KEY.editorDraft]).toContain("Fuite réparée, vite");
+  });
+});

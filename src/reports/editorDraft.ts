@@ -48,6 +48,17 @@ export function bindEditorDraft(app: App): void {
 }
 
 /**
+ * Writes now what the last keystrokes changed, before the form is filled with another report:
+ * the wait for a pause in the typing would otherwise write the other report's form.
+ */
+export function flushTyping(app: App): void {
+  if (!app.editor.typing) return;
+  app.editor.stopTyping?.();
+  app.editor.stopTyping = undefined;
+  updateEditorDraft(app);
+}
+
+/**
  * Writes the form as the draft while it holds unstored changes; once the form agrees with the
  * store, removes the draft when it is this report's (it holds nothing the store does not).
  */

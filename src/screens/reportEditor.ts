@@ -24,6 +24,7 @@ import {
 } from "../model/values";
 import {
   bindEditorDraft,
+  flushTyping,
   isDraftOfOpenReport,
   readEditorDraft,
   updateEditorDraft,
@@ -188,6 +189,7 @@ export function showDetailReportRealisationTab(app: App): void {
 /** Opens the report of the task on show and that item, or the task's general report. */
 export function showDetailReportFromTask(app: App, item?: InstalledItem): void {
   const { ui, context } = app;
+  flushTyping(app);
   context.currentDetailReportIndex = INDEX_DETAIL_REPORT_INFOS;
   showDetailReportInfosTab(app);
   disableHandMadeFieldsInNfcOnly(app);
@@ -226,6 +228,7 @@ export function showDetailReportFromTask(app: App, item?: InstalledItem): void {
 /** Opens the editor on that report; with nothing, empties the form and keeps the rest. */
 export function showDetailReport(app: App, report?: InterventionReport | ""): void {
   const { ui, context } = app;
+  flushTyping(app);
   context.currentDetailReportIndex = INDEX_DETAIL_REPORT_INFOS;
   showDetailReportInfosTab(app);
   disableHandMadeFieldsInNfcOnly(app);
