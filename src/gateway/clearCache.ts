@@ -9,6 +9,7 @@ import { sayHello } from "./connection";
  * greeting is redrawn at once.
  */
 export function clearCache(app: App): Promise<void> {
+  app.orvane.cacheEpoch += 1;
   const cleared = Promise.all([app.platform.store.clear(), app.platform.credentials.remove()]);
   sayHello(app);
   // Only once no record names them any more on disk; a refusal leaves them to the next start.

@@ -14,6 +14,7 @@ import {
   setDisplaySettings,
 } from "./connection";
 import { sendGetNextTasks } from "./wireProtocol";
+import { clearCache } from "./clearCache";
 
 const LOCATOR = "https://loc.test/";
 const GATEWAY = "https://gw.test/";
@@ -265,6 +266,35 @@ describe("Connecter", () => {
     await settle();
     expect(app.logs).toContain("connectSuccess: password not kept");
     expect(app.ui.getText("txtSession")).toBe("Bienvenue Camille Le Goff");
+  });
+});
+
+describe("a session answering after 'Vider'", () => {
+  // Asked before the technician emptied the cache, answered after: no session, password or
+  // gateway address comes back into the emptied store.
+  it.each([
+    { name: "Connecter, held at the locator", releases: 1 },
+    { name: "Connecter, held at the gateway", releases: 2 },
+    { name: "a reconnection", releases: 1, reconnecting: true },
+  ])("$name", async ({ releases, reconnecting }) => {
+    const app = settingsApp();
+    const { http, credentials } = app.platform;
+    http.replyD("GetExtranetUrl", GATEWAY).replyD("ConnectOrvane", CAMILLE);
+    http.hold = true;
+    if (reconnecting) reconnect(app);
+    else app.ui.click("submitConnectButton");
+    for (let i = 1; i < releases; i += 1) {
+      http.release();
+      await settle();
+    }
+    await clearCache(app);
+    http.release();
+    await settle();
+    http.release();
+    await settle();
+    expect([...app.platform.backend.durable.keys()]).toEqual([]);
+    expect(credentials.value ?? "").toBe("");
+    expect(app.ui.isVisible(BUSY)).toBe(false);
   });
 });
 

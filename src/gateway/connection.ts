@@ -6,6 +6,7 @@ import { isPlainObject } from "../model/json";
 import { STORE, readStored, removeStored, writeStored } from "../model/localStore";
 import type { SessionOutcome } from "../model/events";
 import type { SessionInfo } from "../model/records";
+import { sameCache } from "../model/runState";
 import { ALL_OPTIONS, isNfcOnly } from "../model/values";
 import { loadTasktypes } from "./taskData";
 import { getOrvaneLocator, getOrvaneUrl, setOrvaneUrl } from "./bases";
@@ -100,10 +101,11 @@ export function connectOrvane(app: App): void {
   app.events.emit("connectionAsked", {});
   const login = app.ui.getText("txtLogin");
   app.log(`connectOrvane: locator ${getOrvaneLocator(app)} login ${login}`);
+  const fresh = sameCache(app.orvane);
   sendGetExtranetUrl(
     app,
     login,
-    (answer) => connectOrvaneSuccess(app, answer),
+    (answer) => (fresh() ? connectOrvaneSuccess(app, answer) : answerAfterClear(app)),
     (failure) => connectFailed(app, failure, "connect"),
   );
 }
@@ -126,11 +128,12 @@ export function connect(app: App, loginUnknown = false): void {
   // while the answer is on its way.
   const pwd = app.ui.getText("txtPwd");
   app.log(`connect: gateway ${getOrvaneUrl(app)} login ${login}`);
+  const fresh = sameCache(app.orvane);
   sendConnectOrvane(
     app,
     login,
     pwd,
-    (answer) => connectSuccess(app, answer, pwd, login),
+    (answer) => (fresh() ? connectSuccess(app, answer, pwd, login) : answerAfterClear(app)),
     (failure) => connectFailed(app, failure, "connect", loginUnknown),
   );
 }
@@ -177,13 +180,20 @@ export function reconnect(app: App): void {
   app.events.emit("connectionAsked", {});
   const login = app.ui.getText("txtLogin");
   app.log(`reconnect: gateway ${getOrvaneUrl(app)} login ${login}`);
+  const fresh = sameCache(app.orvane);
   sendConnectOrvane(
     app,
     login,
     app.ui.getText("txtPwd"),
-    (answer) => reconnectSuccess(app, answer),
+    (answer) => (fresh() ? reconnectSuccess(app, answer) : answerAfterClear(app)),
     (failure) => connectFailed(app, failure, "reconnect"),
   );
+}
+
+/** A session asked for before "Vider" answers after it: the emptied store stays empty. */
+function answerAfterClear(app: App): void {
+  app.log("dropped a session answer of a call sent before the cache was emptied");
+  app.events.emit("connectionSettled", {});
 }
 
 export function reconnectSuccess(app: App, answer: Answer): void {

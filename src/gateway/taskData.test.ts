@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { settle, testApp, type TestApp } from "../app/testApp";
 import { KEY, foundTaskOf, tasksOf } from "../model/localStore";
 import { ok, serverError } from "../platform/memory/doubles";
+import { clearCache } from "./clearCache";
 import {
   displayNextTasks,
   displayPlanning,
@@ -467,5 +468,27 @@ describe("when a cached list came", () => {
     expect(Object.keys(stored(app, KEY.listsReceivedAt) as object).sort()).toEqual(
       days.slice(1).map(tasksOf).sort(),
     );
+  });
+});
+
+describe("a list answering after 'Vider'", () => {
+  // Asked before the technician emptied the cache, answered after: the list must not come back.
+  it.each([
+    { operation: "/GetTasks", ask: (app: TestApp) => displayPlanning(app, "15/10/2013") },
+    { operation: "/GetNextTasks", ask: (app: TestApp) => loadNextTasks(app) },
+    { operation: "/GetTask", ask: (app: TestApp) => searchTask(app, "42") },
+    { operation: "/GetTaskTypes", ask: (app: TestApp) => loadTasktypes(app) },
+  ])("$operation: nothing stored, the busy indicator gone", async ({ operation, ask }) => {
+    const app = tasksApp();
+    const { http } = app.platform;
+    http.hold = true;
+    http.replyD(operation, [task(1)]);
+    ask(app);
+    await settle();
+    await clearCache(app);
+    http.release();
+    await settle();
+    expect([...app.platform.backend.durable.keys()]).toEqual([]);
+    expect(app.ui.isVisible(BUSY)).toBe(false);
   });
 });

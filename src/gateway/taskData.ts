@@ -18,6 +18,8 @@ import { recordsOf } from "../model/json";
 import { STORE, readStored, removeStored, writeStored, type StoreKey } from "../model/localStore";
 import type { AppointmentSummaryView, PlanningSummaryView, TaskType } from "../model/records";
 import type { KeyValueStore } from "../platform/keyValueStore";
+import type { TaskListName } from "../model/events";
+import { sameCache } from "../model/runState";
 
 export const NB_TASKS_IN_CACHE = 5;
 
@@ -80,10 +82,19 @@ function resultTasks<T extends object>(app: App, handler: string, answer: Answer
 
 // Task types.
 
+/** The answer of a list asked for before "Vider": nothing stored, nothing drawn. */
+function answerAfterClear(app: App, list: TaskListName): void {
+  app.log(`dropped the ${list} answer of a call sent before the cache was emptied`);
+  app.events.emit("taskListAnswered", { list, tasks: [], current: false, receivedAt: Date.now() });
+}
+
 export function loadTasktypes(app: App): void {
+  const fresh = sameCache(app.orvane);
   sendGetTaskTypes(
     app,
-    (answer) => taskTypesSuccess(app, answer),
+    (answer) => {
+      if (fresh()) taskTypesSuccess(app, answer);
+    },
     (failure) => logFailure(app, "loadTasktypesFailed", failure),
   );
 }
@@ -254,10 +265,12 @@ export function displayPlanning(app: App, day: string): void {
   const cached = readStored(app.platform.store, STORE.tasksOf(day)) ?? [];
   app.orvane.planningTasks = cached;
   app.events.emit("taskListAsked", { list: "planning" });
+  const fresh = sameCache(app.orvane);
   sendGetTasks(
     app,
     day,
-    (answer) => planningSuccess(app, day, cached, answer),
+    (answer) =>
+      fresh() ? planningSuccess(app, day, cached, answer) : answerAfterClear(app, "planning"),
     (failure) => loadPlanningFailed(app, day, cached, failure),
   );
 }
@@ -321,9 +334,10 @@ export function displayNextTasks(app: App): void {
 export function loadNextTasks(app: App): void {
   app.events.emit("taskListAsked", { list: "nextTasks" });
   app.orvane.nextTasks = [];
+  const fresh = sameCache(app.orvane);
   sendGetNextTasks(
     app,
-    (answer) => nextTasksSuccess(app, answer),
+    (answer) => (fresh() ? nextTasksSuccess(app, answer) : answerAfterClear(app, "nextTasks")),
     (failure) => nextTasksFailed(app, failure),
   );
 }
@@ -362,10 +376,11 @@ export function searchTask(app: App, number: string): void {
   const cached = readStored(app.platform.store, STORE.foundTaskOf(number)) ?? [];
   app.orvane.foundTasks = cached;
   app.events.emit("taskListAsked", { list: "search" });
+  const fresh = sameCache(app.orvane);
   sendGetTask(
     app,
     number,
-    (answer) => getTaskSuccess(app, number, answer),
+    (answer) => (fresh() ? getTaskSuccess(app, number, answer) : answerAfterClear(app, "search")),
     (failure) => getTaskFailed(app, number, cached, failure),
   );
 }

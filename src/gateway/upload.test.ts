@@ -31,6 +31,7 @@ import {
 } from "./upload";
 import { slotsIn, storedReports } from "../model/reportFixtures";
 import { editorApp } from "../app/editorFixtures";
+import { clearCache } from "./clearCache";
 import { showDetailReport } from "../screens/reportEditor";
 
 const OPERATION = "CreateInterventionReportWithST";
@@ -326,6 +327,21 @@ describe("sending a batch", () => {
     await settle();
     expect(dialogs.confirms.map((asked) => asked.message)).toEqual([IN_DOUBT_QUESTION]);
     expect(sentIdents(http)).toEqual(["I1", "I2"]);
+  });
+
+  it("stops at 'Vider': the reports the technician chose to lose do not go, the store stays empty", async () => {
+    const app = threeReady();
+    const { http, backend } = app.platform;
+    http.hold = true;
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0).replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    await clearCache(app);
+    http.release();
+    await settle();
+    expect(sentIdents(http)).toEqual(["I1"]);
+    expect([...backend.durable.keys()]).toEqual([]);
+    expect(app.orvane.upload).toBeUndefined();
   });
 
   it("of reports without task and item, removes only the accepted one", async () => {

@@ -24,7 +24,7 @@ import {
   getReportTitle,
 } from "../model/reportIdentity";
 import type { AppEvents } from "../model/events";
-import type { UploadBatch } from "../model/runState";
+import { sameCache, type UploadBatch } from "../model/runState";
 import {
   GATEWAY_NUMBER_MAX,
   fitsGatewayNumber,
@@ -117,7 +117,8 @@ type Batch = UploadBatch;
  */
 export function saveReports(app: App, reports: InterventionReport[]): void {
   if (app.orvane.upload) return;
-  app.orvane.upload = { reports: [...reports], index: -1, sent: [], lines: [] };
+  const fresh = sameCache(app.orvane);
+  app.orvane.upload = { reports: [...reports], index: -1, sent: [], lines: [], fresh };
   beginReportsSave(app);
   if (reports.length === 0) {
     finishBatch(app, { ran: false, lines: [NO_REPORT_TO_SEND], allSent: false });
@@ -154,7 +155,8 @@ export function getNextReportToSave(app: App): InterventionReport | undefined {
  */
 async function sendNextReport(app: App): Promise<void> {
   for (;;) {
-    const report = getNextReportToSave(app);
+    // After "Vider" the reports left in the batch are the ones the technician chose to lose.
+    const report = app.orvane.upload?.fresh() === false ? undefined : getNextReportToSave(app);
     if (!report) {
       endReportsSave(app);
       return;
@@ -300,6 +302,11 @@ export async function reportSuccess(app: App, answer: Answer, status = 200): Pro
   const report = batch?.reports[batch.index];
   if (!batch || !report) return;
   const code = status === 200 ? resultCode(resultOf(answer)) : undefined;
+  if (!batch.fresh()) {
+    // The emptied store gets nothing back: no log entry, no mark.
+    endReportsSave(app);
+    return;
+  }
   if (code === RESULT_ACCEPTED) {
     try {
       const { editedKept } = await acceptSentReport(app, report, new Date());

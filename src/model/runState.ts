@@ -34,6 +34,11 @@ export interface OrvaneState {
   uploadTimeoutMs: number;
   actionLogRun: ActionLogRun;
   itemSearch: ItemSearchState;
+  /**
+   * Moves on at each "Vider": a list asked for before it answers into a store the technician
+   * has emptied since, and must not fill it again.
+   */
+  cacheEpoch: number;
 }
 
 export interface UploadBatch {
@@ -44,6 +49,8 @@ export interface UploadBatch {
   sent: number[];
   /** Lines told when the batch ends (the store refusing a write). */
   lines: string[];
+  /** False once "Vider" emptied the store the batch was started over. */
+  fresh: () => boolean;
 }
 
 export interface ActionLogRun {
@@ -92,7 +99,17 @@ export function newOrvaneState(): OrvaneState {
       chooseAsvTasks: [],
       search: undefined,
     },
+    cacheEpoch: 0,
   };
+}
+
+/**
+ * Whether the store is still the one a call was sent over: after a "Vider" its answer would
+ * bring back what the technician has just emptied (lists, a session, a password).
+ */
+export function sameCache(state: OrvaneState): () => boolean {
+  const epoch = state.cacheEpoch;
+  return () => state.cacheEpoch === epoch;
 }
 
 /** What the editor holds for one run of the app, beside the selections of the context. */
