@@ -8,6 +8,7 @@ import { encodeFreeText } from "./freeText";
 import {
   fitsGatewayNumber,
   isEmptyResult,
+  maskPassword,
   resultOf,
   sendAddActionLog,
   sendConnectOrvane,
@@ -381,6 +382,30 @@ describe("a number the gateway cannot hold", () => {
     expect(sent(app, (a) => sendGetTaskTypes(a, ignore, ignore)).body).toBe(
       "{ 'sessionID': 'S-1'}",
     );
+  });
+});
+
+describe("masking the password", () => {
+  // Readings that overlap ("\\\\" is one escaped backslash or two plain ones; "a" is its own
+  // URL form) made a near miss try every mix of them: a 2 KB answer held the phone for ever.
+  it.each([
+    ["backslashes", "\\", "\\".repeat(30) + "x"],
+    ["letters", "a", "a".repeat(30) + "b"],
+    ["spaces", " ", " ".repeat(30) + "x"],
+    ["percent signs", "%25", "%".repeat(30) + "x"],
+  ])("ends on a long run of %s that almost matches", (_case, fill, pwd) => {
+    const text = fill.repeat(2000);
+    expect(maskPassword(text, pwd)).toBe(text);
+    expect(maskPassword(`${text}${pwd}`, pwd)).toBe(`${text}***`);
+  });
+
+  it.each([
+    ["two backslashes, as they are", "a\\\\b", "x a\\\\b y"],
+    ["two backslashes, escaped", "a\\\\b", "x a\\\\\\\\b y"],
+    ["regular expression characters", "(a]b*c|d$", "x (a]b*c|d$ y"],
+    ["a character beyond 16 bits", "\u{1F600}", "x \\ud83d\\ude00 &#128512; %F0%9F%98%80 y"],
+  ])("masks %s", (_case, pwd, text) => {
+    expect(maskPassword(text, pwd)).toMatch(/^x (\*\*\* )+y$/);
   });
 });
 

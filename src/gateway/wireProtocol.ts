@@ -280,29 +280,32 @@ function literal(text: string): string {
   return text.replace(/[\\^$.*+?()[\]{}|/-]/g, "\\$&");
 }
 
-/** Every way one character of the password may come back in an echo, as a pattern. */
+/**
+ * Every way one character of the password may come back in an echo, as a pattern: the
+ * escapes first, the character itself last, so that the first form that matches is the one.
+ */
 function echoedCharacter(char: string): string {
   const point = char.codePointAt(0) ?? 0;
   const units = char.split("").map((unit) => `\\\\u0*${unit.charCodeAt(0).toString(16)}`);
   const forms = [
-    literal(char),
-    // A backslash escape, as our own bodies and many JSON writers put it.
-    `\\\\${literal(char)}`,
     units.join(""),
     `&#0*${point};`,
     `&#x0*${point.toString(16)};`,
     `%u0*${point.toString(16)}`,
   ];
-  if (point < 0x80) forms.push(`%${point.toString(16).padStart(2, "0")}`);
-  if (char === " ") forms.push("\\+");
   try {
     forms.push(literal(encodeURIComponent(char)));
   } catch {
     // A lone surrogate has no UTF-8 form.
   }
+  if (point < 0x80) forms.push(`%${point.toString(16).padStart(2, "0")}`);
   const named = NAMED_ENTITIES[char];
   if (named !== undefined) forms.push(`&${named};`);
-  return `(?:${forms.join("|")})`;
+  if (char === " ") forms.push("\\+");
+  // A backslash escape, as our own bodies and many JSON writers put it.
+  forms.push(`\\\\${literal(char)}`, literal(char));
+  const distinct = new Map(forms.map((form) => [form.toLowerCase(), form]));
+  return `(?:${[...distinct.values()].join("|")})`;
 }
 
 /**
@@ -311,9 +314,13 @@ function echoedCharacter(char: string): string {
  */
 export function maskPassword(text: string, pwd: string): string {
   if (pwd === "") return text;
+  const raw = text.split(pwd).join("***");
+  // Each character's form is chosen once, never tried again (a look-ahead and its back
+  // reference make the group atomic): with "\\" both one escaped and two plain backslashes,
+  // trying every reading of a long run would take time exponential in its length.
+  const atomic = Array.from(pwd, (char, i) => `(?=(${echoedCharacter(char)}))\\${i + 1}`);
   // Case-blind for the escapes' hex digits; masking a little more than needed is harmless.
-  const pattern = new RegExp(Array.from(pwd, echoedCharacter).join(""), "gi");
-  return text.replace(pattern, "***");
+  return raw.replace(new RegExp(atomic.join(""), "gi"), "***");
 }
 
 export function sendGetTaskTypes(app: App, s: OnSuccess, f: OnFailure): void {
