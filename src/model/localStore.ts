@@ -51,6 +51,11 @@ export const KEY = {
   reportsInFlight: "reportsInFlight",
   /** The editor's form while it holds changes not yet stored: restored after a crash. */
   editorDraft: "editorDraft",
+  /**
+   * Drafts of other reports, put aside when the editor's form started a draft of its own: each
+   * comes back when its report is opened again.
+   */
+  editorDraftsAside: "editorDraftsAside",
 } as const;
 
 /** Where the n-th unreadable value found under a key is kept (n from 1). */
@@ -199,6 +204,12 @@ function editorDraft(value: Json): EditorDraft | undefined {
   return { ...draft, record };
 }
 
+function editorDrafts(value: Json): EditorDraft[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const drafts = value.flatMap((item) => editorDraft(item) ?? []);
+  return drafts.length > 0 ? drafts : undefined;
+}
+
 /** A list that may be empty (an index of free slots only is still an index). */
 function anyList(value: Json): Decoded<Json[]> {
   if (Array.isArray(value)) return value;
@@ -258,6 +269,7 @@ export const STORE = {
   actionLogList: jsonKey(KEY.actionLogList, presentList),
   reportsInFlight: jsonKey(KEY.reportsInFlight, sendingMarks, CRITICAL),
   editorDraft: jsonKey(KEY.editorDraft, editorDraft),
+  editorDraftsAside: jsonKey(KEY.editorDraftsAside, editorDrafts),
   listsReceivedAt: jsonKey(KEY.listsReceivedAt, receivedStamps),
   tasksOf: (day: string) => jsonKey(tasksOf(day), taskList<PlanningSummaryView>),
   dayOf: (slot: number) => jsonKey(dayOf(slot), jsonText),

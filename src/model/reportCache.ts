@@ -192,8 +192,10 @@ function writeSlots(
 export function namedPhotoRefs(app: App): Set<string> {
   const refs = new Set<string>();
   for (const entry of indexOf(app).entries) if (entry?.photo) refs.add(entry.photo);
-  const draft = readStored(app.platform.store, STORE.editorDraft);
-  if (isPhotoRef(draft?.photo)) refs.add(draft.photo);
+  const aside = readStored(app.platform.store, STORE.editorDraftsAside) ?? [];
+  for (const draft of [readStored(app.platform.store, STORE.editorDraft), ...aside]) {
+    if (isPhotoRef(draft?.photo)) refs.add(draft.photo);
+  }
   if (isPhotoRef(app.context.currentPhoto)) refs.add(app.context.currentPhoto);
   return refs;
 }

@@ -5,6 +5,7 @@
 
 import type {
   AppointmentSummaryView,
+  EditorDraft,
   InterventionReport,
   PlanningSummaryView,
   SessionInfo,
@@ -131,6 +132,11 @@ export interface EditorState {
   storedAs: WeakMap<InterventionReport, InterventionReport>;
   /** A keystroke started the wait before the draft is written. */
   typing: boolean;
+  /**
+   * The draft found at the last opening when it was another report's: the first draft of the
+   * report opened puts it aside rather than over it.
+   */
+  draftOfAnother: EditorDraft | undefined;
   /** Stops that wait: dropping the draft must not see it written back. */
   stopTyping: (() => void) | undefined;
   /** Ids of the photos taken in this run, which the clean-up at start never takes for orphans. */
@@ -150,6 +156,7 @@ export function newEditorState(): EditorState {
     storedAs: new WeakMap(),
     typing: false,
     stopTyping: undefined,
+    draftOfAnother: undefined,
     photosTaken: new Set(),
     photoTurn: 0,
   };

@@ -9,6 +9,7 @@ import { DRAFT_QUESTION, readEditorDraft } from "./editorDraft";
 import { getReportSlots } from "../model/reportCache";
 import { showDetailReport } from "../screens/reportEditor";
 import { storedReports } from "../model/reportFixtures";
+import { removeUnnamedPhotos } from "../model/reportPhotos";
 
 const STORED: InterventionReport = {
   ...newInterventionReport(),
@@ -206,5 +207,60 @@ describe("a draft when another report is opened", () => {
     open(0);
     expect(app.ui.getText("txtReportDescription")).toBe("Fuite réparée, vite");
     expect((await diskAfter(app))[KEY.editorDraft]).toContain("Fuite réparée, vite");
+  });
+
+  function typeIn(app: TestApp, slot: number, text: string): void {
+    navigateTo(app, "view-reports");
+    showDetailReport(app, getReportSlots(app)[slot] as InterventionReport);
+    navigateTo(app, "view-detailReport");
+    app.ui.type("txtReportDescription", text);
+    // Left by the tab strip, which never asks.
+    navigateTo(app, "view-home");
+  }
+
+  function reopen(app: TestApp, slot: number): string {
+    showDetailReport(app, getReportSlots(app)[slot] as InterventionReport);
+    return app.ui.getText("txtReportDescription");
+  }
+
+  it("typed in two reports in turn, each keeps its own, through a restart too", async () => {
+    const app = started(storedReports([STORED, OTHER]));
+    typeIn(app, 0, "Fuite réparée");
+    typeIn(app, 1, "Bruit de pompe");
+    expect([reopen(app, 0), reopen(app, 1), reopen(app, 0)]).toEqual([
+      "Fuite réparée",
+      "Bruit de pompe",
+      "Fuite réparée",
+    ]);
+    const after = started(await diskAfter(app), [false]);
+    await settle();
+    // The draft offered at the start was declined; the other one still waits for its report.
+    expect([reopen(after, 0), reopen(after, 1)]).toEqual(["Fuite", "Bruit de pompe"]);
+  });
+
+  it("is not dropped by leaving another report without saving", async () => {
+    const app = started(storedReports([STORED, OTHER]));
+    typeIn(app, 0, "Fuite réparée");
+    reopen(app, 1);
+    navigateTo(app, "view-detailReport");
+    app.ui.keyIn("txtReportDescription", "Bru");
+    app.platform.dialogs.answers.push(true);
+    app.ui.pressBack();
+    await settle();
+    expect(reopen(app, 0)).toBe("Fuite réparée");
+  });
+
+  it("keeps the photo a draft put aside names through the clean-up at start", async () => {
+    const app = started(storedReports([STORED, OTHER]));
+    const ref = await app.platform.photos.put("data:image/jpeg;base64,QUJD", "aside");
+    navigateTo(app, "view-reports");
+    showDetailReport(app, getReportSlots(app)[0] as InterventionReport);
+    app.context.currentPhoto = ref;
+    app.ui.type("txtReportDescription", "Fuite réparée");
+    typeIn(app, 1, "Bruit de pompe");
+    const after = started(await diskAfter(app), [false]);
+    after.platform.photos.photos.set("aside", "data:image/jpeg;base64,QUJD");
+    await removeUnnamedPhotos(after);
+    expect([...after.platform.photos.photos.keys()]).toEqual(["aside"]);
   });
 });

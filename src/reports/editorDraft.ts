@@ -9,7 +9,14 @@
 
 import type { App } from "../model/app";
 import { isPlainObject } from "../model/json";
-import { STORE, isStored, readStored, removeStored, writeStored } from "../model/localStore";
+import {
+  STORE,
+  isStored,
+  readStored,
+  removeStored,
+  storedChange,
+  writeStored,
+} from "../model/localStore";
 import { getReportFromCache, getReportSlots } from "../model/reportCache";
 import { getCurrentReportIdent, getReportIdent, isSameReport } from "../model/reportIdentity";
 import {
@@ -64,9 +71,22 @@ export function flushTyping(app: App): void {
  */
 export function updateEditorDraft(app: App): void {
   if (hasUnstoredChanges(app) && formHasContent(app)) {
-    void writeStored(app.platform.store, STORE.editorDraft, draftOfForm(app)).catch(
-      () => undefined,
-    );
+    const draft = draftOfForm(app);
+    const other = app.editor.draftOfAnother;
+    const putAside = other !== undefined && isDraftOfAnother(app);
+    app.editor.draftOfAnother = undefined;
+    if (!putAside) {
+      void writeStored(app.platform.store, STORE.editorDraft, draft).catch(() => undefined);
+      return;
+    }
+    // The draft of the report open before is put aside in the same write, never written over.
+    const aside = [...readDraftsAside(app), other].slice(-DRAFTS_ASIDE_MAX);
+    void app.platform.store
+      .writeAll([
+        storedChange(STORE.editorDraft, draft),
+        storedChange(STORE.editorDraftsAside, aside),
+      ])
+      .catch(() => undefined);
     return;
   }
   const draft = readEditorDraft(app);
@@ -85,6 +105,44 @@ export function isDraftOfOpenReport(app: App, draft: EditorDraft): boolean {
   return ident !== "" && ident === getCurrentReportIdent(app);
 }
 
+/** Whether the draft is still the other report's one found at the last opening. */
+function isDraftOfAnother(app: App): boolean {
+  const other = app.editor.draftOfAnother;
+  return other !== undefined && JSON.stringify(readEditorDraft(app)) === JSON.stringify(other);
+}
+
+/** How many drafts of other reports are kept aside; the oldest goes first. */
+const DRAFTS_ASIDE_MAX = 10;
+
+export function readDraftsAside(app: App): EditorDraft[] {
+  return readStored(app.platform.store, STORE.editorDraftsAside) ?? [];
+}
+
+/**
+ * The draft of the report the editor has just opened: the draft, or one put aside, which then
+ * changes place with the draft (in one write). Undefined when the report has none.
+ */
+export function draftOfOpenReport(app: App): EditorDraft | undefined {
+  const draft = readEditorDraft(app);
+  app.editor.draftOfAnother = undefined;
+  if (draft && isDraftOfOpenReport(app, draft)) return draft;
+  // Typing in this report puts that draft aside: it is another report's.
+  app.editor.draftOfAnother = draft;
+  const aside = readDraftsAside(app);
+  const found = aside.findIndex((other) => isDraftOfOpenReport(app, other));
+  const taken = aside[found];
+  if (!taken) return undefined;
+  const left = aside.filter((_, i) => i !== found);
+  if (draft) left.push(draft);
+  void app.platform.store
+    .writeAll([
+      storedChange(STORE.editorDraft, taken),
+      storedChange(STORE.editorDraftsAside, left.length > 0 ? left : undefined),
+    ])
+    .catch(() => undefined);
+  return taken;
+}
+
 /**
  * Whether the phone keeps typing that no record holds: a draft, or keystrokes not yet written
  * to it. Leaving the editor by the tab strip keeps both; "Retour" confirmed drops them.
@@ -98,6 +156,8 @@ export function discardEditorDraft(app: App): void {
   app.editor.stopTyping?.();
   app.editor.stopTyping = undefined;
   if (!isStored(app.platform.store, STORE.editorDraft)) return;
+  // Still another report's draft: the form on show never wrote one, there is nothing of it to drop.
+  if (isDraftOfAnother(app)) return;
   void removeStored(app.platform.store, STORE.editorDraft).catch(() => undefined);
 }
 

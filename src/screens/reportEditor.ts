@@ -24,9 +24,8 @@ import {
 } from "../model/values";
 import {
   bindEditorDraft,
+  draftOfOpenReport,
   flushTyping,
-  isDraftOfOpenReport,
-  readEditorDraft,
   updateEditorDraft,
 } from "../reports/editorDraft";
 import {
@@ -323,12 +322,12 @@ function loadSignatureAndPhoto(app: App, report: InterventionReport): void {
 
 function finishOpening(app: App): void {
   // What was typed over this very report and never saved comes back with it.
-  const draft = readEditorDraft(app);
-  if (draft && isDraftOfOpenReport(app, draft)) applyDraftForm(app, draft);
+  const draft = draftOfOpenReport(app);
+  if (draft) applyDraftForm(app, draft);
   initArticleFieldsDisplay(app);
   updateReportTaskState(app);
   changeViewTitle(app);
-  if (draft && isDraftOfOpenReport(app, draft)) updateReportState(app);
+  if (draft) updateReportState(app);
 }
 
 /**
