@@ -160,4 +160,45 @@ describe("what a technician meets on a 360 px phone", () => {
       await s.page.setViewportSize({ width: 360, height: 740 });
     }
   });
+
+  it.each([
+    ["Mettre à jour of the next tasks", "GetNextTasks", "view-tasks", "#nextTasksButton"],
+    ["Commencer l'opération", "GetDateTime", "view-detailReport", "#startStopReportButton"],
+  ])(
+    "a second press of %s from the keyboard while the view is busy does nothing",
+    async (_, operation, view, button) => {
+      if (view === "view-detailReport") {
+        await openItemReport(s, "AP-1002");
+        await s.page.click("#detailReportButtonGroup > button:nth-child(3)");
+      } else {
+        await s.page.click(".tabstrip [data-target=view-home]");
+        await s.page.click("#tasksButton");
+        await s.page.waitForSelector("#view-tasks-progress[hidden]", { state: "attached" });
+      }
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let calls = 0;
+      await s.page.route(`**/${operation}`, async (route) => {
+        calls += 1;
+        await held;
+        await route.continue();
+      });
+      try {
+        await s.page.focus(button);
+        await s.page.keyboard.press("Enter");
+        await s.page.waitForSelector(`#${view}[aria-busy=true]`);
+        await s.page.keyboard.press("Enter");
+        expect(calls).toBe(1);
+        // The start is not turned into an end by the second press.
+        if (view === "view-detailReport") {
+          expect(await s.page.inputValue("#dtpReportEndDate")).toBe("");
+        }
+      } finally {
+        release();
+      }
+      await s.page.waitForSelector(`#${view}:not([aria-busy])`, { state: "attached" });
+      await s.page.unroute(`**/${operation}`);
+      expect(calls).toBe(1);
+    },
+  );
 });

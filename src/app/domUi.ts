@@ -391,6 +391,10 @@ export class DomUi implements Ui {
 
   private handleClick(event: MouseEvent): void {
     let node = event.target as HTMLElement | null;
+    // The busy overlay keeps the taps off a view whose work is under way; a press that does not
+    // go through the screen (Enter or Space on the focused button, a screen reader's activation)
+    // must not start that work a second time either.
+    if (node?.closest('section.view[aria-busy="true"]')) return;
     while (node && node !== this.doc.body) {
       if (node.id === "backButton") {
         this.backHandler();
