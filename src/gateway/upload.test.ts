@@ -14,6 +14,7 @@ import {
   getReportSlots,
   getReportsLog,
   isReportInDoubt,
+  removeReportFromCache,
   setReportInCache,
 } from "../model/reportCache";
 import { getReportIdent } from "../model/reportIdentity";
@@ -296,7 +297,8 @@ describe("sending a batch", () => {
     }
     expect(cachedIdents(app)).toEqual(["I1", "I2", ""]);
     expect(getReportSlots(app)[0]).toMatchObject({ description: "modifié" });
-    expect(getReportsLog(app)).toHaveLength(3);
+    // I2, no longer ready before its call, stayed home.
+    expect(getReportsLog(app)).toHaveLength(2);
     expect(errorLines(app)).toEqual(["", editedDuringUploadMessage("I1"), DONE]);
 
     http.hold = false;
@@ -305,9 +307,43 @@ describe("sending a batch", () => {
     await settle();
     expect(dialogs.confirms.map((asked) => asked.message)).toEqual([IN_DOUBT_QUESTION]);
     // Declined: nothing goes, and the edited version stays.
-    expect(sentIdents(http)).toEqual(["I1", "I2", "I3"]);
+    expect(sentIdents(http)).toEqual(["I1", "I3"]);
     expect(cachedIdents(app)).toEqual(["I1", "I2", ""]);
   });
+
+  it.each<[string, (app: TestApp) => Promise<unknown>, string[]]>([
+    ["deleted", (app) => removeReportFromCache(app, readyOn("2")).persisted, ["I1", "I3"]],
+    [
+      "saved no longer ready",
+      (app) => setReportInCache(app, readyOn("2", { state: REPORT_SAVED })),
+      ["I1", "I3"],
+    ],
+    [
+      "saved again, still ready",
+      (app) => setReportInCache(app, readyOn("2", { description: "corrigé" })),
+      ["I1", "I2", "I3"],
+    ],
+  ])(
+    "a report %s before its call: what goes is what the store holds then",
+    async (_, act, sent) => {
+      const app = threeReady();
+      const { http } = app.platform;
+      http.hold = true;
+      http.replyD(OPERATION, 0).replyD(OPERATION, 0).replyD(OPERATION, 0);
+      app.ui.click("sendReportsButton");
+      await settle();
+      await act(app);
+      for (let i = 0; i < 3; i += 1) {
+        http.release();
+        await settle();
+      }
+      expect(sentIdents(http)).toEqual(sent);
+      const descriptions = http
+        .bodiesTo(OPERATION)
+        .map((body) => /'description':'([^']*)'/.exec(body)?.[1]);
+      expect(descriptions).not.toContain("rapport%202");
+    },
+  );
 
   it("asks before sending a report the editor had open and stored again after it was received", async () => {
     const app = editorApp(storedReports([readyOn("1"), readyOn("2")]));

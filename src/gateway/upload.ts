@@ -7,10 +7,12 @@
 import type { App } from "../model/app";
 import { connectionFailedMessage } from "../model/failureTexts";
 import { asText, isPlainObject } from "../model/json";
+import { REPORT_READY } from "../model/values";
 import { signatureDataUrl, type InterventionReport, type Json } from "../model/records";
 import {
   acceptSentReport,
   clearReportSending,
+  getStoredVersion,
   isReportInDoubt,
   markReportSending,
 } from "../model/reportCache";
@@ -161,8 +163,14 @@ async function sendNextReport(app: App): Promise<void> {
       endReportsSave(app);
       return;
     }
-    if (isReportInDoubt(app, report) && !(await askToSendAgain(app, report))) continue;
-    saveReportWithST(app, report);
+    // What goes is what is stored now: a report deleted, or no longer ready, since the press
+    // stays home, and one saved again goes as it is now.
+    const stored = getStoredVersion(app, report);
+    if (!stored || stored.state !== REPORT_READY) continue;
+    const batch = app.orvane.upload;
+    if (batch) batch.reports[batch.index] = stored;
+    if (isReportInDoubt(app, stored) && !(await askToSendAgain(app, stored))) continue;
+    saveReportWithST(app, stored);
     return;
   }
 }
