@@ -155,6 +155,12 @@ export interface Connectivity {
   onChange(listener: (online: boolean) => void): void;
 }
 
+/** The app leaving the screen: sent to the background, the tab hidden or the page closed. */
+export interface Visibility {
+  /** Runs each time the app is hidden; after that the system may end it without a word. */
+  onHidden(listener: () => void): void;
+}
+
 export interface Platform {
   store: KeyValueStore;
   /** The photos of reports and of the editor's draft, which records name by reference. */
@@ -171,4 +177,5 @@ export interface Platform {
   signaturePad: SignaturePad;
   geocoder: Geocoder;
   connectivity: Connectivity;
+  visibility: Visibility;
 }

@@ -56,6 +56,17 @@ describe("the editor's draft", () => {
     });
   });
 
+  it("keeps the last keys when the app is hidden before the typing pauses", async () => {
+    const app = editing();
+    app.ui.keyIn("txtReportDescription", "Fuite réparée, joint chang");
+    // Sent to the background: the system may end it before any timer fires.
+    app.platform.visibility.hide();
+    const disk = await diskAfter(app);
+    expect(JSON.parse(disk[KEY.editorDraft] ?? "null")).toMatchObject({
+      form: { txtReportDescription: "Fuite réparée, joint chang" },
+    });
+  });
+
   it.each([
     ["a save", (app: TestApp) => app.ui.click("submitReportButton")],
     ["typing the stored text back", (app: TestApp) => app.ui.type("txtReportDescription", "Fuite")],

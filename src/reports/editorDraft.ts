@@ -37,6 +37,8 @@ const TYPING_DELAY_MS = 500;
 /** Keystrokes count too: a description typed and never left is still written. */
 export function bindEditorDraft(app: App): void {
   const { editor } = app;
+  // Hidden, the app may be ended by the system before the pause in the typing comes.
+  app.platform.visibility.onHidden(() => flushTyping(app));
   for (const { control } of FORM_TEXT_PAIRS) {
     app.ui.onInput(control, () => {
       if (editor.typing) return;

@@ -1,7 +1,7 @@
 // The device's own online and offline notices. The packaged app's WebView raises the same
 // events, so it uses this one too.
 
-import type { Connectivity } from "../facilities";
+import type { Connectivity, Visibility } from "../facilities";
 
 export function browserConnectivity(win: Window): Connectivity {
   return {
@@ -9,6 +9,18 @@ export function browserConnectivity(win: Window): Connectivity {
     onChange(listener) {
       win.addEventListener("online", () => listener(true));
       win.addEventListener("offline", () => listener(false));
+    },
+  };
+}
+
+/** The page hidden: a tab put away, the packaged app sent to the background, or a close. */
+export function browserVisibility(doc: Document): Visibility {
+  return {
+    onHidden(listener) {
+      doc.addEventListener("visibilitychange", () => {
+        if (doc.visibilityState === "hidden") listener();
+      });
+      doc.defaultView?.addEventListener("pagehide", () => listener());
     },
   };
 }

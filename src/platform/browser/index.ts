@@ -16,7 +16,7 @@ import { browserHttp } from "./httpClient";
 import { BrowserCamera } from "./camera";
 import { BrowserSignaturePad } from "./signaturePad";
 import { browserVibrator } from "./vibrator";
-import { browserConnectivity } from "./connectivity";
+import { browserConnectivity, browserVisibility } from "./connectivity";
 
 /** What start-up waits for: the device's stores, read into memory. */
 export interface DeviceStores {
@@ -58,5 +58,6 @@ export function createBrowserPlatform(doc: Document, stores: DeviceStores): Plat
     signaturePad: new BrowserSignaturePad(doc),
     geocoder: createBrowserGeocoder(doc.location.href),
     connectivity: browserConnectivity(window),
+    visibility: browserVisibility(doc),
   };
 }

@@ -8,6 +8,7 @@ import type {
   DiagnosticConsole,
   Dialogs,
   Connectivity,
+  Visibility,
   GeocodeAnswer,
   GeocodeResult,
   Geocoder,
@@ -338,6 +339,16 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
+export class FakeVisibility implements Visibility {
+  private readonly listeners: (() => void)[] = [];
+  onHidden(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  hide(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export interface TestPlatform extends Platform {
   backend: MemoryBackend;
   photos: MemoryPhotoStore;
@@ -353,6 +364,7 @@ export interface TestPlatform extends Platform {
   signaturePad: FakeSignaturePad;
   geocoder: FakeGeocoder;
   connectivity: FakeConnectivity;
+  visibility: FakeVisibility;
 }
 
 export function testPlatform(initialStore: Record<string, string> = {}): TestPlatform {
@@ -373,5 +385,6 @@ export function testPlatform(initialStore: Record<string, string> = {}): TestPla
     signaturePad: new FakeSignaturePad(),
     geocoder: new FakeGeocoder(),
     connectivity: new FakeConnectivity(),
+    visibility: new FakeVisibility(),
   };
 }

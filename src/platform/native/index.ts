@@ -31,6 +31,7 @@ export type BrowserParts = Pick<
   | "console"
   | "exit"
   | "connectivity"
+  | "visibility"
 >;
 
 export async function createNativePlatform(browser: BrowserParts): Promise<Platform> {
@@ -42,6 +43,8 @@ export async function createNativePlatform(browser: BrowserParts): Promise<Platf
     signaturePad: browser.signaturePad,
     geocoder: browser.geocoder,
     connectivity: browser.connectivity,
+    // The WebView tells its page when the app goes to the background.
+    visibility: browser.visibility,
     timer: browser.timer,
     console: browser.console,
     credentials,
