@@ -154,3 +154,28 @@ export async function connectAs(s: Scenario, login: string, password = "demo"): 
       document.getElementById("txtSession")?.textContent?.startsWith("Bienvenue"),
   );
 }
+
+/** The open dialog as the accessibility tree gives it to a screen reader. */
+export async function announcedDialog(
+  page: Page,
+): Promise<{ role: string; name: string; description: string } | undefined> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: {
+        role?: { value?: string };
+        name?: { value?: string };
+        description?: { value?: string };
+      }[];
+    };
+    const dialog = nodes.find((node) => /^(alert)?dialog$/.test(node.role?.value ?? ""));
+    if (!dialog) return undefined;
+    return {
+      role: dialog.role?.value ?? "",
+      name: dialog.name?.value ?? "",
+      description: dialog.description?.value ?? "",
+    };
+  } finally {
+    await cdp.detach();
+  }
+}

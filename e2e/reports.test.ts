@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePng } from "../server/png";
 import {
+  announcedDialog,
   closeScenario,
   connectAs,
   openApp,
@@ -162,6 +163,12 @@ describe("the report road against the demo back office", () => {
     expect(await s.page.textContent("dialog .dialog-message")).toBe(
       "Etes-vous sûr de sortir sans enregistrer ?",
     );
+    // A screen reader hears the question with the title, before the buttons.
+    expect(await announcedDialog(s.page)).toEqual({
+      role: "alertdialog",
+      name: "Saisie rapport",
+      description: "Etes-vous sûr de sortir sans enregistrer ?",
+    });
     await s.page.click("dialog button:has-text('Non')");
     expect(await s.page.isVisible("#view-detailReport")).toBe(true);
     await s.page.click("#backButton");

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePng } from "../server/png";
-import { closeScenario, connectAs, openApp, openScenario, type Scenario } from "./harness";
+import {
+  announcedDialog,
+  closeScenario,
+  connectAs,
+  openApp,
+  openScenario,
+  type Scenario,
+} from "./harness";
 
 function smallPhoto(): { name: string; mimeType: string; buffer: Buffer } {
   const rgb = new Uint8Array(40 * 30 * 3).fill(160);
@@ -102,6 +109,8 @@ describe("what a technician meets on a 360 px phone", () => {
         items.filter((li) => li.scrollWidth > li.clientWidth).map((li) => li.textContent),
       );
     expect(clipped).toEqual([]);
+    // Announced by what it picks, not as a bare dialog.
+    expect(await announcedDialog(s.page)).toMatchObject({ role: "dialog", name: "Début" });
     await s.page.click("dialog.wheel-picker button:has-text('Annuler')");
   });
 

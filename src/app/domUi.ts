@@ -285,10 +285,18 @@ export class DomUi implements Ui {
     field.classList.add("picker");
     const open = (): void => {
       if (field.disabled) return;
-      openWheelPicker(this.doc, field.value, settings, (text) => {
-        field.value = text;
-        this.changes.get(id)?.();
-      });
+      // The field's label ("Début:") names the picker.
+      const name = (field.labels?.[0]?.textContent ?? "").replace(/\s*:\s*$/, "").trim();
+      openWheelPicker(
+        this.doc,
+        field.value,
+        settings,
+        (text) => {
+          field.value = text;
+          this.changes.get(id)?.();
+        },
+        name,
+      );
     };
     field.addEventListener("click", open);
     field.addEventListener("keydown", (event) => {

@@ -35,11 +35,13 @@ function range(from: number, to: number): number[] {
   return Array.from({ length: to - from + 1 }, (_, i) => from + i);
 }
 
+/** `name` says what is picked ("Début"): the dialog is announced by it. */
 export function openWheelPicker(
   doc: Document,
   current: string,
   settings: DatePickerSettings,
   onConfirm: (text: string) => void,
+  name = "",
 ): void {
   const [day, month, year, hours, minutes] = parse(current, new Date());
   const dayName = (d: number): string => {
@@ -73,6 +75,7 @@ export function openWheelPicker(
 
   const dialog = doc.createElement("dialog");
   dialog.className = "wheel-picker";
+  if (name) dialog.setAttribute("aria-label", name);
   const row = doc.createElement("div");
   row.className = "wheels";
   for (const wheel of wheels) row.append(buildWheel(doc, wheel, () => relabelDays()));

@@ -2,17 +2,26 @@
 
 import type { Dialogs } from "../facilities";
 
+// Each dialog's title and message have ids of their own: an alert may open over a question.
+let opened = 0;
+
 function open(doc: Document, title: string, message: string, buttons: string[]): Promise<number> {
   return new Promise((resolve) => {
+    opened += 1;
     const dialog = doc.createElement("dialog");
     dialog.className = "app-dialog";
-    dialog.setAttribute("aria-labelledby", "app-dialog-title");
+    // A question or a warning to answer before going on; the screen reader says the message
+    // with the title, not only the title and the first button.
+    dialog.setAttribute("role", "alertdialog");
     const heading = doc.createElement("h2");
-    heading.id = "app-dialog-title";
+    heading.id = `app-dialog-title-${String(opened)}`;
     heading.textContent = title;
     const text = doc.createElement("p");
+    text.id = `app-dialog-message-${String(opened)}`;
     text.className = "dialog-message";
     text.textContent = message;
+    dialog.setAttribute("aria-labelledby", heading.id);
+    dialog.setAttribute("aria-describedby", text.id);
     const row = doc.createElement("div");
     row.className = "dialog-buttons";
     const finish = (index: number): void => {
