@@ -116,6 +116,14 @@ export function dumpIndexedDb(page: Page): Promise<string[]> {
   });
 }
 
+/** The texts of every draft of the editor's form the app keeps, one report's per key. */
+export async function storedDrafts(page: Page): Promise<string[]> {
+  const keys = await storedKeys(page);
+  return Object.entries(keys)
+    .filter(([key]) => key.startsWith("editorDraft"))
+    .map(([, text]) => text);
+}
+
 /** The app's key-value texts as stored in IndexedDB. */
 export function storedKeys(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {

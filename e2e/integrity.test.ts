@@ -10,6 +10,7 @@ import {
   openApp,
   openScenario,
   rowTexts,
+  storedDrafts,
   storedKeys,
   type Scenario,
 } from "./harness";
@@ -99,11 +100,11 @@ function holdAnswers(s: Scenario, url: string, passing: number) {
   };
 }
 
-async function openItemReport(s: Scenario): Promise<void> {
+async function openItemReport(s: Scenario, item = "AP-1001"): Promise<void> {
   await s.page.click(".tabstrip [data-target=view-home]");
   await s.page.click("#tasksButton");
   await s.page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
-  await s.page.locator("#lsvTaskItems > li", { hasText: "AP-1001" }).click();
+  await s.page.locator("#lsvTaskItems > li", { hasText: item }).click();
   await s.page.waitForSelector("#view-detailReport:not([hidden])");
 }
 
@@ -235,7 +236,7 @@ describe("the report road under late answers and reloads", () => {
       delay: 5,
     });
     await expect
-      .poll(() => storedKeys(s.page).then((keys) => keys["editorDraft"] ?? ""))
+      .poll(() => storedDrafts(s.page).then((drafts) => drafts.join()))
       .toContain("Joint à commander");
     await s.page.click(".tabstrip [data-target=view-home]");
     expect(await s.page.textContent("#navTitle")).toBe("Accueil");
@@ -244,5 +245,36 @@ describe("the report road under late answers and reloads", () => {
     await tab(s, 2);
     expect(await s.page.inputValue("#txtReportDescription")).toBe("Joint à commander");
     expect(await s.page.textContent("#txtReportState")).toContain("Modifié");
+  });
+
+  it("descriptions typed in two reports, each left by the tab strip, are both there after a reload", async () => {
+    await startWith(s, []);
+    const typed = [
+      ["AP-1001", "Joint à commander"],
+      ["AP-1002", "Porte à régler"],
+    ] as const;
+    for (const [item, text] of typed) {
+      await openItemReport(s, item);
+      await tab(s, 2);
+      await s.page.locator("#txtReportDescription").pressSequentially(text, { delay: 5 });
+      await expect.poll(() => storedDrafts(s.page).then((drafts) => drafts.join())).toContain(text);
+      await s.page.click(".tabstrip [data-target=view-home]");
+    }
+    expect(await storedDrafts(s.page)).toHaveLength(2);
+
+    await openApp(s.page, s.server.url);
+    // The most recent is offered first, by its report's title; the other waits for its report.
+    expect(await s.page.textContent("dialog .dialog-message")).toBe(
+      "Des rapports en cours de saisie n'avaient pas été enregistrés. Voulez-vous reprendre « Tache n°41009 [AP-1002] » ?",
+    );
+    await s.page.click("dialog button:has-text('Oui')");
+    await tab(s, 2);
+    expect(await s.page.inputValue("#txtReportDescription")).toBe("Porte à régler");
+    for (const [item, text] of typed) {
+      await openItemReport(s, item);
+      await tab(s, 2);
+      expect(await s.page.inputValue("#txtReportDescription")).toBe(text);
+      expect(await s.page.textContent("#txtReportState")).toContain("Modifié");
+    }
   });
 });

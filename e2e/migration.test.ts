@@ -207,7 +207,9 @@ function storedState(page: Page): Promise<Seen> {
         };
       }),
     );
-    const draft = JSON.parse(text("editorDraft") || "{}") as Record<string, unknown>;
+    // The one draft of the first layout, moved under a name of its own.
+    const draftKey = [...kv.keys()].find((key) => String(key).startsWith("editorDraft"));
+    const draft = JSON.parse(text(String(draftKey)) || "{}") as Record<string, unknown>;
     return {
       keys: [...kv.keys()],
       slots,

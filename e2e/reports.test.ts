@@ -7,7 +7,7 @@ import {
   openApp,
   openScenario,
   rowTexts,
-  storedKeys,
+  storedDrafts,
   type Scenario,
 } from "./harness";
 
@@ -184,7 +184,7 @@ describe("the report road against the demo back office", () => {
     });
     // The page goes away without the field ever being left.
     await expect
-      .poll(() => storedKeys(s.page).then((keys) => keys["editorDraft"] ?? ""))
+      .poll(() => storedDrafts(s.page).then((drafts) => drafts.join()))
       .toContain("Compresseur bruyant");
     await openApp(s.page, s.server.url);
     expect(await s.page.textContent("dialog .dialog-message")).toBe(

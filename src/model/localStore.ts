@@ -49,11 +49,11 @@ export const KEY = {
    * that after a crash or a cut connection the next "Envoyer" asks before sending one again.
    */
   reportsInFlight: "reportsInFlight",
-  /** The editor's form while it holds changes not yet stored: restored after a crash. */
+  /** The first layout's one draft of the editor's form: only read, to move it, and removed. */
   editorDraft: "editorDraft",
   /**
-   * Drafts of other reports, put aside when the editor's form started a draft of its own: each
-   * comes back when its report is opened again.
+   * Drafts of other reports an earlier version put aside beside that one draft: only read, to
+   * move each under its report's name, and removed.
    */
   editorDraftsAside: "editorDraftsAside",
 } as const;
@@ -61,6 +61,26 @@ export const KEY = {
 /** Where the n-th unreadable value found under a key is kept (n from 1). */
 export const keptAsideOf = (key: string, n: number): string =>
   "unreadable." + key + (n > 1 ? "." + String(n) : "");
+
+/**
+ * The editor's form of one report while it holds changes not yet stored, restored when that
+ * report is opened again or after a crash. `name` is the report's own (see draftNameOf), never
+ * empty, so no draft's key is the first layout's single one.
+ */
+export const editorDraftOf = (name: string): string => KEY.editorDraft + name;
+
+/** The name of the draft a key holds, or undefined for any other key. */
+function draftNameOfKey(key: string): string | undefined {
+  const prefix = KEY.editorDraft;
+  return key.startsWith(prefix) && key.length > prefix.length
+    ? key.slice(prefix.length)
+    : undefined;
+}
+
+/** The names of every draft in the store. */
+export function storedDraftNames(store: KeyValueStore): string[] {
+  return store.keys().flatMap((key) => draftNameOfKey(key) ?? []);
+}
 
 /** The record of the report in one slot of the report cache. */
 export const reportSlotOf = (slot: number): string => "reportSlot" + String(slot);
@@ -268,8 +288,10 @@ export const STORE = {
   /** The action-log queue, entries as stored: positions count, so damaged ones stay. */
   actionLogList: jsonKey(KEY.actionLogList, presentList),
   reportsInFlight: jsonKey(KEY.reportsInFlight, sendingMarks, CRITICAL),
+  /** The first layout's single draft: only read, to move it under its report's name. */
   editorDraft: jsonKey(KEY.editorDraft, editorDraft),
   editorDraftsAside: jsonKey(KEY.editorDraftsAside, editorDrafts),
+  editorDraftOf: (name: string) => jsonKey(editorDraftOf(name), editorDraft),
   listsReceivedAt: jsonKey(KEY.listsReceivedAt, receivedStamps),
   tasksOf: (day: string) => jsonKey(tasksOf(day), taskList<PlanningSummaryView>),
   dayOf: (slot: number) => jsonKey(dayOf(slot), jsonText),

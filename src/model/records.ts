@@ -248,4 +248,6 @@ export interface EditorDraft {
   planningSummaryView: PlanningSummaryView | "";
   appointmentSummaryView: AppointmentSummaryView | "";
   installedItem: InstalledItem | "";
+  /** When it was written (ms since 1970): the start-up offer takes the most recent first. */
+  writtenAt?: number;
 }

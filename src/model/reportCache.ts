@@ -20,6 +20,7 @@ import {
   readStored,
   removeStored,
   storedChange,
+  storedDraftNames,
   writeStored,
 } from "./localStore";
 import {
@@ -32,7 +33,7 @@ import {
 import { REPORT_READY, isPlainPresent } from "./values";
 import type { KeyChange, KeyValueStore } from "../platform/keyValueStore";
 import { isPhotoRef } from "../platform/photoStore";
-import { getReportIdent, getReportTitle, isSameReport } from "./reportIdentity";
+import { draftNameOf, getReportIdent, getReportTitle, isSameReport } from "./reportIdentity";
 
 /** What the index holds of one report: enough for every slot rule and every row colour. */
 export interface SlotEntry {
@@ -186,15 +187,19 @@ function writeSlots(
 }
 
 /**
- * The photos anything of this run may still show or store again: the cache's, the draft's and
+ * The photos anything of this run may still show or store again: the cache's, the drafts' and
  * the open form's.
  */
 export function namedPhotoRefs(app: App): Set<string> {
   const refs = new Set<string>();
   for (const entry of indexOf(app).entries) if (entry?.photo) refs.add(entry.photo);
-  const aside = readStored(app.platform.store, STORE.editorDraftsAside) ?? [];
-  for (const draft of [readStored(app.platform.store, STORE.editorDraft), ...aside]) {
+  const { store } = app.platform;
+  // Every draft's: a draft brings its photo back when its report is opened again, and its
+  // record's, which the start-up offer may open when the report has no slot.
+  for (const name of storedDraftNames(store)) {
+    const draft = readStored(store, STORE.editorDraftOf(name));
     if (isPhotoRef(draft?.photo)) refs.add(draft.photo);
+    if (isPhotoRef(draft?.record?.photo)) refs.add(draft.record.photo);
   }
   if (isPhotoRef(app.context.currentPhoto)) refs.add(app.context.currentPhoto);
   return refs;
@@ -358,24 +363,26 @@ export function setReportInCache(
   return persisted;
 }
 
-/** Empties every slot with the report's identity. */
+/** Empties every slot with the report's identity, with the changes of `also` in the same write. */
 export function removeReportFromCache(
   app: App,
   report: InterventionReport,
+  also: readonly KeyChange[] = [],
 ): { emptied: boolean; persisted: Promise<void> } {
   const ident = getReportIdent(report);
-  if (ident !== "") return emptySlots(app, [ident], () => true);
+  if (ident !== "") return emptySlots(app, [ident], () => true, also);
   // Every report without task and item shares the empty identity: deleting one of them must
   // not delete the others, so only the slots holding this very report go — the ones with its
   // sequence number. A report never stored has none yet and removes nothing.
   if (report.ident === "") return { emptied: false, persisted: Promise.resolve() };
-  return emptySlots(app, [""], (slot) => slot.ident === report.ident);
+  return emptySlots(app, [""], (slot) => slot.ident === report.ident, also);
 }
 
 /**
  * Empties every slot whose identity is one of `idents` and whose report `applies` accepts;
  * removes their records with the index in one transaction when any was emptied, together with
- * the changes of other keys in `also` (a sent report's log entry leaves with its slot).
+ * their drafts (a report that left the phone takes its unsaved typing along) and the changes of
+ * other keys in `also` (a sent report's log entry leaves with its slot).
  */
 export function emptySlots(
   app: App,
@@ -393,6 +400,11 @@ export function emptySlots(
     if (report && applies(report)) {
       entries[i] = undefined;
       changes.push(storedChange(STORE.reportSlot(i), undefined));
+      const draft = draftNameOf(report);
+      const { store } = app.platform;
+      if (draft !== undefined && isStored(store, STORE.editorDraftOf(draft))) {
+        changes.push(storedChange(STORE.editorDraftOf(draft), undefined));
+      }
     }
   });
   if (changes.length === 0) return { emptied: false, persisted: Promise.resolve() };

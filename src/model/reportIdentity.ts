@@ -106,3 +106,17 @@ export function getCurrentReportIdent(app: App): string {
   }
   return ident;
 }
+
+/** The names of drafts no report names (a form without task, item nor number) begin so. */
+export const NAMELESS_DRAFT = "~";
+
+/**
+ * The name a report's draft is kept under: its identity, or for a report without task and item
+ * its sequence number ("#" and the number; identities begin with "T" or "I"). Undefined for a
+ * report without either yet, whose draft gets a name beginning with NAMELESS_DRAFT.
+ */
+export function draftNameOf(report: InterventionReport): string | undefined {
+  const ident = getReportIdent(report);
+  if (ident !== "") return ident;
+  return typeof report.ident === "number" ? "#" + String(report.ident) : undefined;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { testApp, type TestApp } from "../app/testApp";
-import { KEY, keptAsideOf } from "./localStore";
+import { KEY, editorDraftOf, keptAsideOf } from "./localStore";
 import { newInterventionReport, type InterventionReport } from "./records";
 import { REPORT_READY, TASK_STARTED } from "./values";
 import { isPhotoRef } from "../platform/photoStore";
@@ -12,7 +12,7 @@ import {
   drawSequenceNumber,
 } from "./reportCache";
 import { getReportIdent } from "./reportIdentity";
-import { migrateReportLayout, needsLayoutMigration } from "./reportLayout";
+import { MOVED_DRAFT_NAME, migrateReportLayout, needsLayoutMigration } from "./reportLayout";
 
 const PHOTO_1 = "data:image/jpeg;base64," + "A1".repeat(40);
 const PHOTO_3 = "data:image/jpeg;base64," + "C3".repeat(40);
@@ -108,7 +108,9 @@ describe("moving the first layout to one record per slot", () => {
     expect(durable.has(KEY.reports)).toBe(false);
     // No record carries a picture any more.
     for (const [, value] of durable) expect(value).not.toContain("base64");
-    const draft = JSON.parse(durable.get(KEY.editorDraft) ?? "") as typeof OLD_DRAFT;
+    // The one draft moved under the name of its report (item 1), the single key gone.
+    expect(durable.has(KEY.editorDraft)).toBe(false);
+    const draft = JSON.parse(durable.get(editorDraftOf("I1")) ?? "") as typeof OLD_DRAFT;
     expect(await after.platform.photos.read(draft.photo)).toBe(DRAFT_PHOTO);
     expect(await after.platform.photos.read(draft.record.photo)).toBe(PHOTO_1);
     expect(draft.form).toEqual(OLD_DRAFT.form);
@@ -156,12 +158,89 @@ describe("moving the first layout to one record per slot", () => {
     ["a new store", {}],
     [
       "a store already moved",
-      { [KEY.reportIndex]: "[]", [KEY.editorDraft]: '{"photo":"photo:x"}' },
+      { [KEY.reportIndex]: "[]", [editorDraftOf("I1")]: '{"form":{},"photo":"photo:x"}' },
     ],
   ])("writes nothing on %s", async (_, initial) => {
     const app = testApp(initial);
     await migrateReportLayout(app.platform);
     expect(app.platform.backend.applied).toEqual([]);
+  });
+});
+
+describe("moving the first layout's single draft", () => {
+  const typed = { ...OLD_DRAFT, record: null, photo: "" };
+  const item = { Code: "PAC", ManagementNumber: "AP-7", IDENT: 70 };
+  it.each<[string, object, Record<string, string>, string]>([
+    ["over a stored report", { ...typed, record: OLD_SLOTS[2] }, {}, "I2"],
+    ["over a report without task and item", { ...typed, record: OLD_SLOTS[4] }, {}, "#3"],
+    ["over an item's report never stored", { ...typed, installedItem: item }, {}, "IAP-7"],
+    ["over a new report without task nor item", typed, {}, MOVED_DRAFT_NAME],
+    [
+      "whose name already holds a newer draft",
+      { ...typed, record: OLD_SLOTS[2] },
+      {
+        [editorDraftOf("I2")]: JSON.stringify({
+          ...typed,
+          form: { txtReportDescription: "newer" },
+        }),
+      },
+      MOVED_DRAFT_NAME,
+    ],
+  ])(
+    "%s goes under its report's name, in the write that removes it",
+    async (_, old, more, name) => {
+      const app = testApp({ [KEY.editorDraft]: JSON.stringify(old), ...more });
+      expect(needsLayoutMigration(app.platform.store)).toBe(true);
+      await migrateReportLayout(app.platform);
+      const { applied, durable } = app.platform.backend;
+      expect(applied).toEqual([
+        {
+          kind: "many",
+          changes: [
+            [editorDraftOf(name), expect.stringContaining('"typed"')],
+            [KEY.editorDraft, undefined],
+          ],
+        },
+      ]);
+      // Nothing typed is lost: a newer draft under that name stays as it was.
+      for (const [key, value] of Object.entries(more)) expect(durable.get(key)).toBe(value);
+      expect(needsLayoutMigration(app.platform.store)).toBe(false);
+    },
+  );
+
+  it("moves the drafts an earlier version put aside too, each under a name of its own", async () => {
+    const aside = [{ ...typed, installedItem: item }, typed, typed];
+    const app = testApp({
+      [KEY.editorDraft]: JSON.stringify({ ...typed, record: OLD_SLOTS[2] }),
+      [KEY.editorDraftsAside]: JSON.stringify(aside),
+    });
+    expect(needsLayoutMigration(app.platform.store)).toBe(true);
+    await migrateReportLayout(app.platform);
+    const { applied } = app.platform.backend;
+    const typedText = expect.stringContaining('"typed"');
+    expect(applied).toEqual([
+      {
+        kind: "many",
+        changes: [
+          [editorDraftOf("I2"), typedText],
+          [editorDraftOf("IAP-7"), typedText],
+          // Two new reports without task nor item: neither is written over the other.
+          [editorDraftOf(MOVED_DRAFT_NAME), typedText],
+          [editorDraftOf(MOVED_DRAFT_NAME + "-3"), typedText],
+          [KEY.editorDraft, undefined],
+          [KEY.editorDraftsAside, undefined],
+        ],
+      },
+    ]);
+  });
+
+  it("that cannot be read is kept aside before the single key goes", async () => {
+    const app = testApp({ [KEY.editorDraft]: "{broken" });
+    await migrateReportLayout(app.platform);
+    await app.platform.store.flushed();
+    const { durable } = app.platform.backend;
+    expect(durable.get(keptAsideOf(KEY.editorDraft, 1))).toBe("{broken");
+    expect(durable.has(KEY.editorDraft)).toBe(false);
   });
 });
 

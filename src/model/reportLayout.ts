@@ -1,5 +1,6 @@
 // The move from the first stored layout — every report in one "reports" value, photos inline,
-// the editor's draft with its photo inline — to one record per slot, an index and a photo store.
+// the editor's one draft with its photo inline — to one record per slot, an index, a photo
+// store and one draft per report.
 //
 // Crash-safe by construction: the old value is only removed in the very transaction that
 // writes the new layout, so a crash anywhere leaves either the old layout whole or the new one
@@ -7,7 +8,14 @@
 // so a start after a crash writes the same photos again over themselves and then finishes.
 
 import { CRITICAL, STORE, isStored, readStored, storedChange } from "./localStore";
-import { reportFromStored, type EditorDraft, type InterventionReport } from "./records";
+import { isPlainObject } from "./json";
+import {
+  newInterventionReport,
+  reportFromStored,
+  type EditorDraft,
+  type InterventionReport,
+} from "./records";
+import { NAMELESS_DRAFT, draftNameOf } from "./reportIdentity";
 import type { KeyChange, KeyValueStore } from "../platform/keyValueStore";
 import type { PhotoStore } from "../platform/photoStore";
 import { reportLayoutOf } from "./reportCache";
@@ -20,8 +28,11 @@ export interface LayoutStores {
 
 /** Whether the store still holds anything of the first layout. */
 export function needsLayoutMigration(store: KeyValueStore): boolean {
-  if (isStored(store, STORE.reports)) return true;
-  return photoInline(readStored(store, STORE.editorDraft)?.photo) !== undefined;
+  return (
+    isStored(store, STORE.reports) ||
+    isStored(store, STORE.editorDraft) ||
+    isStored(store, STORE.editorDraftsAside)
+  );
 }
 
 /** Moves the first layout to the current one; does nothing when there is nothing to move. */
@@ -46,8 +57,7 @@ export async function migrateReportLayout({ store, photos }: LayoutStores): Prom
       changes.push(...reportLayoutOf(slots), storedChange(STORE.reports, undefined));
     }
   }
-  const draft = await migrateDraft(store, moved);
-  if (draft) changes.push(storedChange(STORE.editorDraft, draft));
+  changes.push(...(await migrateDrafts(store, moved)));
   await store.writeAll(changes, CRITICAL);
 }
 
@@ -70,17 +80,54 @@ class PhotoMover {
   }
 }
 
-async function migrateDraft(
-  store: KeyValueStore,
-  moved: PhotoMover,
-): Promise<EditorDraft | undefined> {
-  const draft = readStored(store, STORE.editorDraft);
-  if (!draft) return undefined;
-  const { photo, record } = draft;
-  if (photoInline(photo) === undefined && photoInline(record?.photo) === undefined) {
-    return undefined;
+/** The name the first layout's draft moves to when its report has none of its own. */
+export const MOVED_DRAFT_NAME = NAMELESS_DRAFT + "moved";
+
+/**
+ * The first layout's single draft, and the drafts an earlier version put aside beside it, each
+ * under its report's own name with its photos as references, and the removal of both old keys:
+ * one batch, so a crash leaves the drafts in one place or the other. A name already taken (by a
+ * draft of the new layout, or by another moved draft) gives the moved one a name of its own:
+ * nothing typed is written over. A value that cannot be read goes (a damaged text was kept
+ * aside by the read).
+ */
+async function migrateDrafts(store: KeyValueStore, moved: PhotoMover): Promise<KeyChange[]> {
+  const changes: KeyChange[] = [];
+  const single = isStored(store, STORE.editorDraft);
+  const aside = isStored(store, STORE.editorDraftsAside);
+  const drafts = [
+    ...(single ? [readStored(store, STORE.editorDraft)] : []),
+    ...(aside ? (readStored(store, STORE.editorDraftsAside) ?? []) : []),
+  ];
+  const taken = new Set<string>();
+  for (const [i, draft] of drafts.entries()) {
+    if (!draft) continue;
+    const place = i === 0 && single ? "draft" : "draft-" + String(i);
+    const { photo, record } = draft;
+    const next: EditorDraft = { ...draft, photo: await moved.refFor(photo, place) };
+    if (record)
+      next.record = { ...record, photo: await moved.refFor(record.photo, place + "-record") };
+    let name = draftNameOf(record ?? reportOfTaskAndItem(draft)) ?? MOVED_DRAFT_NAME;
+    if (taken.has(name) || isStored(store, STORE.editorDraftOf(name))) {
+      name = MOVED_DRAFT_NAME + (i === 0 ? "" : "-" + String(i));
+    }
+    taken.add(name);
+    changes.push(storedChange(STORE.editorDraftOf(name), next));
   }
-  const next: EditorDraft = { ...draft, photo: await moved.refFor(photo, "draft") };
-  if (record) next.record = { ...record, photo: await moved.refFor(record.photo, "draft-record") };
-  return next;
+  if (single) changes.push(storedChange(STORE.editorDraft, undefined));
+  if (aside) changes.push(storedChange(STORE.editorDraftsAside, undefined));
+  return changes;
+}
+
+/** A report never stored, on the draft's task and item: what its name comes from. */
+function reportOfTaskAndItem(draft: EditorDraft): InterventionReport {
+  const report = newInterventionReport();
+  if (isPlainObject(draft.installedItem)) report.installedItem = draft.installedItem;
+  if (isPlainObject(draft.planningSummaryView)) {
+    report.planningSummaryView = draft.planningSummaryView;
+  }
+  if (isPlainObject(draft.appointmentSummaryView)) {
+    report.appointmentSummaryView = draft.appointmentSummaryView;
+  }
+  return report;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { settle, testApp } from "../app/testApp";
-import { KEY } from "./localStore";
+import { editorDraftOf } from "./localStore";
 import { newInterventionReport, type InterventionReport } from "./records";
 import { photoRefOf } from "../platform/photoStore";
 import { emptySlots, setReportInCache } from "./reportCache";
@@ -18,13 +18,20 @@ function photosOf(ids: string[]): Map<string, string> {
 }
 
 describe("photos nothing names any more", () => {
-  it("are removed at start; those of slots, the draft, the open form and this run stay", async () => {
+  it("are removed at start; those of slots, every draft, the open form and this run stay", async () => {
     const app = testApp({
       ...storedReports([onItem("1", photoRefOf("slot")), "", onItem("2", photoRefOf("shared"))]),
-      [KEY.editorDraft]: JSON.stringify({ form: {}, photo: photoRefOf("draft") }),
+      [editorDraftOf("I1")]: JSON.stringify({ form: {}, photo: photoRefOf("draft") }),
+      // A draft over a report that has no slot: the start-up offer opens its record.
+      [editorDraftOf("#7")]: JSON.stringify({
+        form: {},
+        photo: "",
+        record: { ...newInterventionReport(), ident: 7, photo: photoRefOf("draft-record") },
+      }),
     });
     const { photos } = app.platform;
-    for (const [id, picture] of photosOf(["slot", "shared", "draft", "open", "orphan", "lost"])) {
+    const kept = ["slot", "shared", "draft", "draft-record", "open"];
+    for (const [id, picture] of photosOf([...kept, "orphan", "lost"])) {
       photos.photos.set(id, picture);
     }
     app.context.currentPhoto = photoRefOf("open");
@@ -32,7 +39,7 @@ describe("photos nothing names any more", () => {
 
     expect(await removeUnnamedPhotos(app)).toBe(2);
     expect([...photos.photos.keys()].map(photoRefOf).sort()).toEqual(
-      [taken, ...["slot", "shared", "draft", "open"].map(photoRefOf)].sort(),
+      [taken, ...kept.map(photoRefOf)].sort(),
     );
   });
 

@@ -5,7 +5,6 @@
 
 import type {
   AppointmentSummaryView,
-  EditorDraft,
   InterventionReport,
   PlanningSummaryView,
   SessionInfo,
@@ -132,13 +131,17 @@ export interface EditorState {
   storedAs: WeakMap<InterventionReport, InterventionReport>;
   /** A keystroke started the wait before the draft is written. */
   typing: boolean;
-  /**
-   * The draft found at the last opening when it was another report's: the first draft of the
-   * report opened puts it aside rather than over it.
-   */
-  draftOfAnother: EditorDraft | undefined;
   /** Stops that wait: dropping the draft must not see it written back. */
   stopTyping: (() => void) | undefined;
+  /**
+   * The name the open form's draft was last kept under: when a save gives the report another
+   * name (a corrected task or item number, a first sequence number), the draft follows it.
+   */
+  draftName: string | undefined;
+  /** The record the form was opened on when draftName was given. */
+  draftRecord: InterventionReport | undefined;
+  /** The name of this opening's draft while its report has none (no task, item nor number). */
+  namelessDraft: string | undefined;
   /** Ids of the photos taken in this run, which the clean-up at start never takes for orphans. */
   photosTaken: Set<string>;
   /**
@@ -156,7 +159,9 @@ export function newEditorState(): EditorState {
     storedAs: new WeakMap(),
     typing: false,
     stopTyping: undefined,
-    draftOfAnother: undefined,
+    draftName: undefined,
+    draftRecord: undefined,
+    namelessDraft: undefined,
     photosTaken: new Set(),
     photoTurn: 0,
   };

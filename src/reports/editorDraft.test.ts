@@ -1,15 +1,27 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { navigateTo } from "../screens/navigation";
 import { loadApp, onDeviceReady } from "../app/shell";
 import { settle, testApp, type TestApp } from "../app/testApp";
-import { KEY } from "../model/localStore";
-import { newInterventionReport, type InterventionReport } from "../model/records";
-import { REPORT_NOT_SAVED, REPORT_SAVED } from "../model/values";
-import { DRAFT_QUESTION, readEditorDraft } from "./editorDraft";
-import { getReportSlots } from "../model/reportCache";
-import { showDetailReport } from "../screens/reportEditor";
+import {
+  KEY,
+  STORE,
+  editorDraftOf,
+  readStored,
+  storedDraftNames,
+  writeStored,
+} from "../model/localStore";
+import { newInterventionReport, type EditorDraft, type InterventionReport } from "../model/records";
+import { REPORT_NOT_SAVED, REPORT_READY, REPORT_SAVED } from "../model/values";
+import { DRAFT_QUESTION } from "./editorDraft";
+import { acceptSentReport, getReportFromCache, getReportSlots } from "../model/reportCache";
+import { newReport, showDetailReport } from "../screens/reportEditor";
+import { draftQuestionFor } from "../screens/editorDraftOffer";
+import { clearCache } from "../gateway/clearCache";
 import { storedReports } from "../model/reportFixtures";
 import { removeUnnamedPhotos } from "../model/reportPhotos";
+
+/** Where the draft of STORED (item AP-1, no task) is kept. */
+const DRAFT_KEY = editorDraftOf("IAP-1");
 
 const STORED: InterventionReport = {
   ...newInterventionReport(),
@@ -47,10 +59,10 @@ describe("the editor's draft", () => {
   it("keeps what is typed, before the field is even left, once typing pauses", async () => {
     const app = editing();
     app.ui.keyIn("txtReportDescription", "Fuite réparée, joint chang");
-    expect(app.platform.store.read(KEY.editorDraft)).toBeUndefined();
+    expect(app.platform.store.read(DRAFT_KEY)).toBeUndefined();
     app.platform.timer.advance(500);
     const disk = await diskAfter(app);
-    expect(JSON.parse(disk[KEY.editorDraft] ?? "null")).toMatchObject({
+    expect(JSON.parse(disk[DRAFT_KEY] ?? "null")).toMatchObject({
       form: { txtReportDescription: "Fuite réparée, joint chang", txtItemNumber: "AP-1" },
       record: { ident: 4 },
     });
@@ -62,7 +74,7 @@ describe("the editor's draft", () => {
     // Sent to the background: the system may end it before any timer fires.
     app.platform.visibility.hide();
     const disk = await diskAfter(app);
-    expect(JSON.parse(disk[KEY.editorDraft] ?? "null")).toMatchObject({
+    expect(JSON.parse(disk[DRAFT_KEY] ?? "null")).toMatchObject({
       form: { txtReportDescription: "Fuite réparée, joint chang" },
     });
   });
@@ -73,10 +85,10 @@ describe("the editor's draft", () => {
   ])("is dropped by %s", async (_name, act) => {
     const app = editing();
     app.ui.type("txtReportDescription", "Fuite réparée");
-    expect(app.platform.store.read(KEY.editorDraft)).toBeDefined();
+    expect(app.platform.store.read(DRAFT_KEY)).toBeDefined();
     act(app);
     await settle();
-    expect((await diskAfter(app))[KEY.editorDraft]).toBeUndefined();
+    expect((await diskAfter(app))[DRAFT_KEY]).toBeUndefined();
   });
 
   it("outlives a leave by the tab strip and another report, and comes back with its report", async () => {
@@ -85,14 +97,14 @@ describe("the editor's draft", () => {
     navigateTo(app, "view-home");
     showDetailReport(app, newInterventionReport());
     navigateTo(app, "view-detailReport");
-    expect((await diskAfter(app))[KEY.editorDraft]).toBeDefined();
+    expect((await diskAfter(app))[DRAFT_KEY]).toBeDefined();
 
     navigateTo(app, "view-reports");
     showDetailReport(app, getReportSlots(app)[0] as InterventionReport);
     navigateTo(app, "view-detailReport");
     expect(app.ui.getText("txtReportDescription")).toBe("Fuite réparée");
     expect(app.context.currentState).toBe(REPORT_NOT_SAVED);
-    expect((await diskAfter(app))[KEY.editorDraft]).toBeDefined();
+    expect((await diskAfter(app))[DRAFT_KEY]).toBeDefined();
   });
 
   it("stays when 'Retour' leaves the signature view, and leaving the editor still asks", async () => {
@@ -103,7 +115,7 @@ describe("the editor's draft", () => {
     app.ui.pressBack();
     await settle();
     expect(app.ui.currentView()).toBe("view-detailReport");
-    expect((await diskAfter(app))[KEY.editorDraft]).toBeDefined();
+    expect((await diskAfter(app))[DRAFT_KEY]).toBeDefined();
     app.ui.pressBack();
     await settle();
     expect(app.platform.dialogs.confirms).toHaveLength(2);
@@ -134,7 +146,7 @@ describe("the editor's draft", () => {
     app.ui.pressBack();
     await settle();
     app.platform.timer.advance(500);
-    expect((await diskAfter(app))[KEY.editorDraft]).toBeUndefined();
+    expect((await diskAfter(app))[DRAFT_KEY]).toBeUndefined();
   });
 
   it("is dropped when the technician leaves without saving on purpose", async () => {
@@ -143,7 +155,7 @@ describe("the editor's draft", () => {
     app.ui.type("txtReportDescription", "Fuite réparée");
     app.ui.pressBack();
     await settle();
-    expect((await diskAfter(app))[KEY.editorDraft]).toBeUndefined();
+    expect((await diskAfter(app))[DRAFT_KEY]).toBeUndefined();
   });
 
   it("comes back after a restart, over the stored report, with the photo and unsaved state", async () => {
@@ -172,7 +184,7 @@ describe("the editor's draft", () => {
     after.ui.click("submitReportButton");
     await settle();
     expect(getReportSlots(after)).toMatchObject([{ ident: 4, description: "Fuite réparée" }]);
-    expect(after.platform.store.read(KEY.editorDraft)).toBeUndefined();
+    expect(after.platform.store.read(DRAFT_KEY)).toBeUndefined();
   });
 
   it("is dropped at a restart when the technician does not want it back", async () => {
@@ -181,15 +193,15 @@ describe("the editor's draft", () => {
     const after = started(await diskAfter(before), [false]);
     await settle();
     expect(after.ui.currentView()).toBe("view-home");
-    expect(readEditorDraft(after)).toBeUndefined();
+    expect(storedDraftNames(after.platform.store)).toEqual([]);
     expect(getReportSlots(after)).toMatchObject([{ description: "Fuite" }]);
   });
 
   it("that cannot be read asks nothing and goes", async () => {
-    const app = started({ [KEY.editorDraft]: "{broken" });
+    const app = started({ [DRAFT_KEY]: "{broken" });
     await settle();
     expect(app.platform.dialogs.confirms).toEqual([]);
-    expect((await diskAfter(app))[KEY.editorDraft]).toBeUndefined();
+    expect((await diskAfter(app))[DRAFT_KEY]).toBeUndefined();
   });
 });
 
@@ -214,10 +226,12 @@ describe("a draft when another report is opened", () => {
     open(1);
     expect(app.ui.getText("txtReportDescription")).toBe("Bruit");
     app.platform.timer.advance(500);
-    expect(readEditorDraft(app)?.form.txtReportDescription).toBe("Fuite réparée, vite");
+    expect(readStored(app.platform.store, STORE.editorDraftOf("IAP-1"))?.form).toMatchObject({
+      txtReportDescription: "Fuite réparée, vite",
+    });
     open(0);
     expect(app.ui.getText("txtReportDescription")).toBe("Fuite réparée, vite");
-    expect((await diskAfter(app))[KEY.editorDraft]).toContain("Fuite réparée, vite");
+    expect((await diskAfter(app))[DRAFT_KEY]).toContain("Fuite réparée, vite");
   });
 
   function typeIn(app: TestApp, slot: number, text: string): void {
@@ -269,9 +283,232 @@ describe("a draft when another report is opened", () => {
     app.context.currentPhoto = ref;
     app.ui.type("txtReportDescription", "Fuite réparée");
     typeIn(app, 1, "Bruit de pompe");
-    const after = started(await diskAfter(app), [false]);
+    // The start-up offer left unanswered: both drafts wait for their reports.
+    const after = started(await diskAfter(app));
     after.platform.photos.photos.set("aside", "data:image/jpeg;base64,QUJD");
     await removeUnnamedPhotos(after);
     expect([...after.platform.photos.photos.keys()]).toEqual(["aside"]);
   });
+});
+
+// Two reports on the phone: one on an item, one without task and item (told by its number).
+const ON_ITEM: InterventionReport = { ...STORED, description: "Fuite A" };
+const UNNAMED: InterventionReport = {
+  ...newInterventionReport(),
+  ident: 5,
+  startDate: "13/03/2024 09:00",
+  description: "Fuite B",
+  state: REPORT_SAVED,
+};
+
+function openSlot(app: TestApp, slot: number): void {
+  navigateTo(app, "view-reports");
+  showDetailReport(app, getReportSlots(app)[slot] as InterventionReport);
+  navigateTo(app, "view-detailReport");
+}
+
+/** The description each report shows when opened, or undefined for a report gone. */
+function reopened(app: TestApp): (string | undefined)[] {
+  return [0, 1].map((slot) => {
+    if (getReportSlots(app)[slot] === "") return undefined;
+    openSlot(app, slot);
+    const shown = app.ui.getText("txtReportDescription");
+    navigateTo(app, "view-home");
+    return shown;
+  });
+}
+
+describe("each report's own draft", () => {
+  const confirmed = (app: TestApp): void => {
+    app.platform.dialogs.answers.push(true);
+  };
+  const BOTH = ["#5", "IAP-1"];
+  it.each<[string, (app: TestApp) => unknown, string | undefined, string[]]>([
+    ["the tab strip", (app) => navigateTo(app, "view-home"), "A tapé", BOTH],
+    [
+      "the tab strip with the typing pause not over",
+      (app) => {
+        app.ui.keyIn("txtReportDescription", "A tapé, encore");
+        navigateTo(app, "view-home");
+      },
+      "A tapé, encore",
+      BOTH,
+    ],
+    [
+      "the signature view's 'Retour', confirmed, then the tab strip",
+      async (app) => {
+        navigateTo(app, "view-signature");
+        confirmed(app);
+        app.ui.pressBack();
+        await settle();
+        expect(app.ui.currentView()).toBe("view-detailReport");
+        navigateTo(app, "view-home");
+      },
+      "A tapé",
+      BOTH,
+    ],
+    ["'Enregistrer'", (app) => app.ui.click("submitReportButton"), "A tapé", ["#5"]],
+    [
+      "'Retour', confirmed",
+      (app) => {
+        confirmed(app);
+        app.ui.pressBack();
+      },
+      "Fuite A",
+      ["#5"],
+    ],
+    [
+      "'Supprimer', confirmed",
+      (app) => {
+        confirmed(app);
+        app.ui.click("deletetReportButton");
+      },
+      undefined,
+      ["#5"],
+    ],
+  ])("leaving A by %s, then typing in B: each reopens as left", async (_, leave, a, drafts) => {
+    const app = started(storedReports([ON_ITEM, UNNAMED]));
+    openSlot(app, 0);
+    app.ui.type("txtReportDescription", "A tapé");
+    await leave(app);
+    await settle();
+    openSlot(app, 1);
+    app.ui.type("txtReportDescription", "B tapé");
+    navigateTo(app, "view-home");
+    await settle();
+
+    expect(reopened(app)).toEqual([a, "B tapé"]);
+    // The same after a crash, the start-up offer left unanswered.
+    const after = started(await diskAfter(app));
+    await settle();
+    expect(reopened(after)).toEqual([a, "B tapé"]);
+    expect(storedDraftNames(after.platform.store).sort()).toEqual(drafts);
+  });
+});
+
+describe("the start-up offer of several drafts", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("asks for the most recent first, naming it; 'non' drops that one, 'oui' reopens it", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const app = started(storedReports([ON_ITEM, UNNAMED]));
+    const typeAt = (time: number, text: string): void => {
+      vi.setSystemTime(time);
+      app.ui.type("txtReportDescription", text);
+      navigateTo(app, "view-home");
+    };
+    openSlot(app, 1);
+    typeAt(1000, "B tapé");
+    newReport(app);
+    navigateTo(app, "view-detailReport");
+    typeAt(2000, "N tapé");
+    openSlot(app, 0);
+    typeAt(3000, "A tapé");
+
+    const after = started(await diskAfter(app), [false, true]);
+    await settle();
+    expect(after.platform.dialogs.confirms.map((asked) => asked.message)).toEqual([
+      draftQuestionFor("Tache inconnue [AP-1]"),
+      draftQuestionFor("Tache inconnue"),
+    ]);
+    expect(after.ui.currentView()).toBe("view-detailReport");
+    expect(after.ui.getText("txtReportDescription")).toBe("N tapé");
+    after.ui.type("txtReportDescription", "N tapé, suite");
+    navigateTo(after, "view-home");
+    // The new report's draft stays one, under its own name; B's waits for B.
+    expect(storedDraftNames(after.platform.store)).toHaveLength(2);
+    expect(reopened(after)).toEqual(["Fuite A", "B tapé"]);
+  });
+});
+
+describe("a draft leaves the phone with its report", () => {
+  it.each<[string, (app: TestApp) => Promise<unknown>, string[]]>([
+    [
+      "sent",
+      (app) =>
+        acceptSentReport(app, getReportFromCache(app, "IAP-1") as InterventionReport, new Date()),
+      ["#5"],
+    ],
+    [
+      "deleted",
+      async (app) => {
+        openSlot(app, 0);
+        app.platform.dialogs.answers.push(true);
+        app.ui.click("deletetReportButton");
+        await settle();
+      },
+      ["#5"],
+    ],
+    ["cleared by 'Vider'", (app) => clearCache(app), []],
+  ])("%s, in the same write; other drafts stay", async (_, away, left) => {
+    const app = started(storedReports([{ ...ON_ITEM, state: REPORT_READY }, UNNAMED]));
+    openSlot(app, 0);
+    app.ui.type("txtReportDescription", "A tapé");
+    openSlot(app, 1);
+    app.ui.type("txtReportDescription", "B tapé");
+    navigateTo(app, "view-home");
+    await settle();
+    const before = app.platform.backend.applied.length;
+    await away(app);
+    await settle();
+
+    const ops = app.platform.backend.applied.slice(before);
+    const drops = (op: (typeof ops)[number], key: string): boolean =>
+      op.kind === "clear" ||
+      (op.kind === "many" && op.changes.some(([k, v]) => k === key && v === undefined));
+    expect(ops.filter((op) => drops(op, editorDraftOf("IAP-1")))).toHaveLength(1);
+    const op = ops.find((one) => drops(one, editorDraftOf("IAP-1")));
+    expect(op && drops(op, "reportSlot0")).toBe(true);
+    expect(getReportFromCache(app, "IAP-1")).toBeUndefined();
+    expect(storedDraftNames(app.platform.store)).toEqual(left);
+  });
+});
+
+describe("a form whose record a search fills in", () => {
+  const onTask = { Task_IDENT: 41, Task_State: 1, Tag: [{ IDENT: 7, ManagementNumber: "AP-7" }] };
+  const earlier: EditorDraft = {
+    record: null,
+    form: { txtReportDescription: "Saisi plus tôt" },
+    photo: "",
+    signature: "",
+    reportFromTask: 1,
+    planningSummaryView: onTask,
+    appointmentSummaryView: "",
+    installedItem: onTask.Tag[0] ?? "",
+  };
+  it.each<[string, EditorDraft[], string[]]>([
+    ["with no other draft", [], []],
+    ["whose new name holds another form's draft", [earlier], ["Saisi plus tôt"]],
+  ])(
+    "keeps its typing through the task choice, %s, and none once saved",
+    async (_, drafts, left) => {
+      const app = started({ [KEY.nextTasks]: JSON.stringify([onTask]) });
+      for (const draft of drafts) {
+        await writeStored(app.platform.store, STORE.editorDraftOf("T41IAP-7"), draft);
+      }
+      newReport(app);
+      navigateTo(app, "view-detailReport");
+      app.ui.type("txtReportDescription", "Saisi avant la tâche");
+      app.ui.keyIn("txtItemNumber", "AP-7");
+      app.ui.type("txtItemNumber", "AP-7");
+      expect(app.ui.currentView()).toBe("view-choose-tasks");
+      app.ui.choose("lsvTaskChoose", 0);
+      expect(app.ui.currentView()).toBe("view-detailReport");
+      expect(app.ui.getText("txtReportDescription")).toBe("Saisi avant la tâche");
+      await settle();
+      expect(storedDraftNames(app.platform.store)).toContain("T41IAP-7");
+
+      app.ui.click("submitReportButton");
+      await settle();
+      expect(getReportSlots(app)).toMatchObject([{ description: "Saisi avant la tâche" }]);
+      // What the other form held waits for the next start, under a name of its own.
+      const texts = storedDraftNames(app.platform.store).map(
+        (name) =>
+          readStored(app.platform.store, STORE.editorDraftOf(name))?.form["txtReportDescription"],
+      );
+      expect(texts).toEqual(left);
+    },
+  );
 });

@@ -3,9 +3,12 @@
 // browser discarding the tab) loses nothing, and the next start offers the form back.
 //
 // The draft is written while the form differs from the open record (or no record is stored
-// yet). It goes only when the form of its own report agrees with the store again (a save), or
-// when the technician chose to drop the changes: opening another report, leaving by the tab
-// strip or a crash never takes it, and opening its report again brings the form back.
+// yet). Each report keeps its own, under the report's name (its identity, or its sequence
+// number when it has no task and item): typing in one report never touches another's. A draft
+// goes only when the form of its own report agrees with the store again (a save), when the
+// technician chose to drop the changes, or with its report when that leaves the phone (sent,
+// deleted, "Vider"): opening another report, leaving by the tab strip or a crash never takes
+// it, and opening its report again brings the form back.
 
 import type { App } from "../model/app";
 import { isPlainObject } from "../model/json";
@@ -15,16 +18,18 @@ import {
   readStored,
   removeStored,
   storedChange,
+  storedDraftNames,
   writeStored,
 } from "../model/localStore";
-import { getReportFromCache, getReportSlots } from "../model/reportCache";
-import { getCurrentReportIdent, getReportIdent, isSameReport } from "../model/reportIdentity";
+import { getReportFromCache, getStoredVersion } from "../model/reportCache";
+import { NAMELESS_DRAFT, draftNameOf, getCurrentReportIdent } from "../model/reportIdentity";
 import {
   isReport,
   newInterventionReport,
   type EditorDraft,
   type InterventionReport,
 } from "../model/records";
+import type { KeyChange } from "../platform/keyValueStore";
 import { FORM_TEXT_PAIRS, hasUnstoredChanges } from "./reportForm";
 
 export const DRAFT_QUESTION =
@@ -56,111 +61,163 @@ export function bindEditorDraft(app: App): void {
   }
 }
 
+/** A draft as stored, with the name of the report it was typed over. */
+export interface NamedDraft {
+  name: string;
+  draft: EditorDraft;
+}
+
+let namelessCount = 0;
+
+/**
+ * The name of the open form's draft: the report's as it is stored (a save under a corrected
+ * number renames it), the task and item on show for a report never stored, or else one this
+ * opening makes up, unique across runs.
+ */
+function openDraftName(app: App): string {
+  const { context, editor } = app;
+  const open = context.currentReport;
+  const ident = getCurrentReportIdent(app);
+  const name = isReport(open)
+    ? draftNameOf(editor.storedAs.get(open) ?? open)
+    : ident !== ""
+      ? ident
+      : undefined;
+  if (name !== undefined) return name;
+  editor.namelessDraft ??= newNamelessName();
+  return editor.namelessDraft;
+}
+
+function newNamelessName(): string {
+  namelessCount += 1;
+  return NAMELESS_DRAFT + Date.now().toString(36) + "-" + String(namelessCount);
+}
+
 /**
  * Writes now what the last keystrokes changed, before the form is filled with another report:
  * the wait for a pause in the typing would otherwise write the other report's form.
  */
 export function flushTyping(app: App): void {
-  if (!app.editor.typing) return;
-  app.editor.stopTyping?.();
-  app.editor.stopTyping = undefined;
+  const { editor } = app;
+  if (!editor.typing) return;
+  editor.stopTyping?.();
+  editor.stopTyping = undefined;
   updateEditorDraft(app);
 }
 
 /**
- * Writes the form as the draft while it holds unstored changes; once the form agrees with the
- * store, removes the draft when it is this report's (it holds nothing the store does not).
+ * The opening has put its report in the form: the draft typed over that report, if any. An
+ * opening of the very record the form was typed over (an item search or a task choice filled it
+ * in) goes on with that form's draft, which the next write moves under the report's new name.
+ */
+export function draftOfOpening(app: App): EditorDraft | undefined {
+  const { editor } = app;
+  const { store } = app.platform;
+  const open = app.context.currentReport;
+  const before = isReport(open) && open === editor.draftRecord ? editor.draftName : undefined;
+  editor.draftRecord = isReport(open) ? open : undefined;
+  editor.namelessDraft = before?.startsWith(NAMELESS_DRAFT) ? before : undefined;
+  editor.draftName = openDraftName(app);
+  if (before !== undefined && isStored(store, STORE.editorDraftOf(before))) {
+    editor.draftName = before;
+  }
+  return readStored(store, STORE.editorDraftOf(editor.draftName));
+}
+
+/** The start-up offer reopened a draft: the form keeps it under the name it had. */
+export function adoptDraftName(app: App, name: string): void {
+  const { editor } = app;
+  if (name.startsWith(NAMELESS_DRAFT)) editor.namelessDraft = name;
+  editor.draftName = name;
+  const open = app.context.currentReport;
+  editor.draftRecord = isReport(open) ? open : undefined;
+}
+
+/**
+ * Writes the form as its report's draft while it holds unstored changes; once the form agrees
+ * with the store, removes that draft (it holds nothing the store does not).
  */
 export function updateEditorDraft(app: App): void {
-  if (hasUnstoredChanges(app) && formHasContent(app)) {
-    const draft = draftOfForm(app);
-    const other = app.editor.draftOfAnother;
-    const putAside = other !== undefined && isDraftOfAnother(app);
-    app.editor.draftOfAnother = undefined;
-    if (!putAside) {
-      void writeStored(app.platform.store, STORE.editorDraft, draft).catch(() => undefined);
-      return;
-    }
-    // The draft of the report open before is put aside in the same write, never written over.
-    const aside = [...readDraftsAside(app), other].slice(-DRAFTS_ASIDE_MAX);
-    void app.platform.store
-      .writeAll([
-        storedChange(STORE.editorDraft, draft),
-        storedChange(STORE.editorDraftsAside, aside),
-      ])
-      .catch(() => undefined);
-    return;
+  const { editor } = app;
+  const { store } = app.platform;
+  const name = openDraftName(app);
+  const changes: DraftChange[] = [];
+  const before = editor.draftName;
+  editor.draftName = name;
+  if (before !== undefined && before !== name && isStored(store, STORE.editorDraftOf(before))) {
+    changes.push([before, undefined]);
+    // The report's new name may hold a draft of its own, typed in another opening: it is kept
+    // under a name of its own, for the next start to offer.
+    const there = readStored(store, STORE.editorDraftOf(name));
+    if (there) changes.push([newNamelessName(), there]);
   }
-  const draft = readEditorDraft(app);
-  if (draft && isDraftOfOpenReport(app, draft)) discardEditorDraft(app);
+  if (hasUnstoredChanges(app) && formHasContent(app)) {
+    changes.push([name, draftOfForm(app)]);
+  } else if (isStored(store, STORE.editorDraftOf(name))) {
+    changes.push([name, undefined]);
+  }
+  write(app, changes);
+}
+
+/** A draft written under its name, or removed. */
+type DraftChange = readonly [name: string, draft: EditorDraft | undefined];
+
+const keyChangeOf = ([name, draft]: DraftChange): KeyChange =>
+  storedChange(STORE.editorDraftOf(name), draft);
+
+/** One change goes as a write of its key alone; several go together, all or none. */
+function write(app: App, changes: readonly DraftChange[]): void {
+  const { store } = app.platform;
+  const [only, ...more] = changes;
+  if (!only) return;
+  const [name, draft] = only;
+  const key = STORE.editorDraftOf(name);
+  const written =
+    more.length > 0
+      ? store.writeAll(changes.map(keyChangeOf))
+      : draft === undefined
+        ? removeStored(store, key)
+        : writeStored(store, key, draft);
+  // A refusal is told by the store's own listener; the form still holds what was typed.
+  void written.catch(() => undefined);
 }
 
 /**
- * Whether the draft was written over the report the editor has open: the same stored report,
- * or, for one never stored, the same task and item.
- */
-export function isDraftOfOpenReport(app: App, draft: EditorDraft): boolean {
-  const open = app.context.currentReport;
-  if (draft.record && isReport(open)) return isSameReport(draft.record, open);
-  if (draft.record || isReport(open)) return false;
-  const ident = getReportIdent(currentVersionOf(app, draft));
-  return ident !== "" && ident === getCurrentReportIdent(app);
-}
-
-/** Whether the draft is still the other report's one found at the last opening. */
-function isDraftOfAnother(app: App): boolean {
-  const other = app.editor.draftOfAnother;
-  return other !== undefined && JSON.stringify(readEditorDraft(app)) === JSON.stringify(other);
-}
-
-/** How many drafts of other reports are kept aside; the oldest goes first. */
-const DRAFTS_ASIDE_MAX = 10;
-
-export function readDraftsAside(app: App): EditorDraft[] {
-  return readStored(app.platform.store, STORE.editorDraftsAside) ?? [];
-}
-
-/**
- * The draft of the report the editor has just opened: the draft, or one put aside, which then
- * changes place with the draft (in one write). Undefined when the report has none.
- */
-export function draftOfOpenReport(app: App): EditorDraft | undefined {
-  const draft = readEditorDraft(app);
-  app.editor.draftOfAnother = undefined;
-  if (draft && isDraftOfOpenReport(app, draft)) return draft;
-  // Typing in this report puts that draft aside: it is another report's.
-  app.editor.draftOfAnother = draft;
-  const aside = readDraftsAside(app);
-  const found = aside.findIndex((other) => isDraftOfOpenReport(app, other));
-  const taken = aside[found];
-  if (!taken) return undefined;
-  const left = aside.filter((_, i) => i !== found);
-  if (draft) left.push(draft);
-  void app.platform.store
-    .writeAll([
-      storedChange(STORE.editorDraft, taken),
-      storedChange(STORE.editorDraftsAside, left.length > 0 ? left : undefined),
-    ])
-    .catch(() => undefined);
-  return taken;
-}
-
-/**
- * Whether the phone keeps typing that no record holds: a draft, or keystrokes not yet written
- * to it. Leaving the editor by the tab strip keeps both; "Retour" confirmed drops them.
+ * Whether the phone keeps typing over the open form that no record holds: its draft, or
+ * keystrokes not yet written to it. Leaving the editor by the tab strip keeps both; "Retour"
+ * confirmed drops them.
  */
 export function holdsUnsavedTyping(app: App): boolean {
-  return app.editor.typing || isStored(app.platform.store, STORE.editorDraft);
+  return app.editor.typing || isStored(app.platform.store, STORE.editorDraftOf(openDraftName(app)));
 }
 
+/**
+ * The removal of the open form's draft, for a write that drops it with something else (the
+ * report itself, for "Supprimer"); keys typed just before will not write it back.
+ */
+export function dropOpenDraft(app: App): KeyChange[] {
+  return openDraftRemovals(app).map(keyChangeOf);
+}
+
+function openDraftRemovals(app: App): DraftChange[] {
+  const { editor } = app;
+  editor.stopTyping?.();
+  editor.stopTyping = undefined;
+  const { store } = app.platform;
+  const names = new Set([openDraftName(app), editor.draftName ?? ""]);
+  return [...names].flatMap((name): DraftChange[] =>
+    name !== "" && isStored(store, STORE.editorDraftOf(name)) ? [[name, undefined]] : [],
+  );
+}
+
+/** The technician chose to throw the open form's changes away. */
 export function discardEditorDraft(app: App): void {
-  // Keys typed just before "sortir sans enregistrer" must not write the draft back.
-  app.editor.stopTyping?.();
-  app.editor.stopTyping = undefined;
-  if (!isStored(app.platform.store, STORE.editorDraft)) return;
-  // Still another report's draft: the form on show never wrote one, there is nothing of it to drop.
-  if (isDraftOfAnother(app)) return;
-  void removeStored(app.platform.store, STORE.editorDraft).catch(() => undefined);
+  write(app, openDraftRemovals(app));
+}
+
+/** Drops the draft of that name (refused at the start-up offer). */
+export function discardDraftNamed(app: App, name: string): void {
+  if (isStored(app.platform.store, STORE.editorDraftOf(name))) write(app, [[name, undefined]]);
 }
 
 function formHasContent(app: App): boolean {
@@ -185,6 +242,7 @@ function draftOfForm(app: App): EditorDraft {
     planningSummaryView: recordOr(context.currentPlanningSummaryView),
     appointmentSummaryView: recordOr(context.currentAppointmentSummaryView),
     installedItem: recordOr(context.currentInstalledItem),
+    writtenAt: Date.now(),
   };
 }
 
@@ -193,31 +251,42 @@ export function recordOr<T>(value: T | "" | null | undefined): T | "" {
   return isPlainObject(value) ? value : "";
 }
 
-/** The stored draft, or undefined when there is none or it cannot be read. */
-export function readEditorDraft(app: App): EditorDraft | undefined {
-  return readStored(app.platform.store, STORE.editorDraft);
+/**
+ * Every readable draft, the most recently written first. One that cannot be read goes (a
+ * damaged text was kept aside by the read).
+ */
+export function readEditorDrafts(app: App): NamedDraft[] {
+  const drafts: NamedDraft[] = [];
+  for (const name of storedDraftNames(app.platform.store)) {
+    const draft = readStored(app.platform.store, STORE.editorDraftOf(name));
+    if (draft) drafts.push({ name, draft });
+    else discardDraftNamed(app, name);
+  }
+  const at = ({ draft }: NamedDraft): number =>
+    typeof draft.writtenAt === "number" ? draft.writtenAt : 0;
+  return drafts.sort((a, b) => at(b) - at(a));
 }
 
 /**
- * The record the draft was written over, as the store holds it now (a start answer may have
- * stored it since); a record never stored comes back as it was, with the draft's task and item.
+ * The report a draft was written over, as the store holds it now (a start answer may have
+ * stored it since): found by the draft's name; a report never stored comes back as the draft's
+ * record was, or as a new one on the draft's task and item.
  */
-export function currentVersionOf(app: App, draft: EditorDraft): InterventionReport {
-  const record = draft.record;
-  if (record) {
-    const ident = getReportIdent(record);
-    const stored =
-      ident !== ""
-        ? getReportFromCache(app, ident)
-        : getReportSlots(app).find(
-            (slot): slot is InterventionReport =>
-              slot !== "" && record.ident !== "" && slot.ident === record.ident,
-          );
-    return stored ?? record;
-  }
+export function currentVersionOf(app: App, name: string, draft: EditorDraft): InterventionReport {
+  const stored = storedReportNamed(app, name);
+  if (stored) return stored;
+  if (draft.record) return draft.record;
   const fresh = newInterventionReport();
   fresh.installedItem = recordOr(draft.installedItem);
   fresh.planningSummaryView = recordOr(draft.planningSummaryView);
   fresh.appointmentSummaryView = recordOr(draft.appointmentSummaryView);
   return fresh;
+}
+
+function storedReportNamed(app: App, name: string): InterventionReport | undefined {
+  if (name.startsWith(NAMELESS_DRAFT)) return undefined;
+  if (!name.startsWith("#")) return getReportFromCache(app, name);
+  const numbered = newInterventionReport();
+  numbered.ident = Number(name.slice(1));
+  return Number.isFinite(numbered.ident) ? getStoredVersion(app, numbered) : undefined;
 }

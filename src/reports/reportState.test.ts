@@ -2,7 +2,7 @@ import { editorApp, openFromTask, report, storeOf } from "../app/editorFixtures"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigateTo } from "../screens/navigation";
 import { settle, type TestApp } from "../app/testApp";
-import { KEY } from "../model/localStore";
+import { KEY, storedDraftNames } from "../model/localStore";
 import {
   type InstalledItem,
   type InterventionReport,
@@ -637,14 +637,14 @@ describe("delete", () => {
     const app = editorApp(storeOf(STORED));
     openFromTask(app, TASK, ITEM);
     app.ui.type("txtReportDescription", "à jeter");
-    expect(app.platform.store.read(KEY.editorDraft)).toBeDefined();
+    expect(storedDraftNames(app.platform.store)).toHaveLength(1);
     app.platform.dialogs.answers.push(true);
     app.ui.click("deletetReportButton");
     await settle();
     expect(getReportSlots(app)).toHaveLength(1);
     expect(app.ui.currentView()).toBe("view-detailTask");
     // "Supprimer" threw the form away: no restart offers it back.
-    expect(app.platform.store.read(KEY.editorDraft)).toBeUndefined();
+    expect(storedDraftNames(app.platform.store)).toEqual([]);
   });
 
   it("says so when the store refuses the removal, and the report stays", async () => {

@@ -35,7 +35,7 @@ import {
   isPresent,
 } from "../model/values";
 import { StoreWriteError } from "../platform/keyValueStore";
-import { discardEditorDraft, updateEditorDraft } from "./editorDraft";
+import { discardEditorDraft, dropOpenDraft, updateEditorDraft } from "./editorDraft";
 import {
   FORM_TEXT_PAIRS,
   getCurrentReportState,
@@ -301,14 +301,20 @@ export async function saveReport(app: App): Promise<boolean> {
 
 /** "Supprimer": removes the open record's identity from the cache, form changes aside. */
 export function deleteReport(app: App): void {
-  // The technician chose to throw the form away, also one never stored.
-  discardEditorDraft(app);
   const report = app.context.currentReport;
-  if (!isReport(report)) return;
+  if (!isReport(report)) {
+    // The technician chose to throw the form away, also one never stored.
+    discardEditorDraft(app);
+    return;
+  }
   // A server time still on its way must not store it again.
   app.editor.dropped.add(report);
-  const { emptied, persisted } = removeReportFromCache(app, report);
-  if (!emptied) return;
+  // The form's draft goes in the write that removes the report: never one without the other.
+  const { emptied, persisted } = removeReportFromCache(app, report, dropOpenDraft(app));
+  if (!emptied) {
+    discardEditorDraft(app);
+    return;
+  }
   app.events.emit("reportDeleted", { report, restored: false });
   void persisted.catch(() => {
     // The store put the report back: the lists behind must show it again.

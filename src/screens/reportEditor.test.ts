@@ -21,9 +21,9 @@ import {
 import { FakeSignaturePad } from "../platform/memory/doubles";
 import { textTagMessage } from "../platform/browser/tagSimulator";
 import { startNfcListener, TAG_OVER_UNSAVED_QUESTION } from "../tasks/itemIdentification";
-import { readEditorDraft } from "../reports/editorDraft";
 import { getReportSVGSignature } from "../gateway/upload";
 import { showDetailTaskFromPlanning } from "./taskDetail";
+import { STORE, readStored } from "../model/localStore";
 import { getReportFromCache } from "../model/reportCache";
 import { getReportIdent } from "../model/reportIdentity";
 import {
@@ -567,8 +567,8 @@ describe("a tag read while a report is typed", () => {
     expect(app.ui.currentView()).toBe(answer === false ? "view-home" : "view-detailReport");
     expect(app.ui.getText("txtReportDescription")).toBe(shown);
     // What was typed stays on the phone until the technician drops it.
-    expect(readEditorDraft(app)?.form.txtReportDescription).toBe(
-      answer === true ? undefined : "typed",
-    );
+    expect(
+      readStored(app.platform.store, STORE.editorDraftOf("I9"))?.form.txtReportDescription,
+    ).toBe(answer === true ? undefined : "typed");
   });
 });

@@ -24,7 +24,7 @@ import {
 } from "../model/values";
 import {
   bindEditorDraft,
-  draftOfOpenReport,
+  draftOfOpening,
   flushTyping,
   updateEditorDraft,
 } from "../reports/editorDraft";
@@ -322,7 +322,7 @@ function loadSignatureAndPhoto(app: App, report: InterventionReport): void {
 
 function finishOpening(app: App): void {
   // What was typed over this very report and never saved comes back with it.
-  const draft = draftOfOpenReport(app);
+  const draft = draftOfOpening(app);
   if (draft) applyDraftForm(app, draft);
   initArticleFieldsDisplay(app);
   updateReportTaskState(app);
