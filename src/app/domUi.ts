@@ -107,7 +107,8 @@ export class DomUi implements Ui {
     // A focused control that turns off while its work runs ("Envoyer") keeps the focus: the
     // browser drops the focus of a disabled control to the page top. Its taps are ignored
     // through aria-disabled all the same.
-    const keepFocus = !enabled && this.holdsFocus(el);
+    // Only a button: a field left enabled would still take typing.
+    const keepFocus = !enabled && el instanceof HTMLButtonElement && this.holdsFocus(el);
     if ("disabled" in el && !keepFocus) (el as HTMLInputElement).disabled = !enabled;
     el.setAttribute("aria-disabled", String(!enabled));
   }
