@@ -278,3 +278,58 @@ describe("the report road under late answers and reloads", () => {
     }
   });
 });
+
+describe("reports changed while a batch runs", () => {
+  let s: Scenario;
+  beforeEach(async () => {
+    s = await openScenario();
+  });
+  afterEach(() => closeScenario(s));
+
+  it("one corrected during its own call stays, told; the next goes as stored then", async () => {
+    await startWith(s, [ready("AP-3200"), ready("AP-3201")]);
+    const answers = holdAnswers(s, UPLOAD, 0);
+    await answers.install();
+    await showReadyReports(s);
+    await s.page.click("#sendReportsButton");
+    await expect.poll(() => answers.held()).toBe(1);
+
+    // The first report is at the back office; its answer has not come. Both are corrected.
+    for (const [item, text] of [
+      ["AP-3200", "Corrigé pendant l'envoi"],
+      ["AP-3201", "Corrigé avant son envoi"],
+    ] as const) {
+      // The reports view is busy while the batch runs: the tag of the item leads to its report.
+      await s.page.$eval(".tag-simulator", (panel) => ((panel as HTMLDetailsElement).open = true));
+      await s.page.fill("#tagSimulatorNumber", item);
+      await s.page.click("#tagSimulatorButton");
+      await s.page.waitForSelector("#view-detailReport:not([hidden])");
+      await tab(s, 2);
+      await s.page.fill("#txtReportDescription", text);
+      await tab(s, 3);
+      await s.page.click("#submitReportButton");
+      await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
+    }
+    // Back on the reports view (busy: its tabs wait) to read the lines as the batch ends.
+    await s.page.click(".tabstrip [data-target=view-home]");
+    await s.page.click("#reportsButton");
+    await answers.release();
+    await expect.poll(() => answers.held()).toBe(1);
+    await answers.release();
+    await answers.remove();
+    await expect
+      .poll(() => s.page.textContent("#txtReportsSaveError"), { timeout: 20_000 })
+      .toContain(DONE);
+
+    expect(
+      s.server
+        .reports()
+        .map((r) => decodeURIComponent(r.description))
+        .sort(),
+    ).toEqual(["Corrigé avant son envoi", "Rapport AP-3200"]);
+    expect(await s.page.textContent("#txtReportsSaveError")).toContain(
+      "a été reçu par Orvane tel qu'il était avant votre dernière modification",
+    );
+    expect((await storedReports(s)).map((r) => r.description)).toContain("Corrigé pendant l'envoi");
+  });
+});
