@@ -66,19 +66,10 @@ describe("reports opened from NFC tags, and the map", () => {
     expect(s.server.operations().slice(before)).toEqual([]);
   });
 
-  it("a tag read while a report is typed asks first; its own tag shows it as typed", async () => {
+  it("the tag of a report typed and left by the tab strip shows it as typed", async () => {
     await s.page.click("#detailReportButtonGroup > button:nth-child(2)");
     await s.page.fill("#txtReportDescription", "Sole fissurée, à suivre");
     await s.page.click(".tabstrip [data-target=view-home]");
-    await touchTag(s, ["AP-1001"]);
-    await expect
-      .poll(() => s.page.textContent("dialog .dialog-message"))
-      .toBe(
-        "Le rapport en cours de saisie n'est pas enregistré. L'abandonner pour ouvrir celui de l'étiquette ?",
-      );
-    await s.page.click("dialog[open] button:has-text('Non')");
-    expect(await s.page.textContent("#navTitle")).toBe("Accueil");
-
     await touchTag(s, ["AP-1006"]);
     await expect.poll(() => s.page.isVisible("#view-detailReport")).toBe(true);
     expect(await s.page.inputValue("#txtReportDescription")).toBe("Sole fissurée, à suivre");

@@ -72,7 +72,6 @@ export function listenToServices(app: App): void {
   // The technician waits on the home view while the tag's item is looked for.
   events.on("tagSearchStarted", () => navigateTo(app, "view-home"));
   events.on("itemReportFound", ({ report, navigate }) => openReportEditor(app, report, navigate));
-  events.on("tagNamesOpenReport", () => navigateTo(app, "view-detailReport"));
   events.on("itemTasksFound", (found) => showChooseTasks(app, found));
   events.on("itemLookupWaiting", ({ waiting }) => {
     if (waiting) showBusyIndicator(app, HOME_PROGRESS);

@@ -86,8 +86,6 @@ export interface AppEvents {
 
   /** A tag was read and its item is looked for. */
   tagSearchStarted: { itemNumber: string };
-  /** A tag named the report already open in the editor: show it as it is, typing and all. */
-  tagNamesOpenReport: Record<string, never>;
   /** The report an item search leads to, to open in the editor. */
   itemReportFound: { report: InterventionReport; navigate: boolean };
   /** The tasks the item is on, for the technician to choose from. */

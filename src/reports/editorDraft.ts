@@ -183,15 +183,6 @@ function write(app: App, changes: readonly DraftChange[]): void {
 }
 
 /**
- * Whether the phone keeps typing over the open form that no record holds: its draft, or
- * keystrokes not yet written to it. Leaving the editor by the tab strip keeps both; "Retour"
- * confirmed drops them.
- */
-export function holdsUnsavedTyping(app: App): boolean {
-  return app.editor.typing || isStored(app.platform.store, STORE.editorDraftOf(openDraftName(app)));
-}
-
-/**
  * The removal of the open form's draft, for a write that drops it with something else (the
  * report itself, for "Supprimer"); keys typed just before will not write it back.
  */

@@ -20,10 +20,9 @@ import {
 } from "../model/values";
 import { FakeSignaturePad } from "../platform/memory/doubles";
 import { textTagMessage } from "../platform/browser/tagSimulator";
-import { startNfcListener, TAG_OVER_UNSAVED_QUESTION } from "../tasks/itemIdentification";
+import { startNfcListener } from "../tasks/itemIdentification";
 import { getReportSVGSignature } from "../gateway/upload";
 import { showDetailTaskFromPlanning } from "./taskDetail";
-import { STORE, readStored } from "../model/localStore";
 import { getReportFromCache } from "../model/reportCache";
 import { getReportIdent } from "../model/reportIdentity";
 import {
@@ -543,32 +542,25 @@ describe("a tag read while a report is typed", () => {
   const ON_7 = report({ installedItemNumberSet: "7", description: "sur 7", state: REPORT_SAVED });
   const ON_9 = report({ installedItemNumberSet: "9", description: "sur 9", state: REPORT_SAVED });
 
-  // The technician types in the report on item 9, leaves by the tab strip, and a tag is read.
+  // Typed in the report on item 9 (no pause yet), left by the tab strip, then a tag is read:
+  // the tag's report opens, and the typing stays with its own report.
   it.each([
-    { name: "another item's tag, typing kept", tag: "7", answer: false, shown: "typed" },
-    { name: "another item's tag, typing dropped", tag: "7", answer: true, shown: "sur 7" },
-    { name: "the open report's own tag", tag: "9", answer: undefined, shown: "typed" },
-  ])("$name", async ({ tag, answer, shown }) => {
+    { name: "another item's tag", tag: "7", shown: "sur 7" },
+    { name: "the open report's own tag", tag: "9", shown: "typed" },
+  ])("$name", async ({ tag, shown }) => {
     const app = editorApp(storeOf(ON_7, ON_9));
     startNfcListener(app);
     showDetailReport(app, getReportFromCache(app, "I9"));
     navigateTo(app, "view-detailReport");
-    app.ui.type("txtReportDescription", "typed");
-    app.platform.timer.advance(1000);
+    app.ui.keyIn("txtReportDescription", "typed");
     navigateTo(app, "view-home");
-    const { dialogs, nfc } = app.platform;
-    if (answer !== undefined) dialogs.answers.push(answer);
-    nfc.touch(textTagMessage(tag, "fr"));
+    app.platform.nfc.touch(textTagMessage(tag, "fr"));
     await settle();
 
-    expect(dialogs.confirms.map((asked) => asked.message)).toEqual(
-      answer === undefined ? [] : [TAG_OVER_UNSAVED_QUESTION],
-    );
-    expect(app.ui.currentView()).toBe(answer === false ? "view-home" : "view-detailReport");
+    expect(app.platform.dialogs.confirms).toEqual([]);
+    expect(app.ui.currentView()).toBe("view-detailReport");
     expect(app.ui.getText("txtReportDescription")).toBe(shown);
-    // What was typed stays on the phone until the technician drops it.
-    expect(
-      readStored(app.platform.store, STORE.editorDraftOf("I9"))?.form.txtReportDescription,
-    ).toBe(answer === true ? undefined : "typed");
+    showDetailReport(app, getReportFromCache(app, "I9"));
+    expect(app.ui.getText("txtReportDescription")).toBe("typed");
   });
 });

@@ -17,7 +17,6 @@ import { failureLine } from "../model/failureTexts";
 import { isPlainObject } from "../model/json";
 import { STORE, readStored, type StoreKey } from "../model/localStore";
 import {
-  isReport,
   newInterventionReport,
   type AppointmentSummaryView,
   type InstalledItem,
@@ -28,12 +27,7 @@ import {
 import { isNfcOnly } from "../model/values";
 import type { NdefMessage, NdefRecord } from "../platform/facilities";
 import { matchReportsFromCache } from "../model/reportCache";
-import {
-  getReportIdent,
-  getReportInstalledItemIdent,
-  getReportInstalledItemNumber,
-} from "../model/reportIdentity";
-import { DRAFT_TITLE, discardEditorDraft, holdsUnsavedTyping } from "../reports/editorDraft";
+import { getReportInstalledItemIdent, getReportInstalledItemNumber } from "../model/reportIdentity";
 import { markReportNotDurable } from "../reports/reportForm";
 
 export const TAG_FORMAT_ALERT = "Le format du tag NFC n'est pas celui attendu.";
@@ -98,32 +92,9 @@ export function onNfc(app: App, message: NdefMessage | undefined): void {
     alert(app, TAG_FORMAT_ALERT);
     return;
   }
-  const tagText = getTagInfo(record);
-  if (!holdsUnsavedTyping(app)) {
-    newReportFromTag(app, tagText);
-    return;
-  }
-  const current = app.context.currentReport;
-  const named = tagText === "" ? undefined : matchItemReport(app, tagText);
-  if (named && isReport(current) && getReportIdent(named) === getReportIdent(current)) {
-    // The tag of the report being typed: reopening it from the store would drop the typing.
-    app.events.emit("tagNamesOpenReport", {});
-    return;
-  }
-  // Opening another report would drop the typing: it goes only when the technician says so.
-  void app.platform.dialogs
-    .confirm(TAG_OVER_UNSAVED_QUESTION, DRAFT_TITLE)
-    .catch(() => false)
-    .then((drop) => {
-      if (!drop) return;
-      app.context.currentState = "";
-      discardEditorDraft(app);
-      newReportFromTag(app, tagText);
-    });
+  // What is typed in the report open now stays in its own draft: nothing to ask first.
+  newReportFromTag(app, getTagInfo(record));
 }
-
-export const TAG_OVER_UNSAVED_QUESTION =
-  "Le rapport en cours de saisie n'est pas enregistré. L'abandonner pour ouvrir celui de l'étiquette ?";
 
 const utf8 = new TextDecoder("utf-8");
 
