@@ -64,6 +64,8 @@ export interface ActionLogRun {
 export interface ItemSearch {
   report: InterventionReport;
   waiting: boolean;
+  /** The view on screen when the search began, where the technician waits for its answer. */
+  fromView: string;
 }
 
 export interface ItemSearchState {

@@ -564,3 +564,32 @@ describe("a tag read while a report is typed", () => {
     expect(app.ui.getText("txtReportDescription")).toBe("typed");
   });
 });
+
+describe("an item typed in the editor, answered by the gateway later", () => {
+  // The item is unknown to the phone: the gateway is asked, and answers after the technician
+  // either stayed on the editor or saved and went on to the tasks.
+  it.each([
+    { name: "still on the editor", leave: false, view: "view-detailReport" },
+    { name: "gone on to the tasks", leave: true, view: "view-tasks" },
+  ])("$name: the answer shows on the view they are on", async ({ leave, view }) => {
+    const app = editorApp();
+    const { http } = app.platform;
+    newReport(app);
+    navigateTo(app, "view-detailReport");
+    http.hold = true;
+    http.replyD("GetInstalledItem", { IDENT: 5, ManagementNumber: "Z9", Code: "C-5" });
+    http.replyD("GetTaskFromInstalledItem", []);
+    app.ui.type("txtItemNumber", "Z9");
+    if (leave) {
+      app.ui.click("submitReportButton");
+      await settle();
+      navigateTo(app, "view-tasks");
+    }
+    for (let i = 0; i < 2; i += 1) {
+      http.release();
+      await settle();
+    }
+    expect(app.ui.currentView()).toBe(view);
+    expect(app.ui.getText("txtReportTitle")).toBe("Rapport sur appareil: C-5");
+  });
+});

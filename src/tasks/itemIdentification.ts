@@ -225,7 +225,8 @@ export function searchItem(app: App, itemNumber: string): void {
   const current = app.context.currentReport;
   const report = current ? current : newInterventionReport();
   app.context.currentReport = report;
-  const search: ItemSearch = { report, waiting: false };
+  const fromView = app.navigation.history.at(-1) ?? "";
+  const search: ItemSearch = { report, waiting: false, fromView };
   state.search = search;
   state.currentItemNumber = itemNumber;
   state.choosePsvTasks = [];
@@ -333,7 +334,7 @@ export function getItemSuccess(app: App, search: ItemSearch, answer: Answer): vo
     // with the item and no task, and the technician is told why.
     alert(app, unusableItemIdentAlert(getItemSearchState(app).currentItemNumber, ident));
     lookupEnded(app);
-    openEditor(app, search.report);
+    openSearched(app, search);
     return;
   }
   getTaskFromItem(app, search, Number(ident));
@@ -344,7 +345,7 @@ export function getItemFailed(app: App, search: ItemSearch, failure: FailureDeta
   if (!answerCounts(app, search)) return;
   app.events.emit("itemLookupFailed", { failure });
   lookupEnded(app);
-  openEditor(app, search.report);
+  openSearched(app, search);
 }
 
 export function getTaskFromItem(app: App, search: ItemSearch, itemIdent: number): void {
@@ -365,11 +366,11 @@ export function getTaskFromItemSuccess(app: App, search: ItemSearch, answer: Ans
   const [only] = tasks;
   if (tasks.length === 0 || !only) {
     alert(app, NO_TASK_FOR_ITEM_ALERT);
-    openEditor(app, search.report);
+    openSearched(app, search);
   } else if (tasks.length === 1) {
     search.report.appointmentSummaryView = only;
     search.report.taskNumberSet = only.Task_IDENT ?? "";
-    openEditor(app, search.report);
+    openSearched(app, search);
   } else {
     getItemSearchState(app).chooseAsvTasks = tasks;
     app.events.emit("itemTasksFound", { report: search.report, shape: "search", tasks });
@@ -381,7 +382,7 @@ export function getTaskFromItemFailed(app: App, search: ItemSearch, failure: Fai
   if (!answerCounts(app, search)) return;
   app.events.emit("itemLookupFailed", { failure });
   lookupEnded(app);
-  openEditor(app, search.report);
+  openSearched(app, search);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -424,6 +425,15 @@ export function chooseNoTask(app: App): InterventionReport | undefined {
 
 function openEditor(app: App, report: InterventionReport): void {
   app.events.emit("itemReportFound", { report, navigate: true });
+}
+
+/**
+ * The report a gateway answer completed: brought on screen only when the technician still waits
+ * where the search began; one who went on elsewhere is not pulled away.
+ */
+function openSearched(app: App, search: ItemSearch): void {
+  const waiting = (app.navigation.history.at(-1) ?? "") === search.fromView;
+  app.events.emit("itemReportFound", { report: search.report, navigate: waiting });
 }
 
 function alert(app: App, message: string): void {
