@@ -155,11 +155,13 @@ export async function connectAs(s: Scenario, login: string, password = "demo"): 
   await s.page.fill("#txtLogin", login);
   await s.page.fill("#txtPwd", password);
   await s.page.click("#submitConnectButton");
-  // The busy indicator shows from the click until the connect has been answered.
+  // The busy indicator shows from the click until the connect has been answered; the line
+  // under "Connecter" says so once the password is kept, so a reload after this finds it.
   await s.page.waitForFunction(
     () =>
       document.getElementById("view-home-progress")?.hidden === true &&
-      document.getElementById("txtSession")?.textContent?.startsWith("Bienvenue"),
+      document.getElementById("txtSession")?.textContent?.startsWith("Bienvenue") &&
+      document.getElementById("txtConnectResult")?.textContent === "Connexion établie.",
   );
 }
 

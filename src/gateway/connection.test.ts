@@ -162,6 +162,41 @@ describe("Connecter", () => {
     },
   );
 
+  it("says the connection is made only once the password is kept, and says when it is not", async () => {
+    const app = settingsApp();
+    app.ui.setText("txtConnectResult", "Connexion établie.");
+    app.platform.http
+      .replyD("GetExtranetUrl", GATEWAY)
+      .replyD("ConnectOrvane", CAMILLE)
+      .replyD("GetTaskTypes", []);
+    app.platform.credentials.holdWrites();
+    app.ui.click("submitConnectButton");
+    await settle();
+    // Greeted already, but the earlier line is gone and no new one claims the password is kept.
+    expect(app.ui.getText("txtSession")).toBe("Bienvenue Camille Le Goff");
+    expect(app.ui.getText("txtConnectResult")).toBe("");
+    app.platform.credentials.release();
+    await settle();
+    expect(app.ui.getText("txtConnectResult")).toBe("Connexion établie.");
+    expect(app.platform.credentials.value).toBe(SECRET);
+
+    app.platform.credentials.refuseWrites = true;
+    app.platform.http
+      .replyD("GetExtranetUrl", GATEWAY)
+      .replyD("ConnectOrvane", CAMILLE)
+      .replyD("GetTaskTypes", []);
+    app.ui.type("txtPwd", "another");
+    app.ui.click("submitConnectButton");
+    await settle();
+    const line =
+      "Connexion établie, mais le téléphone n'a pas pu garder le mot de passe : " +
+      "il faudra le saisir de nouveau au prochain démarrage.";
+    expect(app.ui.getText("txtConnectResult")).toBe(line);
+    expect(app.ui.textColors.get("txtConnectResult")).not.toBe(SUCCESS);
+    expect(app.ui.getText("txtHomePageError")).toBe(line);
+    expect(app.ui.getText("txtSession")).toBe("Bienvenue Camille Le Goff");
+  });
+
   it("a session confirmed in this run stays confirmed when a reconnection gets no answer", async () => {
     const app = settingsApp(storedSession);
     app.platform.http

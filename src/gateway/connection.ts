@@ -151,12 +151,18 @@ export function connectSuccess(app: App, answer: Answer, pwd: string, login: str
   } else {
     app.orvane.sessionInfo = d;
     app.orvane.sessionConfirmed = true;
-    void app.platform.credentials
-      .write(pwd, login)
-      .catch(() => app.log("connectSuccess: password not kept"));
+    const kept = app.platform.credentials.write(pwd, login).then(
+      () => true,
+      () => false,
+    );
     void writeStored(app.platform.store, STORE.sessionInfo, d).catch(() => undefined);
     sayHello(app);
-    sessionChecked(app, "connect", "accepted");
+    // "Connexion établie." waits for the password to be kept: a technician who closes the app
+    // once it shows finds the password at the next start, and one the phone refused is told.
+    void kept.then((passwordKept) => {
+      if (!passwordKept) app.log("connectSuccess: password not kept");
+      sessionChecked(app, "connect", passwordKept ? "accepted" : "passwordNotKept");
+    });
     loadTasktypes(app);
   }
   app.events.emit("connectionSettled", {});

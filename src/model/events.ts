@@ -21,7 +21,14 @@ export type TaskListRows = (
   receivedAt?: number | undefined;
 };
 
-export type SessionOutcome = "accepted" | "refused" | "unknownLogin" | "noAnswer" | "gatewayError";
+export type SessionOutcome =
+  | "accepted"
+  /** Accepted by the gateway, but the phone refused to keep the password. */
+  | "passwordNotKept"
+  | "refused"
+  | "unknownLogin"
+  | "noAnswer"
+  | "gatewayError";
 
 export interface AppEvents {
   /** A call to the locator or the gateway about the session is under way. */

@@ -36,6 +36,9 @@ export const CONNECT_RESULT = "txtConnectResult";
 export const SESSION_STATE = "txtSessionState";
 export const CONNECT_ACCEPTED = "Connexion établie.";
 export const CONNECT_REFUSED = "Compte ou mot de passe refusé.";
+export const PASSWORD_NOT_KEPT =
+  "Connexion établie, mais le téléphone n'a pas pu garder le mot de passe : " +
+  "il faudra le saisir de nouveau au prochain démarrage.";
 export const LOGIN_UNKNOWN = "Compte inconnu : aucun serveur Orvane ne lui est attribué.";
 export const UNEXPECTED_ANSWER = FAILURE_PREFIX.connection + "réponse inattendue du serveur.";
 export const SESSION_NOT_CONFIRMED =
@@ -43,6 +46,7 @@ export const SESSION_NOT_CONFIRMED =
 
 function sessionCheckText({ outcome, failure }: AppEvents["sessionChecked"]): string {
   if (outcome === "accepted") return CONNECT_ACCEPTED;
+  if (outcome === "passwordNotKept") return PASSWORD_NOT_KEPT;
   if (outcome === "refused") return CONNECT_REFUSED;
   if (outcome === "unknownLogin") return LOGIN_UNKNOWN;
   return failure ? connectionFailedMessage(failure) : UNEXPECTED_ANSWER;
@@ -63,8 +67,11 @@ export function showSessionChecked(app: App, checked: AppEvents["sessionChecked"
 }
 
 export function showConnectionBusy(app: App, busy: boolean): void {
-  if (busy) showBusyIndicator(app, BUSY_HOME);
-  else hideBusyIndicator(app, BUSY_HOME);
+  if (busy) {
+    // The line under "Connecter" tells of the call now under way, not of an earlier one.
+    app.ui.setText(CONNECT_RESULT, "");
+    showBusyIndicator(app, BUSY_HOME);
+  } else hideBusyIndicator(app, BUSY_HOME);
 }
 
 export function showDisplaySettings(

@@ -32,10 +32,30 @@ export class MemoryCredentials implements CredentialStore {
   read(): string {
     return this.value;
   }
+  /** Set to make every write fail, as a credential store the system refuses. */
+  refuseWrites = false;
+  private held: (() => void)[] | undefined;
   write(password: string, login: string): Promise<void> {
-    this.value = password;
-    this.login = login;
-    return Promise.resolve();
+    if (this.refuseWrites) return Promise.reject(new Error("credential store refused"));
+    const written = (): void => {
+      this.value = password;
+      this.login = login;
+    };
+    if (!this.held) {
+      written();
+      return Promise.resolve();
+    }
+    const held = this.held;
+    return new Promise((resolve) => held.push(() => (written(), resolve())));
+  }
+  /** Writes wait until `release` is called, as a slow store's would. */
+  holdWrites(): void {
+    this.held ??= [];
+  }
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const done of held) done();
   }
   remove(): Promise<void> {
     this.value = "";
