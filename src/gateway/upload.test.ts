@@ -25,6 +25,7 @@ import {
   editedDuringUploadMessage,
   notMarkedMessage,
   notRemovedMessage,
+  otherAccountMessage,
   photoMissingMessage,
   reportUploadValues,
   resultCode,
@@ -456,6 +457,38 @@ describe("the photos of a batch", () => {
     expect(errorLines(app)).toEqual(["", photoMissingMessage("I1"), DONE]);
     // Never called, the report is not in doubt: the next "Envoyer" asks nothing about it.
     expect(isReportInDoubt(app, getReportSlots(app)[0] as InterventionReport)).toBe(false);
+  });
+});
+
+describe("a report written under another account", () => {
+  const session = (login: string) => ({ SessionID: "S1", User_Login: login });
+
+  // I2 was stored by an earlier version, which kept no login: it goes under any session. I1 is
+  // stored under the first session, then saved again (as the editor does) under the second.
+  it.each<[string, string | undefined, string, boolean]>([
+    ["the same login", "tech.a", "tech.a", true],
+    ["another login", "tech.a", "tech.b", false],
+    ["the same login in other case, with blanks", "Tech.A", " tech.a ", true],
+    ["no login known when first stored", undefined, "tech.b", true],
+  ])("%s: sent or kept for its account", async (_, writtenUnder, sendingUnder, sent) => {
+    const app = testApp(storedReports([readyOn("2")]));
+    app.orvane.sessionInfo = writtenUnder === undefined ? undefined : session(writtenUnder);
+    await setReportInCache(app, readyOn("1"));
+    app.orvane.sessionInfo = session(sendingUnder);
+    await setReportInCache(app, readyOn("1", { description: "corrigé" }));
+    bindReportsButtons(app);
+    showReports(app, INDEX_READY_REPORTS);
+    const { http } = app.platform;
+    http.replyD(OPERATION, 0);
+    http.replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(sentIdents(http)).toEqual(sent ? ["I2", "I1"] : ["I2"]);
+    expect(cachedIdents(app)).toEqual(sent ? ["", ""] : ["", "I1"]);
+    const kept = [otherAccountMessage("Tache inconnue [1]", "tech.a")];
+    expect(errorLines(app)).toEqual(["", ...(sent ? [] : kept), DONE]);
+    // The account is the phone's own note: the gateway never gets it.
+    expect(http.bodiesTo(OPERATION).join("").toLowerCase()).not.toContain("tech");
   });
 });
 

@@ -15,6 +15,7 @@ import {
   getStoredVersion,
   isReportInDoubt,
   markReportSending,
+  sessionLogin,
 } from "../model/reportCache";
 import { photoInline, readPhoto } from "../model/reportPhotos";
 import { isPhotoRef } from "../platform/photoStore";
@@ -107,6 +108,29 @@ export function photoMissingMessage(ident: string): string {
   );
 }
 
+/** The report was written under another technician's account: it stays for that account. */
+export function otherAccountMessage(title: string, login: string): string {
+  return (
+    "Le rapport « " +
+    title +
+    " » a été rédigé sous le compte " +
+    login +
+    " : connectez-vous avec ce compte pour l'envoyer."
+  );
+}
+
+/**
+ * The account a report was written under, when it is not the session's: sent, the back office
+ * would credit this session's technician with another's work. A report stored before logins
+ * were kept goes as it always did.
+ */
+function otherAccountOf(app: App, report: InterventionReport): string | undefined {
+  const written = typeof report.login === "string" ? report.login.trim() : "";
+  if (written === "") return undefined;
+  const current = (sessionLogin(app) ?? "").trim();
+  return written.toLowerCase() === current.toLowerCase() ? undefined : written;
+}
+
 export const IN_DOUBT_QUESTION =
   "Ce rapport a peut-être déjà été reçu par Orvane. L'envoyer de nouveau ?";
 
@@ -169,6 +193,12 @@ async function sendNextReport(app: App): Promise<void> {
     if (!stored || stored.state !== REPORT_READY) continue;
     const batch = app.orvane.upload;
     if (batch) batch.reports[batch.index] = stored;
+    const account = otherAccountOf(app, stored);
+    if (account !== undefined) {
+      const title = getReportTitle(stored).trim();
+      app.events.emit("uploadReported", { line: otherAccountMessage(title, account) });
+      continue;
+    }
     if (isReportInDoubt(app, stored) && !(await askToSendAgain(app, stored))) continue;
     saveReportWithST(app, stored);
     return;

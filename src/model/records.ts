@@ -139,6 +139,11 @@ export interface InterventionReport {
   articleCode5: string;
   articleDesig5: string;
   articleQte5: string;
+  /**
+   * The login of the session the report was first stored under: another technician's session
+   * must not send it. Never sent to the gateway; reports stored before it was kept have none.
+   */
+  login?: string;
 }
 
 export const REPORT_FIELDS = [

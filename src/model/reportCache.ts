@@ -320,6 +320,33 @@ export function isReportInCache(app: App, report: InterventionReport): boolean {
   return ownSlotOf(indexOf(app), report, getReportIdent(report)) >= 0;
 }
 
+/** The login of the session in force, as the gateway gave it; undefined when it gave none. */
+export function sessionLogin(app: App): string | undefined {
+  const login = app.orvane.sessionInfo?.User_Login;
+  return typeof login === "string" && login.trim() !== "" ? login : undefined;
+}
+
+/**
+ * The report with the login it was first stored under: a report already on the phone keeps the
+ * one its slot holds (none for one stored before logins were kept, whoever saves it now), a new
+ * one takes the session's.
+ */
+function withLogin(
+  app: App,
+  index: DecodedIndex,
+  report: InterventionReport,
+  replacing: InterventionReport | undefined,
+): InterventionReport {
+  const slotOf = (of: InterventionReport): number => ownSlotOf(index, of, getReportIdent(of));
+  const held = [report, ...(replacing ? [replacing] : [])].map(slotOf).find((slot) => slot >= 0);
+  const login =
+    held === undefined ? (report.login ?? sessionLogin(app)) : reportIn(app, index, held)?.login;
+  const stored = { ...report };
+  if (login === undefined) delete stored.login;
+  else stored.login = login;
+  return stored;
+}
+
 /**
  * Stores by the slot rule; the promise settles when it is durable (rejects if refused).
  * `replacing` is the report as it was before this save: when its identity changed (a corrected
@@ -332,7 +359,7 @@ export function setReportInCache(
 ): Promise<void> {
   const index = indexOf(app);
   // The report as the store will give it back: its stored text, read by its declaration.
-  const change = storedChange(STORE.reportSlot(0), report);
+  const change = storedChange(STORE.reportSlot(0), withLogin(app, index, report, replacing));
   const decoded = STORE.reportSlot(0).decode(change[1] ?? "");
   const stored = typeof decoded === "object" ? decoded : newInterventionReport();
   const entry = entryOf(stored);
