@@ -36,7 +36,7 @@ import {
   taskTypesSuccess,
 } from "../src/gateway/taskData";
 import { showDetailTaskFromPlanning } from "../src/screens/taskDetail";
-import { showNextTasksResult } from "../src/screens/taskLists";
+import { rowAddress, rowTime, showNextTasksResult } from "../src/screens/taskLists";
 import { asText } from "../src/model/json";
 import { budgetRow, figureRow, floorRow, timeMs, timeMsAfter, type Row } from "./table";
 
@@ -146,7 +146,9 @@ function baselineNextTasks(app: App, tasks: PlanningSummaryView[]): void {
   const rows = tasks.map((t): ListRow => {
     const background = baselineTaskColour(t.Task_IDENT);
     const white = background !== "";
-    return {
+    const address = rowAddress([t.StreetNumber, t.Street, t.StreetLine2, t.ZipCode, t.City]);
+    const row: ListRow = {
+      heading: rowTime(toDate(t.TaskStart_Date), toDate(t.TaskEnd_Date)),
       lines: [
         {
           text: ` n°${asText(t.Task_IDENT)} - ${formatRowStart(toDate(t.TaskStart_Date))} à ${formatTime(toDate(t.TaskEnd_Date))}`,
@@ -163,6 +165,8 @@ function baselineNextTasks(app: App, tasks: PlanningSummaryView[]): void {
       ],
       background,
     };
+    if (address !== "") row.lines.push({ text: address, style: "description", white });
+    return row;
   });
   app.ui.setList("lsvNextTasks", rows);
 }
@@ -197,7 +201,13 @@ function baselineDetail(app: App, t: PlanningSummaryView): void {
 
 function sameRows(a: readonly ListRow[], b: readonly ListRow[]): boolean {
   const strip = (rows: readonly ListRow[]): string =>
-    JSON.stringify(rows.map((r) => ({ lines: r.lines, background: r.background ?? "" })));
+    JSON.stringify(
+      rows.map((r) => ({
+        heading: r.heading ?? "",
+        lines: r.lines,
+        background: r.background ?? "",
+      })),
+    );
   return strip(a) === strip(b);
 }
 
