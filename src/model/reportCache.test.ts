@@ -5,6 +5,7 @@ import { newInterventionReport, type InterventionReport } from "./records";
 import { REPORT_READY, TASK_STARTED, TASK_STOPPED } from "./values";
 import { StoreWriteError } from "../platform/keyValueStore";
 import {
+  countReadyReports,
   drawSequenceNumber,
   emptySlots,
   getReportFromCache,
@@ -240,6 +241,23 @@ describe("decoding the stored list once per change", () => {
     expect(getReportFromCache(app, "I2")?.description).toBe("r2");
     await app.platform.store.clear();
     expect(matchReportsFromCache(app, "I")).toEqual([]);
+  });
+
+  it("counts the reports ready to send from the index alone", async () => {
+    const app = withSlots([
+      onItem("1", "r1", { state: REPORT_READY }),
+      "",
+      onItem("2", "r2"),
+      onItem("3", "r3", { state: REPORT_READY }),
+    ]);
+    const parse = vi.spyOn(JSON, "parse");
+    // Counted at every start and save: decoding each record there grows with the cache.
+    expect(countReadyReports(app)).toBe(2);
+    expect(parse).toHaveBeenCalledTimes(1);
+    await setReportInCache(app, onItem("2", "r2", { state: REPORT_READY }));
+    expect(countReadyReports(app)).toBe(3);
+    await removeReportFromCache(app, onItem("1", "r1", { state: REPORT_READY })).persisted;
+    expect(countReadyReports(app)).toBe(2);
   });
 
   it("sees a refused write rolled back", async () => {

@@ -288,6 +288,11 @@ export function getReportStatesForFragment(app: App, fragment: string): string[]
   return matching(index, fragment).map((slot) => index.entries[slot]?.taskState ?? "");
 }
 
+/** How many reports are "Enregistré et terminé", from the index alone: no record is decoded. */
+export function countReadyReports(app: App): number {
+  return indexOf(app).entries.filter((entry) => entry?.state === REPORT_READY).length;
+}
+
 /** The operation state of the report the exact lookup gives, or "" when there is none. */
 export function getReportStateForIdent(app: App, ident: string): string {
   const index = indexOf(app);

@@ -3,8 +3,8 @@
 // with reports waiting, an offer to send them with one tap. Nothing is ever sent on its own.
 
 import type { App } from "../model/app";
-import { getReportSlots } from "../model/reportCache";
-import { INDEX_READY_REPORTS, REPORT_READY } from "../model/values";
+import { countReadyReports } from "../model/reportCache";
+import { INDEX_READY_REPORTS } from "../model/values";
 import { navigateTo } from "./navigation";
 import { sendReports, showReports } from "./reportsScreen";
 
@@ -15,9 +15,12 @@ export const SEND_OFFER = "divSendOffer";
 export const SEND_OFFER_TEXT = "txtSendOffer";
 export const SEND_OFFER_BUTTON = "sendOfferButton";
 
-/** The reports "Enregistré et terminé": those "Envoyer" would send. */
+/**
+ * The reports "Enregistré et terminé": those "Envoyer" would send. Counted at every start and
+ * after every save, so from the index, never by decoding each stored report.
+ */
 export function waitingReportsCount(app: App): number {
-  return getReportSlots(app).filter((slot) => slot !== "" && slot.state === REPORT_READY).length;
+  return countReadyReports(app);
 }
 
 function waitingText(count: number): string {
