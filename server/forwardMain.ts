@@ -9,6 +9,7 @@ import {
   startForwarder,
 } from "./forwarder";
 import { DEFAULT_REQUEST_TIMEOUT_MS } from "./httpGuards";
+import { runCommand, stopOnSignals } from "./serverProcess";
 
 /** The settings, each read once: name, whether it must be given, and how it is read. */
 const SETTINGS = {
@@ -82,20 +83,7 @@ async function main(): Promise<void> {
       `Passerelle transmise à : ${read("upstreamGateway") ?? ""}`,
     ].join("\n"),
   );
-  const stop = () => {
-    forwarder.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  stopOnSignals(forwarder);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runCommand(main);

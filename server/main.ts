@@ -5,6 +5,7 @@ import path from "node:path";
 import { DEMO_ACCOUNTS } from "./demoData";
 import { DEFAULT_DEMO_PASSWORD, startDemoServer } from "./demoServer";
 import { checkCspSource } from "./staticFiles";
+import { runCommand, stopOnSignals } from "./serverProcess";
 
 const DB_FILE_NAME = "orvane-demo.sqlite";
 
@@ -78,20 +79,7 @@ async function main(): Promise<void> {
   ];
   console.log(lines.join("\n"));
 
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        console.error(error);
-        process.exit(1);
-      },
-    );
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  stopOnSignals(server);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runCommand(main);

@@ -195,7 +195,7 @@ export function showDetailReportFromTask(app: App, item?: InstalledItem): void {
   context.reportFromTask = 1;
   ui.setVisible("trItemNumber", false);
   ui.setVisible("trTaskNumber", false);
-  emptyPairs(app, NUMBER_PAIRS);
+  for (const { control } of NUMBER_PAIRS) ui.setText(control, "");
   resetSignature(app);
   clearPhoto(app);
   if (isPlainObject(item)) {
@@ -211,16 +211,8 @@ export function showDetailReportFromTask(app: App, item?: InstalledItem): void {
   const report = ident === "" ? undefined : getReportFromCache(app, ident);
   context.currentReport = report;
   noteOpenedRecord(app, report);
-  if (report) {
-    ui.setText("txtCurrentTitleView", context.currentTitleView ?? "");
-    ui.setText("txtReportState", "Etat: " + asText(report.state));
-    fillPairs(app, report, CONTENT_PAIRS);
-    loadSignatureAndPhoto(app, report);
-  } else {
-    ui.setText("txtCurrentTitleView", "");
-    emptyPairs(app, CONTENT_PAIRS);
-    ui.setText("txtReportState", "Etat: ");
-  }
+  if (report) ui.setText("txtCurrentTitleView", context.currentTitleView ?? "");
+  fillForm(app, report, CONTENT_PAIRS);
   finishOpening(app);
 }
 
@@ -256,14 +248,8 @@ export function showDetailReport(app: App, report?: InterventionReport | ""): vo
       ui.setVisible("itemInfos", false);
       ui.setText("txtReportTitle", hasTask ? "Rapport général" : "");
     }
-    ui.setText("txtReportState", "Etat: " + asText(report.state));
-    fillPairs(app, report, FORM_TEXT_PAIRS);
-    loadSignatureAndPhoto(app, report);
-  } else {
-    ui.setText("txtCurrentTitleView", "");
-    emptyPairs(app, FORM_TEXT_PAIRS);
-    ui.setText("txtReportState", "Etat: ");
   }
+  fillForm(app, isReport(report) ? report : undefined, FORM_TEXT_PAIRS);
   finishOpening(app);
 }
 
@@ -298,12 +284,21 @@ function showItemInfos(app: App, item: InstalledItem): void {
   ui.setText("txtItemLocalisation", "Localisation: " + asText(item.Location));
 }
 
-function fillPairs(app: App, report: InterventionReport, pairs: readonly FormTextPair[]): void {
+/** The state line, the texts of the pairs, the signature and the photo; emptied without a report. */
+function fillForm(
+  app: App,
+  report: InterventionReport | undefined,
+  pairs: readonly FormTextPair[],
+): void {
+  if (!report) {
+    app.ui.setText("txtCurrentTitleView", "");
+    for (const { control } of pairs) app.ui.setText(control, "");
+    app.ui.setText("txtReportState", "Etat: ");
+    return;
+  }
+  app.ui.setText("txtReportState", "Etat: " + asText(report.state));
   for (const { control, field } of pairs) app.ui.setText(control, asText(report[field]));
-}
-
-function emptyPairs(app: App, pairs: readonly FormTextPair[]): void {
-  for (const { control } of pairs) app.ui.setText(control, "");
+  loadSignatureAndPhoto(app, report);
 }
 
 function loadSignatureAndPhoto(app: App, report: InterventionReport): void {
