@@ -4,7 +4,8 @@
 // borrows from a higher one ties the two as much as a call does (the `App` type lives in the
 // model for that reason).
 
-const notTests = "\\.test\\.ts$|Fixtures\\.ts$";
+// The test-support folder holds the fakes and fixtures the tests share: it counts as tests.
+const notTests = "\\.test\\.ts$|Fixtures\\.ts$|^src/testSupport/";
 
 /** A rule forbidding the files under `from` to import the ones under `to`. */
 function pointsUp(name, from, to) {

@@ -33,7 +33,13 @@ export default tseslint.config(
     // the readers by name are for tests that check stored texts. Services do not listen to
     // events: the screens do, registered in one place.
     files: ["src/**/*.ts"],
-    ignores: ["src/model/localStore.ts", "src/platform/**", "**/*.test.ts", "**/*Fixtures.ts"],
+    ignores: [
+      "src/model/localStore.ts",
+      "src/platform/**",
+      "**/*.test.ts",
+      "**/*Fixtures.ts",
+      "src/testSupport/**",
+    ],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -3,7 +3,7 @@
 
 import { newInterventionReport, type InterventionReport } from "../src/model/records";
 import type { Platform } from "../src/platform/facilities";
-import { reportLayoutOf } from "../src/model/reportCache";
+import { reportLayoutOf } from "../src/reports/reportCache";
 
 export const CACHED_REPORTS = 100;
 export const PHOTO_CHARS = 150_000;

@@ -4,7 +4,7 @@
 // list for each row) is the baseline that our code is measured against.
 
 import { createApp } from "../src/app/app";
-import { MemoryUi } from "../src/app/memoryUi";
+import { MemoryUi } from "../src/testSupport/memoryUi";
 import type { App } from "../src/model/app";
 import type { ListRow } from "../src/platform/ui";
 import { formatDayMonthTime, formatRowStart, formatTime, toDate } from "../src/model/dates";
@@ -25,9 +25,9 @@ import {
   TASK_STOPPED,
 } from "../src/model/values";
 import { testPlatform } from "../src/platform/memory/doubles";
-import { setReportInCache } from "../src/model/reportCache";
+import { setReportInCache } from "../src/reports/reportCache";
 import { storeReports } from "./fixtures";
-import { getReportIdent } from "../src/model/reportIdentity";
+import { getReportIdent } from "../src/reports/reportIdentity";
 import {
   getTaskStateColor1,
   getTaskStateColor2,

@@ -3,18 +3,18 @@
 // over the memory backend, so a save pays what the app pays: its record, and the index when an
 // entry changed.
 
-import { testApp, type TestApp } from "../src/app/testApp";
+import { testApp, type TestApp } from "../src/testSupport/testApp";
 import { setOrvaneUrl } from "../src/gateway/bases";
-import { reportUploadValues } from "../src/gateway/upload";
+import { reportUploadValues } from "../src/reports/upload";
 import { sendCreateInterventionReportWithST } from "../src/gateway/wireProtocol";
 import { KEY } from "../src/model/localStore";
 import type { InterventionReport } from "../src/model/records";
 import { FakeSignaturePad } from "../src/platform/memory/doubles";
-import { getReportFromCache, setReportInCache } from "../src/model/reportCache";
+import { getReportFromCache, setReportInCache } from "../src/reports/reportCache";
 import { showDetailReport } from "../src/screens/reportEditor";
-import { getReportIdent } from "../src/model/reportIdentity";
+import { getReportIdent } from "../src/reports/reportIdentity";
 import { saveReport } from "../src/reports/reportState";
-import { slotsIn } from "../src/model/reportFixtures";
+import { slotsIn } from "../src/testSupport/reportFixtures";
 import { CACHED_REPORTS, PHOTO_CHARS, cachedReport, storeReports } from "./fixtures";
 import { figureRow, timeMsAfter, timeSplitMsAfter, type Row } from "./table";
 

@@ -3,7 +3,7 @@
 // client, the two bases, the session record and the display settings). No screen is involved.
 
 import type { App } from "../../src/model/app";
-import { MemoryUi } from "../../src/app/memoryUi";
+import { MemoryUi } from "../../src/testSupport/memoryUi";
 import { setOrvaneLocator, setOrvaneUrl } from "../../src/gateway/bases";
 import { newAppContext } from "../../src/model/context";
 import { EventHub } from "../../src/model/eventHub";

@@ -3,9 +3,9 @@ import { RECONNECT_DELAY } from "../model/values";
 import { goBack, navigateTo } from "../screens/navigation";
 import { loadApp, onDeviceReady } from "./shell";
 import { newInterventionReport } from "../model/records";
-import { getReportSlots } from "../model/reportCache";
-import { storedReports } from "../model/reportFixtures";
-import { settle, testApp } from "./testApp";
+import { getReportSlots } from "../reports/reportCache";
+import { storedReports } from "../testSupport/reportFixtures";
+import { settle, testApp } from "../testSupport/testApp";
 
 function started(store: Record<string, string> = {}) {
   const app = testApp(store);

@@ -1,6 +1,6 @@
 // The frame of the app: what happens at start-up and the home, exit and clear-cache views.
 
-import { clearCache } from "../gateway/clearCache";
+import { clearCache } from "./clearCache";
 import { bindSettingsButtonGroup, bindSettingsView } from "../screens/settingsScreen";
 import {
   connect,
@@ -12,7 +12,7 @@ import {
   setOrvaneUrl,
 } from "../gateway/connection";
 import { STORE, readStored } from "../model/localStore";
-import { getReportSlots } from "../model/reportCache";
+import { getReportSlots } from "../reports/reportCache";
 import { INDEX_NOT_READY_REPORTS, RECONNECT_DELAY, version } from "../model/values";
 import {
   bindDetailReportButtonGroup,

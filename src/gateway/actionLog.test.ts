@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settle, testApp, type TestApp } from "../app/testApp";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
 import { KEY, readJson } from "../model/localStore";
 import { newActionLog, type ActionLog } from "../model/records";
 import { ok, serverError } from "../platform/memory/doubles";

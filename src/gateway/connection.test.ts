@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settle, testApp, type TestApp } from "../app/testApp";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
 import type { SessionInfo } from "../model/records";
 import { ALL_OPTIONS } from "../model/values";
 import { NO_ANSWER, ok, serverError } from "../platform/memory/doubles";
@@ -14,7 +14,7 @@ import {
   setDisplaySettings,
 } from "./connection";
 import { sendGetNextTasks } from "./wireProtocol";
-import { clearCache } from "./clearCache";
+import { clearCache } from "../app/clearCache";
 
 const LOCATOR = "https://loc.test/";
 const GATEWAY = "https://gw.test/";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { settle, testApp, type TestApp } from "../app/testApp";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
 import { KEY, foundTaskOf, tasksOf } from "../model/localStore";
 import { ok, serverError } from "../platform/memory/doubles";
-import { clearCache } from "./clearCache";
+import { clearCache } from "../app/clearCache";
 import {
   displayNextTasks,
   displayPlanning,

@@ -1,6 +1,6 @@
 import JSON5 from "json5";
 import { describe, expect, it } from "vitest";
-import { settle, testApp, type TestApp } from "../app/testApp";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
 import { newActionLog, type SessionInfo } from "../model/records";
 import { NO_ANSWER, ok, serverError } from "../platform/memory/doubles";
 import { NO_ANSWER_REASON } from "../model/failureTexts";

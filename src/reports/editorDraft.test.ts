@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { navigateTo } from "../screens/navigation";
 import { loadApp, onDeviceReady } from "../app/shell";
-import { settle, testApp, type TestApp } from "../app/testApp";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
 import {
   KEY,
   STORE,
@@ -13,12 +13,12 @@ import {
 import { newInterventionReport, type EditorDraft, type InterventionReport } from "../model/records";
 import { REPORT_NOT_SAVED, REPORT_READY, REPORT_SAVED } from "../model/values";
 import { DRAFT_QUESTION } from "./editorDraft";
-import { acceptSentReport, getReportFromCache, getReportSlots } from "../model/reportCache";
+import { acceptSentReport, getReportFromCache, getReportSlots } from "./reportCache";
 import { newReport, showDetailReport } from "../screens/reportEditor";
 import { draftQuestionFor } from "../screens/editorDraftOffer";
-import { clearCache } from "../gateway/clearCache";
-import { storedReports } from "../model/reportFixtures";
-import { removeUnnamedPhotos } from "../model/reportPhotos";
+import { clearCache } from "../app/clearCache";
+import { storedReports } from "../testSupport/reportFixtures";
+import { removeUnnamedPhotos } from "./reportPhotos";
 
 /** Where the draft of STORED (item AP-1, no task) is kept. */
 const DRAFT_KEY = editorDraftOf("IAP-1");

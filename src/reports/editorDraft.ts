@@ -21,8 +21,8 @@ import {
   storedDraftNames,
   writeStored,
 } from "../model/localStore";
-import { getReportFromCache, getStoredVersion } from "../model/reportCache";
-import { NAMELESS_DRAFT, draftNameOf, getCurrentReportIdent } from "../model/reportIdentity";
+import { getReportFromCache, getStoredVersion } from "./reportCache";
+import { NAMELESS_DRAFT, draftNameOf, getCurrentReportIdent } from "./reportIdentity";
 import {
   isReport,
   newInterventionReport,

@@ -3,7 +3,7 @@
 
 import type { App } from "../model/app";
 import { asText } from "../model/json";
-import { getCurrentReportIdent } from "../model/reportIdentity";
+import { getCurrentReportIdent } from "./reportIdentity";
 import { isReport, type InterventionReport } from "../model/records";
 import {
   BLACK_COLOR,

@@ -1,7 +1,7 @@
-import { editorApp, openFromTask, report, storeOf } from "../app/editorFixtures";
+import { editorApp, openFromTask, report, storeOf } from "../testSupport/editorFixtures";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { navigateTo } from "../screens/navigation";
-import { settle, type TestApp } from "../app/testApp";
+import { settle, type TestApp } from "../testSupport/testApp";
 import { KEY, storedDraftNames } from "../model/localStore";
 import {
   type InstalledItem,
@@ -25,8 +25,8 @@ import {
   showDetailReport,
 } from "../screens/reportEditor";
 import { ARTICLE_PAIRS, getCurrentReportState } from "./reportForm";
-import { acceptSentReport, getReportSlots } from "../model/reportCache";
-import { getReportIdent } from "../model/reportIdentity";
+import { acceptSentReport, getReportSlots } from "./reportCache";
+import { getReportIdent } from "./reportIdentity";
 import {
   LEAVE_QUESTION,
   NOT_SAVED_TITLE,
@@ -34,7 +34,7 @@ import {
   saveReport,
   updateReportState,
 } from "./reportState";
-import { slotsIn } from "../model/reportFixtures";
+import { slotsIn } from "../testSupport/reportFixtures";
 
 const ITEM: InstalledItem = { IDENT: 55, ManagementNumber: "M7", Code: "CH-01", Tag: 0 };
 const TASK: PlanningSummaryView = { Task_IDENT: 123, Task_State: 0, Tag: [ITEM] };

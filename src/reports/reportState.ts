@@ -19,8 +19,8 @@ import {
   getStoredVersion,
   removeReportFromCache,
   setReportInCache,
-} from "../model/reportCache";
-import { getReportIdent, isSameReport } from "../model/reportIdentity";
+} from "./reportCache";
+import { getReportIdent, isSameReport } from "./reportIdentity";
 import {
   isReport,
   newInterventionReport,

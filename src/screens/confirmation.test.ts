@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { loadApp, onDeviceReady } from "../app/shell";
-import { settle, testApp, type TestApp } from "../app/testApp";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
 import { NO_ANSWER } from "../platform/memory/doubles";
 import { newReport } from "./reportEditor";
 import { CONFIRMATION_MS } from "./confirmation";

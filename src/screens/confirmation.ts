@@ -3,7 +3,7 @@
 
 import type { App } from "../model/app";
 import type { AppEvents } from "../model/events";
-import { UPLOAD_FINISHED } from "../gateway/upload";
+import { UPLOAD_FINISHED } from "../reports/upload";
 
 export const CONFIRMATION = "txtConfirmation";
 export const CONFIRMATION_MS = 4000;

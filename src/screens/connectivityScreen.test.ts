@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loadApp, onDeviceReady } from "../app/shell";
-import { settle, testApp, type TestApp } from "../app/testApp";
-import { storedReports } from "../model/reportFixtures";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
+import { storedReports } from "../testSupport/reportFixtures";
 import { newInterventionReport, type InterventionReport } from "../model/records";
 import { REPORT_READY, REPORT_SAVED } from "../model/values";
 

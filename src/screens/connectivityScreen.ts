@@ -3,7 +3,7 @@
 // with reports waiting, an offer to send them with one tap. Nothing is ever sent on its own.
 
 import type { App } from "../model/app";
-import { countReadyReports } from "../model/reportCache";
+import { countReadyReports } from "../reports/reportCache";
 import { INDEX_READY_REPORTS } from "../model/values";
 import { navigateTo } from "./navigation";
 import { sendReports, showReports } from "./reportsScreen";

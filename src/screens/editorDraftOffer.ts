@@ -6,7 +6,7 @@
 // comes back when its report is opened, and every one left is offered again at the next start.
 
 import type { App } from "../model/app";
-import { getReportTitle } from "../model/reportIdentity";
+import { getReportTitle } from "../reports/reportIdentity";
 import {
   DRAFT_QUESTION,
   DRAFT_TITLE,

@@ -6,7 +6,7 @@ import type { App } from "../model/app";
 import type { AppEvents } from "../model/events";
 import { isPlainObject } from "../model/json";
 import { isReport } from "../model/records";
-import { isSameReport } from "../model/reportIdentity";
+import { isSameReport } from "../reports/reportIdentity";
 import { formDiffersFromReport } from "../reports/reportForm";
 import { currentViewId, navigateTo } from "./navigation";
 import { showReports } from "./reportsScreen";

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { settle, testApp, type TestApp } from "../app/testApp";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
 import type { AppointmentSummaryView, PlanningSummaryView } from "../model/records";
 import {
   displayAddress,

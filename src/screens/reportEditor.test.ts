@@ -1,7 +1,7 @@
-import { editorApp, openFromTask, report, storeOf } from "../app/editorFixtures";
+import { editorApp, openFromTask, report, storeOf } from "../testSupport/editorFixtures";
 import { describe, expect, it } from "vitest";
 import { navigateTo } from "./navigation";
-import { settle, type TestApp } from "../app/testApp";
+import { settle, type TestApp } from "../testSupport/testApp";
 import {
   type InstalledItem,
   type InterventionReport,
@@ -21,10 +21,10 @@ import {
 import { FakeSignaturePad } from "../platform/memory/doubles";
 import { textTagMessage } from "../platform/browser/tagSimulator";
 import { startNfcListener } from "../tasks/itemIdentification";
-import { getReportSVGSignature } from "../gateway/upload";
+import { getReportSVGSignature } from "../reports/upload";
 import { showDetailTaskFromPlanning } from "./taskDetail";
-import { getReportFromCache } from "../model/reportCache";
-import { getReportIdent } from "../model/reportIdentity";
+import { getReportFromCache } from "../reports/reportCache";
+import { getReportIdent } from "../reports/reportIdentity";
 import {
   capturePhoto,
   clearPhoto,

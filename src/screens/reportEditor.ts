@@ -4,8 +4,8 @@
 import type { App } from "../model/app";
 import type { DatePickerSettings } from "../platform/ui";
 import { asText, isPlainObject } from "../model/json";
-import { getReportFromCache } from "../model/reportCache";
-import { getCurrentReportIdent, getReportTitle } from "../model/reportIdentity";
+import { getReportFromCache } from "../reports/reportCache";
+import { getCurrentReportIdent, getReportTitle } from "../reports/reportIdentity";
 import {
   isReport,
   newInterventionReport,
@@ -48,7 +48,7 @@ import {
 } from "../reports/reportState";
 import { itemNumberChanged } from "../tasks/itemIdentification";
 import { changeViewTitle, currentViewId, goBack, navigateTo } from "./navigation";
-import { showFormPhoto, storePhoto } from "../model/reportPhotos";
+import { showFormPhoto, storePhoto } from "../reports/reportPhotos";
 import { isPhotoRef } from "../platform/photoStore";
 
 /** The fields that NFC-only mode closes, for the rest of the run. */

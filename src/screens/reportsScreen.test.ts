@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settle, testApp, type TestApp } from "../app/testApp";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
 import { KEY } from "../model/localStore";
 import { newInterventionReport, type InterventionReport, type LogReport } from "../model/records";
 import {
@@ -19,7 +19,7 @@ import {
   setReportsSaveError,
   showReports,
 } from "./reportsScreen";
-import { storedReports } from "../model/reportFixtures";
+import { storedReports } from "../testSupport/reportFixtures";
 
 const EN_COURS = 0;
 const A_ENVOYER = 1;

@@ -5,7 +5,7 @@
 import type { App } from "../model/app";
 import { hideBusyIndicator, navigateTo, setLineTone, showBusyIndicator } from "./navigation";
 import type { ListRow } from "../platform/ui";
-import { UPLOAD_FINISHED, saveReports } from "../gateway/upload";
+import { UPLOAD_FINISHED, saveReports } from "../reports/upload";
 import type { AppEvents } from "../model/events";
 import type { InterventionReport, LogReport } from "../model/records";
 import {
@@ -15,9 +15,9 @@ import {
   REPORT_READY,
   isNfcOnly,
 } from "../model/values";
-import { clearReportsLogStore, getReportSlots, getReportsLog } from "../model/reportCache";
+import { clearReportsLogStore, getReportSlots, getReportsLog } from "../reports/reportCache";
 import { newReport, showDetailReport } from "./reportEditor";
-import { getReportTitle } from "../model/reportIdentity";
+import { getReportTitle } from "../reports/reportIdentity";
 
 export const NO_REPORT = "Aucun rapport";
 /** Between the lines of the reports error line: line feed, then carriage return. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { navigateTo } from "./navigation";
-import { testApp, type TestApp } from "../app/testApp";
+import { testApp, type TestApp } from "../testSupport/testApp";
 import {
   newInterventionReport,
   type AppointmentSummaryView,
@@ -26,7 +26,7 @@ import {
   showDetailTaskFromPlanning,
   showDetailTaskFromSearch,
 } from "./taskDetail";
-import { storedReports } from "../model/reportFixtures";
+import { storedReports } from "../testSupport/reportFixtures";
 
 function gatewayDate(date: Date): string {
   return `/Date(${date.getTime()})/`;

@@ -22,9 +22,9 @@ import {
   WHITE_COLOR,
   isNfcOnly,
 } from "../model/values";
-import { getReportStateForIdent } from "../model/reportCache";
+import { getReportStateForIdent } from "../reports/reportCache";
 import { newTaskReport, showDetailReportFromTask } from "./reportEditor";
-import { getReportIdent } from "../model/reportIdentity";
+import { getReportIdent } from "../reports/reportIdentity";
 import { geolocateTask } from "./mapView";
 import {
   getTaskStateColor1,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle, testApp, type TestApp } from "../app/testApp";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
 import { KEY, tasksOf } from "../model/localStore";
 import {
   newInterventionReport,
@@ -32,7 +32,7 @@ import {
   rowAddress,
   rowTime,
 } from "./taskLists";
-import { storedReports } from "../model/reportFixtures";
+import { storedReports } from "../testSupport/reportFixtures";
 
 function gatewayDate(date: Date): string {
   return `/Date(${date.getTime()})/`;

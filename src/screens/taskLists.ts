@@ -26,7 +26,7 @@ import {
   TASK_STARTED,
   TASK_STOPPED,
 } from "../model/values";
-import { getReportStatesForFragment } from "../model/reportCache";
+import { getReportStatesForFragment } from "../reports/reportCache";
 import {
   displayNextTasks,
   displayPlanning,

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { navigateTo } from "../screens/navigation";
-import { settle, testApp, type TestApp } from "../app/testApp";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
 import { KEY, dayOf, foundTaskOf, taskNumberOf, tasksOf } from "../model/localStore";
 import {
   newInterventionReport,
@@ -14,7 +14,7 @@ import { REPORT_NOT_SAVED, REPORT_SAVED, WITH_NFC_ONLY } from "../model/values";
 import type { NdefRecord } from "../platform/facilities";
 import { serverError } from "../platform/memory/doubles";
 import { textTagMessage } from "../platform/browser/tagSimulator";
-import { getReportSlots } from "../model/reportCache";
+import { getReportSlots } from "../reports/reportCache";
 import { showDetailReport } from "../screens/reportEditor";
 import { updateReportState } from "../reports/reportState";
 import { bindChooseTaskView } from "../screens/chooseTask";
@@ -29,7 +29,7 @@ import {
   noItemAlert,
   startNfcListener,
 } from "./itemIdentification";
-import { storedReports } from "../model/reportFixtures";
+import { storedReports } from "../testSupport/reportFixtures";
 
 const bytes = (...parts: (string | number[])[]): Uint8Array =>
   Uint8Array.from(

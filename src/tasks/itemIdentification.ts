@@ -26,8 +26,11 @@ import {
 } from "../model/records";
 import { isNfcOnly } from "../model/values";
 import type { NdefMessage, NdefRecord } from "../platform/facilities";
-import { matchReportsFromCache } from "../model/reportCache";
-import { getReportInstalledItemIdent, getReportInstalledItemNumber } from "../model/reportIdentity";
+import { matchReportsFromCache } from "../reports/reportCache";
+import {
+  getReportInstalledItemIdent,
+  getReportInstalledItemNumber,
+} from "../reports/reportIdentity";
 import { markReportNotDurable } from "../reports/reportForm";
 
 export const TAG_FORMAT_ALERT = "Le format du tag NFC n'est pas celui attendu.";

@@ -1,9 +1,14 @@
 // Report identity and titles: the key of the report cache and the label of a report, both
 // worked out from the task and the item a report is about. Pure: nothing here stores or shows.
 
-import type { App } from "./app";
-import { isPlainObject } from "./json";
-import { isReport, type InstalledItem, type InterventionReport, type TaskRecord } from "./records";
+import type { App } from "../model/app";
+import { isPlainObject } from "../model/json";
+import {
+  isReport,
+  type InstalledItem,
+  type InterventionReport,
+  type TaskRecord,
+} from "../model/records";
 
 function numberOf(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;

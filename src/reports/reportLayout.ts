@@ -7,14 +7,14 @@
 // whole. The photos are written first, each under an id derived from its place in the old value,
 // so a start after a crash writes the same photos again over themselves and then finishes.
 
-import { CRITICAL, STORE, isStored, readStored, storedChange } from "./localStore";
-import { isPlainObject } from "./json";
+import { CRITICAL, STORE, isStored, readStored, storedChange } from "../model/localStore";
+import { isPlainObject } from "../model/json";
 import {
   newInterventionReport,
   reportFromStored,
   type EditorDraft,
   type InterventionReport,
-} from "./records";
+} from "../model/records";
 import { NAMELESS_DRAFT, draftNameOf } from "./reportIdentity";
 import type { KeyChange, KeyValueStore } from "../platform/keyValueStore";
 import type { PhotoStore } from "../platform/photoStore";

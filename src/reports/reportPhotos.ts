@@ -2,7 +2,7 @@
 // records and the draft name them by reference and the picture is read only where it is shown
 // or sent. A record from before references (or a test's) may still hold the picture itself.
 
-import type { App } from "./app";
+import type { App } from "../model/app";
 import { isPhotoRef, newPhotoId, photoIdOf } from "../platform/photoStore";
 import { namedPhotoRefs } from "./reportCache";
 

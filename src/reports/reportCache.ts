@@ -9,9 +9,9 @@
 // slots is one transaction. Records handed out are copies, so a caller changing one changes
 // nothing stored until it stores it again.
 
-import type { App } from "./app";
-import { formatDayMonthTime } from "./dates";
-import { isPlainObject } from "./json";
+import type { App } from "../model/app";
+import { formatDayMonthTime } from "../model/dates";
+import { isPlainObject } from "../model/json";
 import {
   CRITICAL,
   STORE,
@@ -22,15 +22,15 @@ import {
   storedChange,
   storedDraftNames,
   writeStored,
-} from "./localStore";
+} from "../model/localStore";
 import {
   isReport,
   newInterventionReport,
   type InterventionReport,
   type Json,
   type LogReport,
-} from "./records";
-import { REPORT_READY, isPlainPresent } from "./values";
+} from "../model/records";
+import { REPORT_READY, isPlainPresent } from "../model/values";
 import type { KeyChange, KeyValueStore } from "../platform/keyValueStore";
 import { isPhotoRef } from "../platform/photoStore";
 import { draftNameOf, getReportIdent, getReportTitle, isSameReport } from "./reportIdentity";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import markup from "../app/views/settings.html?raw";
+import markup from "./settings.html?raw";
 
 /** The opening tag of the element with that id. */
 function tagOf(id: string): string {

@@ -2,7 +2,7 @@
 // the way a technician opens the editor from a task.
 
 import { navigateTo } from "../screens/navigation";
-import { loadApp } from "./shell";
+import { loadApp } from "../app/shell";
 import { testApp, type TestApp } from "./testApp";
 import {
   newInterventionReport,
@@ -17,7 +17,7 @@ import {
   setupSignaturePad,
   showDetailReportFromTask,
 } from "../screens/reportEditor";
-import { storedReports } from "../model/reportFixtures";
+import { storedReports } from "./reportFixtures";
 
 export function report(fields: Partial<InterventionReport>): InterventionReport {
   return { ...newInterventionReport(), ...fields };

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { testApp } from "../app/testApp";
+import { testApp } from "../testSupport/testApp";
 import {
   newInterventionReport,
   type AppointmentSummaryView,
   type InstalledItem,
   type InterventionReport,
   type PlanningSummaryView,
-} from "./records";
+} from "../model/records";
 import {
   getCurrentReportIdent,
   getReportIdent,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { testApp } from "../app/testApp";
+import { testApp } from "../testSupport/testApp";
 import { newInterventionReport } from "../model/records";
-import { storedReports } from "../model/reportFixtures";
-import { storePhoto } from "../model/reportPhotos";
+import { storedReports } from "../testSupport/reportFixtures";
+import { storePhoto } from "../reports/reportPhotos";
 import { photoRefOf } from "../platform/photoStore";
 import { clearCache } from "./clearCache";
 

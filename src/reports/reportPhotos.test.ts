@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { settle, testApp } from "../app/testApp";
-import { editorDraftOf } from "./localStore";
-import { newInterventionReport, type InterventionReport } from "./records";
+import { settle, testApp } from "../testSupport/testApp";
+import { editorDraftOf } from "../model/localStore";
+import { newInterventionReport, type InterventionReport } from "../model/records";
 import { photoRefOf } from "../platform/photoStore";
 import { emptySlots, setReportInCache } from "./reportCache";
-import { storedReports } from "./reportFixtures";
+import { storedReports } from "../testSupport/reportFixtures";
 import { removeUnnamedPhotos, storePhoto } from "./reportPhotos";
 
 function onItem(item: string, photo: string): InterventionReport {

@@ -1,8 +1,8 @@
 // Emptying both stores, and the photo store of what they named.
 
 import type { App } from "../model/app";
-import { removeUnnamedPhotos } from "../model/reportPhotos";
-import { sayHello } from "./connection";
+import { removeUnnamedPhotos } from "../reports/reportPhotos";
+import { sayHello } from "../gateway/connection";
 
 /**
  * Resolves once both stores are empty on disk, and the photos they named with them; the

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { settle, testApp, type TestApp } from "../app/testApp";
-import { KEY, keptAsideOf, reportSlotOf } from "./localStore";
-import { newInterventionReport, type InterventionReport } from "./records";
-import { REPORT_READY, TASK_STARTED, TASK_STOPPED } from "./values";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
+import { KEY, keptAsideOf, reportSlotOf } from "../model/localStore";
+import { newInterventionReport, type InterventionReport } from "../model/records";
+import { REPORT_READY, TASK_STARTED, TASK_STOPPED } from "../model/values";
 import { StoreWriteError } from "../platform/keyValueStore";
 import {
   countReadyReports,
@@ -22,7 +22,7 @@ import {
   setReportInCache,
 } from "./reportCache";
 import { getReportIdent } from "./reportIdentity";
-import { slotsIn, storedReports } from "./reportFixtures";
+import { slotsIn, storedReports } from "../testSupport/reportFixtures";
 
 /** A report whose identity is "I" + item, with a note to tell versions apart. */
 function onItem(itemNumber: string, note = "", fields: Partial<InterventionReport> = {}) {

@@ -1,8 +1,8 @@
 // Report caches for tests, in the stored layout, and the slots read back from a store.
 
-import { KEY, STORE, reportSlotOf } from "./localStore";
-import { reportFromStored, type InterventionReport, type Json } from "./records";
-import { reportLayoutOf } from "./reportCache";
+import { KEY, STORE, reportSlotOf } from "../model/localStore";
+import { reportFromStored, type InterventionReport, type Json } from "../model/records";
+import { reportLayoutOf } from "../reports/reportCache";
 
 /**
  * The store entries of a cache holding these slots ("" for a free one). A slot that is no

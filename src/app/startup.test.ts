@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { loadApp, onDeviceReady } from "../app/shell";
-import { settle, testApp, TEST_LOCATOR, type TestApp } from "../app/testApp";
+import { loadApp, onDeviceReady } from "./shell";
+import { settle, testApp, TEST_LOCATOR, type TestApp } from "../testSupport/testApp";
 import type { SessionInfo } from "../model/records";
 import { NO_ANSWER } from "../platform/memory/doubles";
 

@@ -16,8 +16,8 @@ import {
   isReportInDoubt,
   markReportSending,
   sessionLogin,
-} from "../model/reportCache";
-import { photoInline, readPhoto } from "../model/reportPhotos";
+} from "./reportCache";
+import { photoInline, readPhoto } from "./reportPhotos";
 import { isPhotoRef } from "../platform/photoStore";
 import {
   getReportIdent,
@@ -25,7 +25,7 @@ import {
   getReportInstalledItemNumber,
   getReportTaskIdent,
   getReportTitle,
-} from "../model/reportIdentity";
+} from "./reportIdentity";
 import type { AppEvents } from "../model/events";
 import { sameCache, type UploadBatch } from "../model/runState";
 import {
@@ -37,7 +37,7 @@ import {
   type Answer,
   type FailureDetails,
   type ReportUploadValues,
-} from "./wireProtocol";
+} from "../gateway/wireProtocol";
 
 export const NO_REPORT_TO_SEND = "Aucun rapport à envoyer.";
 export const UPLOAD_FINISHED = "L'envoi des rapports est terminé.";

@@ -2,7 +2,7 @@
 
 import { testPlatform, type TestPlatform } from "../platform/memory/doubles";
 import type { App } from "../model/app";
-import { createApp } from "./app";
+import { createApp } from "../app/app";
 import { MemoryUi } from "./memoryUi";
 
 export interface TestApp extends App {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { testApp, type TestApp } from "../app/testApp";
-import { KEY, editorDraftOf, keptAsideOf } from "./localStore";
-import { newInterventionReport, type InterventionReport } from "./records";
-import { REPORT_READY, TASK_STARTED } from "./values";
+import { testApp, type TestApp } from "../testSupport/testApp";
+import { KEY, editorDraftOf, keptAsideOf } from "../model/localStore";
+import { newInterventionReport, type InterventionReport } from "../model/records";
+import { REPORT_READY, TASK_STARTED } from "../model/values";
 import { isPhotoRef } from "../platform/photoStore";
 import { MemoryPhotoStore } from "../platform/memory/memoryPhotoStore";
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { settle, testApp, type TestApp } from "../app/testApp";
+import { settle, testApp, type TestApp } from "../testSupport/testApp";
 import { KEY } from "../model/localStore";
 import { newInterventionReport, type InterventionReport } from "../model/records";
 import {
@@ -16,8 +16,8 @@ import {
   isReportInDoubt,
   removeReportFromCache,
   setReportInCache,
-} from "../model/reportCache";
-import { getReportIdent } from "../model/reportIdentity";
+} from "./reportCache";
+import { getReportIdent } from "./reportIdentity";
 import { SUCCESS_TEXT_COLOUR } from "../screens/navigation";
 import { bindReportsButtons, showReports } from "../screens/reportsScreen";
 import {
@@ -31,9 +31,9 @@ import {
   resultCode,
   saveReports,
 } from "./upload";
-import { slotsIn, storedReports } from "../model/reportFixtures";
-import { editorApp } from "../app/editorFixtures";
-import { clearCache } from "./clearCache";
+import { slotsIn, storedReports } from "../testSupport/reportFixtures";
+import { editorApp } from "../testSupport/editorFixtures";
+import { clearCache } from "../app/clearCache";
 import { showDetailReport } from "../screens/reportEditor";
 
 const OPERATION = "CreateInterventionReportWithST";
