@@ -1,4 +1,4 @@
-// The README's screenshots: the demo build at 320 and 360 px wide, in Debian's chromium, after
+// The screenshots of docs/on-the-phone.md: the demo build at 320 and 360 px wide, in Debian's chromium, after
 // one operation has been started so that the lists show a state colour.
 // Run with `npm run screenshots` after `npm run build -- --mode demo`.
 
