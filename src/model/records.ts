@@ -209,10 +209,6 @@ export interface LogReport {
   description: string;
 }
 
-export function newLogReport(): LogReport {
-  return { sentDate: "", header: "", description: "" };
-}
-
 export interface ActionLog {
   time: string;
   action: string;

@@ -13,7 +13,8 @@ import {
 import { newInterventionReport, type EditorDraft, type InterventionReport } from "../model/records";
 import { REPORT_NOT_SAVED, REPORT_READY, REPORT_SAVED } from "../model/values";
 import { DRAFT_QUESTION } from "./editorDraft";
-import { acceptSentReport, getReportFromCache, getReportSlots } from "./reportCache";
+import { getReportFromCache, getReportSlots } from "./reportCache";
+import { acceptSentReport } from "./sentLog";
 import { newReport, showDetailReport } from "../screens/reportEditor";
 import { draftQuestionFor } from "../screens/editorDraftOffer";
 import { clearCache } from "../app/clearCache";

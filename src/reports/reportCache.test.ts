@@ -12,15 +12,13 @@ import {
   getReportSlots,
   getReportStateForIdent,
   getReportStatesForFragment,
-  getReportsLog,
-  clearReportsLogStore,
-  logSentReport,
   matchReportFromCache,
   matchReportsFromCache,
   removeReportFromCache,
   reportLayoutOf,
   setReportInCache,
 } from "./reportCache";
+import { getReportsLog, clearReportsLogStore, logSentReport } from "./sentLog";
 import { getReportIdent } from "./reportIdentity";
 import { slotsIn, storedReports } from "../testSupport/reportFixtures";
 

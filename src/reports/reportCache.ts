@@ -1,4 +1,4 @@
-// The report cache, the sequence number and the sent-reports log.
+// The report cache and the sequence number.
 //
 // The cache is a list of slots, each a report or free. It is stored as one small index (per
 // slot: the report's identity, operation state, report state, sequence number and photo
@@ -10,30 +10,20 @@
 // nothing stored until it stores it again.
 
 import type { App } from "../model/app";
-import { formatDayMonthTime } from "../model/dates";
-import { isPlainObject } from "../model/json";
 import {
   CRITICAL,
   STORE,
-  type SendingMark,
   isStored,
   readStored,
-  removeStored,
   storedChange,
   storedDraftNames,
   writeStored,
 } from "../model/localStore";
-import {
-  isReport,
-  newInterventionReport,
-  type InterventionReport,
-  type Json,
-  type LogReport,
-} from "../model/records";
+import { newInterventionReport, type InterventionReport, type Json } from "../model/records";
 import { REPORT_READY, isPlainPresent } from "../model/values";
 import type { KeyChange, KeyValueStore } from "../platform/keyValueStore";
 import { isPhotoRef } from "../platform/photoStore";
-import { draftNameOf, getReportIdent, getReportTitle, isSameReport } from "./reportIdentity";
+import { draftNameOf, getReportIdent } from "./reportIdentity";
 
 /** What the index holds of one report: enough for every slot rule and every row colour. */
 export interface SlotEntry {
@@ -320,9 +310,22 @@ export function getStoredVersion(
   return reportAt(app, index, ownSlotOf(index, report, getReportIdent(report)));
 }
 
-/** Whether the report still has its slot in the cache (it was neither deleted nor sent). */
-export function isReportInCache(app: App, report: InterventionReport): boolean {
-  return ownSlotOf(indexOf(app), report, getReportIdent(report)) >= 0;
+/** Copies of the reports whose slots hold that identity, in list order. */
+export function reportsWithIdent(app: App, ident: string): InterventionReport[] {
+  const index = indexOf(app);
+  return index.entries.flatMap((entry, i) =>
+    entry?.ident === ident ? (reportAt(app, index, i) ?? []) : [],
+  );
+}
+
+/**
+ * Whether a slot holds a report of that identity; for the empty identity, the one with that
+ * sequence number.
+ */
+export function hasSlotFor(app: App, ident: string, seq: number | ""): boolean {
+  return indexOf(app).entries.some(
+    (entry) => entry?.ident === ident && (ident !== "" || entry.seq === seq),
+  );
 }
 
 /** The login of the session in force, as the gateway gave it; undefined when it gave none. */
@@ -443,111 +446,6 @@ export function emptySlots(
   return { emptied: true, persisted: writeSlots(app, entries, [...changes, ...also]) };
 }
 
-// Reports on their way to the gateway.
-
-function markOf(report: InterventionReport): SendingMark {
-  const ident = getReportIdent(report);
-  return {
-    ident,
-    seq: ident === "" ? report.ident : "",
-    start: typeof report.startDate === "string" ? report.startDate : "",
-  };
-}
-
-function sameMark(a: SendingMark, b: SendingMark): boolean {
-  return a.ident === b.ident && a.seq === b.seq && a.start === b.start;
-}
-
-function readMarks(app: App): SendingMark[] {
-  return readStored(app.platform.store, STORE.reportsInFlight) ?? [];
-}
-
-/** The marks without the report's, as a change of the key: removed once none is left. */
-function marksWithout(app: App, report: InterventionReport): KeyChange {
-  const mark = markOf(report);
-  const left = readMarks(app).filter((other) => !sameMark(other, mark));
-  return storedChange(STORE.reportsInFlight, left.length === 0 ? undefined : left);
-}
-
-/** Whether a call with this report went out and no answer came back for it. */
-export function isReportInDoubt(app: App, report: InterventionReport): boolean {
-  const mark = markOf(report);
-  return readMarks(app).some((other) => sameMark(other, mark));
-}
-
-/** Marks the report as sent without answer yet; settles once that is on disk. */
-export function markReportSending(app: App, report: InterventionReport): Promise<void> {
-  const { store } = app.platform;
-  if (isReportInDoubt(app, report)) return store.flushed();
-  return writeStored(store, STORE.reportsInFlight, [...readMarks(app), markOf(report)]);
-}
-
-/** The gateway answered and did not take the report: it is no longer in doubt. */
-export function clearReportSending(app: App, report: InterventionReport): Promise<void> {
-  return app.platform.store.writeAll([marksWithout(app, report)], CRITICAL);
-}
-
-/**
- * The gateway accepted the report: in one transaction its ready slots that still hold what was
- * sent are emptied, its entry joins the sent log and its mark goes. A version saved while the
- * call was out holds what the back office never got: it stays, marked, so the next "Envoyer"
- * asks before sending it. Refused, none of it happens, and the mark says at the next "Envoyer"
- * that it may have been received. Resolves with whether an edited version stayed.
- */
-export async function acceptSentReport(
-  app: App,
-  report: InterventionReport,
-  sentAt: Date,
-): Promise<{ editedKept: boolean }> {
-  const ident = getReportIdent(report);
-  // Of the reports without task and item, only this one (by its sequence number) is concerned.
-  const ours = (slot: InterventionReport): boolean =>
-    slot.state === REPORT_READY && (ident !== "" || slot.ident === report.ident);
-  const sent = contentOf(report);
-  const index = indexOf(app);
-  const edited = index.entries.flatMap((entry, i) => {
-    const slot = entry?.ident === ident ? reportIn(app, index, i) : undefined;
-    return slot && ours(slot) && contentOf(slot) !== sent ? [markOf(slot)] : [];
-  });
-  // The editor open on this report may store it again after this: that save is asked about too.
-  // Marks of reports no longer on the phone nor open go with this write.
-  const open = app.context.currentReport;
-  const openMark = isReport(open) ? markOf(open) : undefined;
-  const kept = (mark: SendingMark): boolean =>
-    (openMark !== undefined && sameMark(mark, openMark)) ||
-    index.entries.some(
-      (entry) => entry?.ident === mark.ident && (mark.ident !== "" || entry.seq === mark.seq),
-    );
-  const sentMark = markOf(report);
-  const marks = readMarks(app).filter((other) => !sameMark(other, sentMark) && kept(other));
-  const openNow = isReport(open) && isSameReport(open, report) && openMark ? [openMark] : [];
-  for (const mark of [...edited, ...openNow]) {
-    if (!marks.some((other) => sameMark(other, mark))) marks.push(mark);
-  }
-  const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
-  const also: KeyChange[] = [
-    storedChange(STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]),
-    storedChange(STORE.reportsInFlight, marks.length === 0 ? undefined : marks),
-  ];
-  const { emptied, persisted } = emptySlots(
-    app,
-    [ident],
-    (slot) => ours(slot) && contentOf(slot) === sent,
-    also,
-  );
-  await (emptied ? persisted : app.platform.store.writeAll(also, CRITICAL));
-  return { editedKept: edited.length > 0 };
-}
-
-/** A record's content, whatever the order its members were written in. */
-function contentOf(report: InterventionReport): string {
-  return JSON.stringify(report, (_key, value: unknown) =>
-    isPlainObject(value)
-      ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : 1)))
-      : value,
-  );
-}
-
 /** The next sequence number, already written. */
 export function drawSequenceNumber(app: App): number {
   const { store } = app.platform;
@@ -562,42 +460,4 @@ export function drawSequenceNumber(app: App): number {
   // A refused write is reported by the store's own listener; the number stays spent here.
   void writeStored(store, STORE.lastIdent, next).catch(() => undefined);
   return next;
-}
-
-function logEntryOf(value: Json): LogReport | undefined {
-  if (!isPlainObject(value)) return undefined;
-  const text = (member: Json | undefined): string => (typeof member === "string" ? member : "");
-  return {
-    sentDate: text(value["sentDate"]),
-    header: text(value["header"]),
-    description: text(value["description"]),
-  };
-}
-
-/** Appends the report's entry; `sentAt` is the moment the gateway accepted it (now by default). */
-export function logSentReport(
-  app: App,
-  report: InterventionReport,
-  sentAt: Date = new Date(),
-): Promise<void> {
-  const { store } = app.platform;
-  const log = readStored(store, STORE.reportsLog) ?? [];
-  return writeStored(store, STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]);
-}
-
-function logEntry(report: InterventionReport, sentAt: Date): LogReport {
-  return {
-    sentDate: formatDayMonthTime(sentAt),
-    header: getReportTitle(report),
-    description: typeof report.description === "string" ? report.description : "",
-  };
-}
-
-export function getReportsLog(app: App): LogReport[] {
-  const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
-  return log.map(logEntryOf).filter((entry) => entry !== undefined);
-}
-
-export function clearReportsLogStore(app: App): Promise<void> {
-  return removeStored(app.platform.store, STORE.reportsLog);
 }

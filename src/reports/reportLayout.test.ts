@@ -5,12 +5,8 @@ import { newInterventionReport, type InterventionReport } from "../model/records
 import { REPORT_READY, TASK_STARTED } from "../model/values";
 import { isPhotoRef } from "../platform/photoStore";
 import { MemoryPhotoStore } from "../platform/memory/memoryPhotoStore";
-import {
-  getReportFromCache,
-  getReportSlots,
-  getReportsLog,
-  drawSequenceNumber,
-} from "./reportCache";
+import { getReportFromCache, getReportSlots, drawSequenceNumber } from "./reportCache";
+import { getReportsLog } from "./sentLog";
 import { getReportIdent } from "./reportIdentity";
 import { MOVED_DRAFT_NAME, migrateReportLayout, needsLayoutMigration } from "./reportLayout";
 

@@ -25,7 +25,8 @@ import {
   showDetailReport,
 } from "../screens/reportEditor";
 import { ARTICLE_PAIRS, getCurrentReportState } from "./reportForm";
-import { acceptSentReport, getReportSlots } from "./reportCache";
+import { getReportSlots } from "./reportCache";
+import { acceptSentReport } from "./sentLog";
 import { getReportIdent } from "./reportIdentity";
 import {
   LEAVE_QUESTION,

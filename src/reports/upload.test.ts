@@ -10,13 +10,9 @@ import {
 } from "../model/values";
 import { NO_ANSWER, ok, type FakeHttp } from "../platform/memory/doubles";
 import { photoRefOf } from "../platform/photoStore";
-import {
-  getReportSlots,
-  getReportsLog,
-  isReportInDoubt,
-  removeReportFromCache,
-  setReportInCache,
-} from "./reportCache";
+import { getReportSlots, removeReportFromCache, setReportInCache } from "./reportCache";
+import { getReportsLog } from "./sentLog";
+import { isReportInDoubt } from "./sendingMarks";
 import { getReportIdent } from "./reportIdentity";
 import { SUCCESS_TEXT_COLOUR } from "../screens/navigation";
 import { bindReportsButtons, showReports } from "../screens/reportsScreen";

@@ -9,14 +9,9 @@ import { connectionFailedMessage } from "../model/failureTexts";
 import { asText, isPlainObject } from "../model/json";
 import { REPORT_READY } from "../model/values";
 import { signatureDataUrl, type InterventionReport, type Json } from "../model/records";
-import {
-  acceptSentReport,
-  clearReportSending,
-  getStoredVersion,
-  isReportInDoubt,
-  markReportSending,
-  sessionLogin,
-} from "./reportCache";
+import { getStoredVersion, sessionLogin } from "./reportCache";
+import { acceptSentReport } from "./sentLog";
+import { clearReportSending, isReportInDoubt, markReportSending } from "./sendingMarks";
 import { photoInline, readPhoto } from "./reportPhotos";
 import { isPhotoRef } from "../platform/photoStore";
 import {

@@ -9,7 +9,6 @@ import { navigateTo } from "./navigation";
 import { sendReports, showReports } from "./reportsScreen";
 
 export const OFFLINE_BANNER = "txtOfflineBanner";
-export const OFFLINE_TEXT = "Hors connexion : les rapports restent sur le téléphone";
 export const WAITING_REPORTS = "txtWaitingReports";
 export const SEND_OFFER = "divSendOffer";
 export const SEND_OFFER_TEXT = "txtSendOffer";

@@ -15,7 +15,8 @@ import {
   REPORT_READY,
   isNfcOnly,
 } from "../model/values";
-import { clearReportsLogStore, getReportSlots, getReportsLog } from "../reports/reportCache";
+import { getReportSlots } from "../reports/reportCache";
+import { clearReportsLogStore, getReportsLog } from "../reports/sentLog";
 import { newReport, showDetailReport } from "./reportEditor";
 import { getReportTitle } from "../reports/reportIdentity";
 

@@ -1,0 +1,115 @@
+// The sent reports: the gateway's acceptance, which moves a report out of "à envoyer" and into
+// the sent-reports log in one transaction, and the log itself.
+
+import type { App } from "../model/app";
+import { formatDayMonthTime } from "../model/dates";
+import { isPlainObject } from "../model/json";
+import {
+  CRITICAL,
+  STORE,
+  type SendingMark,
+  readStored,
+  removeStored,
+  storedChange,
+  writeStored,
+} from "../model/localStore";
+import { isReport, type InterventionReport, type Json, type LogReport } from "../model/records";
+import { REPORT_READY } from "../model/values";
+import type { KeyChange } from "../platform/keyValueStore";
+import { emptySlots, hasSlotFor, reportsWithIdent } from "./reportCache";
+import { getReportIdent, getReportTitle, isSameReport } from "./reportIdentity";
+import { markOf, readMarks, sameMark } from "./sendingMarks";
+
+/**
+ * The gateway accepted the report: in one transaction its ready slots that still hold what was
+ * sent are emptied, its entry joins the sent log and its mark goes. A version saved while the
+ * call was out holds what the back office never got: it stays, marked, so the next "Envoyer"
+ * asks before sending it. Refused, none of it happens, and the mark says at the next "Envoyer"
+ * that it may have been received. Resolves with whether an edited version stayed.
+ */
+export async function acceptSentReport(
+  app: App,
+  report: InterventionReport,
+  sentAt: Date,
+): Promise<{ editedKept: boolean }> {
+  const ident = getReportIdent(report);
+  // Of the reports without task and item, only this one (by its sequence number) is concerned.
+  const ours = (slot: InterventionReport): boolean =>
+    slot.state === REPORT_READY && (ident !== "" || slot.ident === report.ident);
+  const sent = contentOf(report);
+  const edited = reportsWithIdent(app, ident).flatMap((slot) =>
+    ours(slot) && contentOf(slot) !== sent ? [markOf(slot)] : [],
+  );
+  // The editor open on this report may store it again after this: that save is asked about too.
+  // Marks of reports no longer on the phone nor open go with this write.
+  const open = app.context.currentReport;
+  const openMark = isReport(open) ? markOf(open) : undefined;
+  const kept = (mark: SendingMark): boolean =>
+    (openMark !== undefined && sameMark(mark, openMark)) || hasSlotFor(app, mark.ident, mark.seq);
+  const sentMark = markOf(report);
+  const marks = readMarks(app).filter((other) => !sameMark(other, sentMark) && kept(other));
+  const openNow = isReport(open) && isSameReport(open, report) && openMark ? [openMark] : [];
+  for (const mark of [...edited, ...openNow]) {
+    if (!marks.some((other) => sameMark(other, mark))) marks.push(mark);
+  }
+  const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
+  const also: KeyChange[] = [
+    storedChange(STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]),
+    storedChange(STORE.reportsInFlight, marks.length === 0 ? undefined : marks),
+  ];
+  const { emptied, persisted } = emptySlots(
+    app,
+    [ident],
+    (slot) => ours(slot) && contentOf(slot) === sent,
+    also,
+  );
+  await (emptied ? persisted : app.platform.store.writeAll(also, CRITICAL));
+  return { editedKept: edited.length > 0 };
+}
+
+/** A record's content, whatever the order its members were written in. */
+function contentOf(report: InterventionReport): string {
+  return JSON.stringify(report, (_key, value: unknown) =>
+    isPlainObject(value)
+      ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : 1)))
+      : value,
+  );
+}
+
+function logEntryOf(value: Json): LogReport | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const text = (member: Json | undefined): string => (typeof member === "string" ? member : "");
+  return {
+    sentDate: text(value["sentDate"]),
+    header: text(value["header"]),
+    description: text(value["description"]),
+  };
+}
+
+/** Appends the report's entry; `sentAt` is the moment the gateway accepted it (now by default). */
+export function logSentReport(
+  app: App,
+  report: InterventionReport,
+  sentAt: Date = new Date(),
+): Promise<void> {
+  const { store } = app.platform;
+  const log = readStored(store, STORE.reportsLog) ?? [];
+  return writeStored(store, STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]);
+}
+
+function logEntry(report: InterventionReport, sentAt: Date): LogReport {
+  return {
+    sentDate: formatDayMonthTime(sentAt),
+    header: getReportTitle(report),
+    description: typeof report.description === "string" ? report.description : "",
+  };
+}
+
+export function getReportsLog(app: App): LogReport[] {
+  const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
+  return log.map(logEntryOf).filter((entry) => entry !== undefined);
+}
+
+export function clearReportsLogStore(app: App): Promise<void> {
+  return removeStored(app.platform.store, STORE.reportsLog);
+}
