@@ -368,6 +368,41 @@ describe("gateway-check names what a gateway answers differently", () => {
     }
   });
 
+  // Node reads a reason phrase byte by byte as Latin-1: the UTF-8 of "ä" arrives as "Ã¤".
+  const utf8Bytes = (text: string) => Buffer.from(text, "utf8").toString("latin1");
+  it.each<[string, (pwd: string) => string, (pwd: string) => string]>([
+    ["as UTF-8 bytes in the reason phrase", utf8Bytes, () => "{}"],
+    [
+      "decomposed, in the reason and the Message",
+      (pwd) => utf8Bytes(pwd.normalize("NFD")),
+      (pwd) => JSON.stringify({ Message: pwd.normalize("NFD") }),
+    ],
+    [
+      "percent-encoded twice in the Message",
+      () => "Bad",
+      (pwd) => JSON.stringify({ Message: encodeURIComponent(encodeURIComponent(pwd)) }),
+    ],
+  ])("never prints a non-ASCII password echoed %s", async (_case, reason, fault) => {
+    const password = "pässwort😀";
+    const echoing = createServer((request, response) => {
+      request.resume();
+      request.on("end", () => {
+        response.writeHead(500, reason(password), { "Content-Type": "application/json" });
+        response.end(fault(password));
+      });
+    });
+    await new Promise<void>((resolve) => echoing.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(echoing.address() as AddressInfo).port}/`;
+    try {
+      const results = await runGatewayCheck({ http, gateway: base, login: "technicien", password });
+      const printed = results.map(formatLine).join("\n") + JSON.stringify(results);
+      expect(printed).toContain("HTTP 500");
+      expect(printed).not.toMatch(/sswo/i);
+    } finally {
+      await new Promise<void>((resolve) => echoing.close(() => resolve()));
+    }
+  });
+
   it.each<[string, () => Promise<string>, RegExp]>([
     [
       "a fault of the gateway",

@@ -9,6 +9,9 @@ import { getOrvaneLocator, getOrvaneUrl } from "./bases";
 import { NO_ANSWER_REASON, failureLine, type FailureDetails } from "../model/failureTexts";
 import { asText } from "../model/json";
 import { encodeFreeText } from "./freeText";
+import { maskPassword } from "./passwordMask";
+
+export { maskPassword } from "./passwordMask";
 
 export type { FailureDetails } from "../model/failureTexts";
 
@@ -266,61 +269,6 @@ function withoutPassword(failure: FailureDetails, pwd: string): FailureDetails {
     statusText: maskPassword(failure.statusText, pwd),
     responseText: maskPassword(failure.responseText, pwd),
   };
-}
-
-const NAMED_ENTITIES: Readonly<Record<string, string>> = {
-  "&": "amp",
-  "<": "lt",
-  ">": "gt",
-  '"': "quot",
-  "'": "apos",
-};
-
-function literal(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, "\\$&");
-}
-
-/**
- * Every way one character of the password may come back in an echo, as a pattern: the
- * escapes first, the character itself last, so that the first form that matches is the one.
- */
-function echoedCharacter(char: string): string {
-  const point = char.codePointAt(0) ?? 0;
-  const units = char.split("").map((unit) => `\\\\u0*${unit.charCodeAt(0).toString(16)}`);
-  const forms = [
-    units.join(""),
-    `&#0*${point};`,
-    `&#x0*${point.toString(16)};`,
-    `%u0*${point.toString(16)}`,
-  ];
-  try {
-    forms.push(literal(encodeURIComponent(char)));
-  } catch {
-    // A lone surrogate has no UTF-8 form.
-  }
-  if (point < 0x80) forms.push(`%${point.toString(16).padStart(2, "0")}`);
-  const named = NAMED_ENTITIES[char];
-  if (named !== undefined) forms.push(`&${named};`);
-  if (char === " ") forms.push("\\+");
-  // A backslash escape, as our own bodies and many JSON writers put it.
-  forms.push(`\\\\${literal(char)}`, literal(char));
-  const distinct = new Map(forms.map((form) => [form.toLowerCase(), form]));
-  return `(?:${[...distinct.values()].join("|")})`;
-}
-
-/**
- * The text with the password masked wherever it shows, also written with JSON, HTML or URL
- * escapes (an ASP.NET fault writes ' as \u0027, an error page & as &amp;), in any mixture.
- */
-export function maskPassword(text: string, pwd: string): string {
-  if (pwd === "") return text;
-  const raw = text.split(pwd).join("***");
-  // Each character's form is chosen once, never tried again (a look-ahead and its back
-  // reference make the group atomic): with "\\" both one escaped and two plain backslashes,
-  // trying every reading of a long run would take time exponential in its length.
-  const atomic = Array.from(pwd, (char, i) => `(?=(${echoedCharacter(char)}))\\${i + 1}`);
-  // Case-blind for the escapes' hex digits; masking a little more than needed is harmless.
-  return raw.replace(new RegExp(atomic.join(""), "gi"), "***");
 }
 
 export function sendGetTaskTypes(app: App, s: OnSuccess, f: OnFailure): void {
