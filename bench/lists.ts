@@ -28,13 +28,8 @@ import { testPlatform } from "../src/platform/memory/doubles";
 import { setReportInCache } from "../src/reports/reportCache";
 import { storeReports } from "./fixtures";
 import { getReportIdent } from "../src/reports/reportIdentity";
-import {
-  getTaskStateColor1,
-  getTaskStateColor2,
-  getTaskStateName,
-  getTaskTypeName,
-  taskTypesSuccess,
-} from "../src/gateway/taskData";
+import { getTaskTypeName, taskTypesSuccess } from "../src/gateway/taskData";
+import { getTaskStateColor1, getTaskStateColor2, getTaskStateName } from "../src/model/taskStates";
 import { showDetailTaskFromPlanning } from "../src/screens/taskDetail";
 import { rowAddress, rowTime, showNextTasksResult } from "../src/screens/taskLists";
 import { asText } from "../src/model/json";

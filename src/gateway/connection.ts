@@ -1,13 +1,14 @@
 // Connection, session and settings: the locator lookup, the connect and the 15-minute
 // reconnection, the session and mode the greeting tells, and the two display settings.
 
+import { mayStartByHand } from "../model/nfcPolicy";
 import type { App } from "../model/app";
 import { isPlainObject } from "../model/json";
 import { STORE, readStored, removeStored, writeStored } from "../model/localStore";
 import type { SessionOutcome } from "../model/events";
 import type { SessionInfo } from "../model/records";
 import { sameCache } from "../model/runState";
-import { ALL_OPTIONS, isNfcOnly } from "../model/values";
+import { ALL_OPTIONS } from "../model/values";
 import { loadTasktypes } from "./taskData";
 import { getOrvaneLocator, getOrvaneUrl, setOrvaneUrl } from "./bases";
 import {
@@ -92,7 +93,7 @@ export function sayHello(app: App): void {
   const session = getSessionInfo(app);
   const tag = session?.Tag;
   app.context.mode = typeof tag === "number" || typeof tag === "string" ? tag : ALL_OPTIONS;
-  app.events.emit("greeted", { session, nfcOnly: isNfcOnly(app.context.mode) });
+  app.events.emit("greeted", { session, nfcOnly: !mayStartByHand(app) });
 }
 
 // Locator lookup, connect and reconnection.

@@ -23,43 +23,6 @@ import { sameCache } from "../model/runState";
 
 export const NB_TASKS_IN_CACHE = 5;
 
-export const TASK_REFUSED_VALUE = 256;
-export const TASK_CLOSED_VALUE = 128;
-export const TASK_COMPLETED_VALUE = 64;
-export const TASK_PARTIAL_COMPLETED_VALUE = 32;
-export const CONFIRMED_BY_CUSTOMER_VALUE = 16;
-export const TASK_PLANED_VALUE = 1;
-export const TASK_NOT_PLANED_VALUE = 0;
-
-export const TASK_REFUSED_NAME = "annulé";
-export const TASK_CLOSED_NAME = "cloturé";
-export const TASK_COMPLETED_NAME = "terminé";
-export const TASK_PARTIAL_COMPLETED_NAME = "réalisé partiellement";
-export const CONFIRMED_BY_CUSTOMER_NAME = "verrouillé";
-export const TASK_PLANED_NAME = "planifié";
-export const TASK_NOT_PLANED_NAME = "non planifié";
-
-/** Tested in this order; the last entry (0) holds for every state. */
-const STATE_FLAGS: readonly { value: number; name: string; color1: string; color2: string }[] = [
-  { value: TASK_REFUSED_VALUE, name: TASK_REFUSED_NAME, color1: "Red", color2: "Red" },
-  { value: TASK_CLOSED_VALUE, name: TASK_CLOSED_NAME, color1: "Navy", color2: "Navy" },
-  { value: TASK_COMPLETED_VALUE, name: TASK_COMPLETED_NAME, color1: "Aqua", color2: "Aqua" },
-  {
-    value: TASK_PARTIAL_COMPLETED_VALUE,
-    name: TASK_PARTIAL_COMPLETED_NAME,
-    color1: "Aqua",
-    color2: "Yellow",
-  },
-  {
-    value: CONFIRMED_BY_CUSTOMER_VALUE,
-    name: CONFIRMED_BY_CUSTOMER_NAME,
-    color1: "Orange",
-    color2: "Orange",
-  },
-  { value: TASK_PLANED_VALUE, name: TASK_PLANED_NAME, color1: "Yellow", color2: "Yellow" },
-  { value: TASK_NOT_PLANED_VALUE, name: TASK_NOT_PLANED_NAME, color1: "Green", color2: "Green" },
-];
-
 /** A write whose refusal the store's global listener already reports to the user. */
 function persist(promise: Promise<void>): void {
   void promise.catch(() => undefined);
@@ -142,24 +105,6 @@ export function getTaskType(app: App, ident: unknown): TaskType {
 export function getTaskTypeName(app: App, ident: unknown): string {
   const name = getTaskType(app, ident).Name;
   return typeof name === "string" ? name : "";
-}
-
-// State names and colours.
-
-function stateEntry(state: unknown): (typeof STATE_FLAGS)[number] {
-  const n = typeof state === "number" || typeof state === "string" ? Number(state) : 0;
-  const bits = Number.isFinite(n) ? n : 0;
-  return STATE_FLAGS.find((f) => (bits & f.value) === f.value) ?? STATE_FLAGS.at(-1)!;
-}
-
-export function getTaskStateName(state: unknown): string {
-  return stateEntry(state).name;
-}
-export function getTaskStateColor1(state: unknown): string {
-  return stateEntry(state).color1;
-}
-export function getTaskStateColor2(state: unknown): string {
-  return stateEntry(state).color2;
 }
 
 // The two cache rings.

@@ -1,6 +1,7 @@
 // The report editor: how each opening fills the form, the tabs, the article chain, the photo,
 // the signature and the start/stop button. Storing, timing and the state line are reportState's.
 
+import { mayStartByHand } from "../model/nfcPolicy";
 import type { App } from "../model/app";
 import type { DatePickerSettings } from "../platform/ui";
 import { asText, isPlainObject } from "../model/json";
@@ -19,7 +20,6 @@ import {
   INDEX_DETAIL_REPORT_DESCRIPTION,
   INDEX_DETAIL_REPORT_INFOS,
   INDEX_DETAIL_REPORT_REALISATION,
-  isNfcOnly,
   isPresent,
 } from "../model/values";
 import {
@@ -260,17 +260,17 @@ export function openReportEditor(app: App, report: InterventionReport, navigate:
 }
 
 export function newReport(app: App): void {
-  if (isNfcOnly(app.context.mode)) return;
+  if (!mayStartByHand(app)) return;
   showDetailReport(app, newInterventionReport());
 }
 
 export function newTaskReport(app: App): void {
-  if (isNfcOnly(app.context.mode)) return;
+  if (!mayStartByHand(app)) return;
   showDetailReportFromTask(app);
 }
 
 function disableHandMadeFieldsInNfcOnly(app: App): void {
-  if (!isNfcOnly(app.context.mode)) return;
+  if (mayStartByHand(app)) return;
   for (const id of HAND_MADE_FIELDS) app.ui.setEnabled(id, false);
 }
 

@@ -2,6 +2,7 @@
 // reports sent ("journal"), and the reports error line where the upload's lines are written.
 // Each build reads the store afresh; the screen keeps nothing of its own.
 
+import { mayStartByHand } from "../model/nfcPolicy";
 import type { App } from "../model/app";
 import { hideBusyIndicator, navigateTo, setLineTone, showBusyIndicator } from "./navigation";
 import type { ListRow } from "../platform/ui";
@@ -13,7 +14,6 @@ import {
   INDEX_READY_REPORTS,
   INDEX_SENT_REPORTS,
   REPORT_READY,
-  isNfcOnly,
 } from "../model/values";
 import { getReportSlots } from "../reports/reportCache";
 import { clearReportsLogStore, getReportsLog } from "../reports/sentLog";
@@ -69,8 +69,8 @@ export function showReports(app: App, index: number): void {
   );
   ui.selectButton("reportsButtonGroup", index);
   ui.setVisible("clearReportsLogButton", false);
-  ui.setVisible("newReportButton", index === INDEX_NOT_READY_REPORTS && !isNfcOnly(context.mode));
-  ui.setVisible("txtNfcHintReports", index === INDEX_NOT_READY_REPORTS && isNfcOnly(context.mode));
+  ui.setVisible("newReportButton", index === INDEX_NOT_READY_REPORTS && mayStartByHand(app));
+  ui.setVisible("txtNfcHintReports", index === INDEX_NOT_READY_REPORTS && !mayStartByHand(app));
   ui.setVisible("sendReportsButton", ready && reports.length > 0);
   ui.setText("txtNoReport", reports.length === 0 ? NO_REPORT : "");
   ui.setList(
@@ -86,10 +86,10 @@ function reportRow(app: App, report: InterventionReport): ListRow {
       { text: typeof report.taskState === "string" ? report.taskState : "", style: "description" },
     ],
   };
-  if (!isNfcOnly(app.context.mode)) {
+  if (mayStartByHand(app)) {
     row.choose = () => {
       // The mode can turn to NFC-only (a reconnection) while the list stays on screen.
-      if (isNfcOnly(app.context.mode)) return;
+      if (!mayStartByHand(app)) return;
       showDetailReport(app, report);
       navigateTo(app, "view-detailReport");
     };

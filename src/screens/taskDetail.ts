@@ -1,6 +1,7 @@
 // The task detail: one task's fields, its installed items and the entry "Rapport général",
 // coloured from the reports kept on the phone and from the back office's report flags.
 
+import { mayStartByHand } from "../model/nfcPolicy";
 import type { App } from "../model/app";
 import { navigateTo, reportColourLabel } from "./navigation";
 import type { ListRow, RowTextStyle } from "../platform/ui";
@@ -20,18 +21,13 @@ import {
   TASK_STARTED,
   TASK_STOPPED,
   WHITE_COLOR,
-  isNfcOnly,
 } from "../model/values";
 import { getReportStateForIdent } from "../reports/reportCache";
 import { newTaskReport, showDetailReportFromTask } from "./reportEditor";
 import { getReportIdent } from "../reports/reportIdentity";
 import { geolocateTask } from "./mapView";
-import {
-  getTaskStateColor1,
-  getTaskStateColor2,
-  getTaskStateName,
-  getTaskTypeName,
-} from "../gateway/taskData";
+import { getTaskTypeName } from "../gateway/taskData";
+import { getTaskStateColor1, getTaskStateColor2, getTaskStateName } from "../model/taskStates";
 
 export const GENERAL_REPORT = "Rapport général";
 export const UNKNOWN_TASK_TITLE = "Tache inconnue";
@@ -75,7 +71,7 @@ function setGeneralReportRow(app: App, background: string, textColor: string): v
     backgroundLabel: reportColourLabel(background),
     textColor,
   };
-  if (!isNfcOnly(app.context.mode)) {
+  if (mayStartByHand(app)) {
     row.choose = () => {
       newTaskReport(app);
       navigateTo(app, "view-detailReport");
@@ -158,7 +154,7 @@ function fillDetail(app: App, task: DetailFields): void {
 
   setGeneralReportRow(app, getCurrentTaskReportColor(app), getCurrentTaskReportTextColor(app));
 
-  const nfcOnly = isNfcOnly(app.context.mode);
+  const nfcOnly = !mayStartByHand(app);
   const items = recordsOf<InstalledItem>(task.items) ?? [];
   ui.setList(
     "lsvTaskItems",

@@ -30,13 +30,11 @@ import { getReportStatesForFragment } from "../reports/reportCache";
 import {
   displayNextTasks,
   displayPlanning,
-  getTaskStateColor1,
-  getTaskStateColor2,
-  getTaskStateName,
   getTaskTypeName,
   loadNextTasks,
   searchTask as searchTaskOfOrvane,
 } from "../gateway/taskData";
+import { getTaskStateColor1, getTaskStateColor2, getTaskStateName } from "../model/taskStates";
 import { showDetailTaskFromPlanning, showDetailTaskFromSearch } from "./taskDetail";
 
 export const NO_TASK = "Aucune tache.";

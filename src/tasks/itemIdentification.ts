@@ -1,9 +1,11 @@
 // Item identification: from an NFC tag or a typed item number to the report on that item, through
 // the task caches on the phone and then the gateway.
 
+import { mayStartByHand } from "../model/nfcPolicy";
 import type { App } from "../model/app";
 import type { ItemSearch, ItemSearchState } from "../model/runState";
-import { NB_TASKS_IN_CACHE, TASK_COMPLETED_VALUE } from "../gateway/taskData";
+import { NB_TASKS_IN_CACHE } from "../gateway/taskData";
+import { TASK_COMPLETED_VALUE } from "../model/taskStates";
 import {
   fitsGatewayNumber,
   resultOf,
@@ -24,7 +26,6 @@ import {
   type Json,
   type PlanningSummaryView,
 } from "../model/records";
-import { isNfcOnly } from "../model/values";
 import type { NdefMessage, NdefRecord } from "../platform/facilities";
 import { matchReportsFromCache } from "../reports/reportCache";
 import {
@@ -175,7 +176,7 @@ export function newReportFromTag(app: App, tagText: string): void {
 
 /** The editor's item field changed (before the editor recomputes its state). */
 export function itemNumberChanged(app: App): void {
-  if (isNfcOnly(app.context.mode)) return;
+  if (!mayStartByHand(app)) return;
   const itemNumber = app.ui.getText("txtItemNumber");
   // An emptied field names no item: nothing to look for.
   if (itemNumber === "") return;
