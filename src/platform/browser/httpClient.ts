@@ -2,6 +2,7 @@
 // cookie or HTTP authentication: the session travels in the bodies.
 
 import type { HttpAnswer, HttpClient } from "../facilities";
+import { errorText } from "../errorText";
 import { REASON_PHRASES } from "../reasonPhrases";
 
 export function fetchHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
@@ -47,10 +48,4 @@ function isWebAddress(url: string): boolean {
   } catch {
     return false;
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "string" && error) return error;
-  return "error";
 }

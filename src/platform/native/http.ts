@@ -3,6 +3,7 @@
 
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import type { HttpAnswer, HttpClient } from "../facilities";
+import { errorText } from "../errorText";
 import { REASON_PHRASES } from "../reasonPhrases";
 
 export interface NativeHttpPlugin {
@@ -64,10 +65,4 @@ function isJson(text: string): boolean {
   } catch {
     return false;
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === "string" && error) return error;
-  return "error";
 }
