@@ -32,6 +32,15 @@ export default {
     pointsUp("gateway-draws-nothing", "^src/gateway/", "^src/(reports|tasks|screens|app)/"),
     pointsUp("logic-draws-nothing", "^src/(reports|tasks)/", "^src/(screens|app)/"),
     pointsUp("screens-below-wiring", "^src/screens/", "^src/app/"),
+    {
+      name: "only-screens-draw",
+      comment:
+        "Below the screens nothing names the screen: their App has no `ui` and no `navigation`, " +
+        "and the screen interface is for the screens and the wiring alone",
+      severity: "error",
+      from: { path: "^src/(platform|model|gateway|reports|tasks)/", pathNot: notTests },
+      to: { path: "^src/platform/ui\\.ts$" },
+    },
   ],
   options: {
     doNotFollow: { path: "node_modules" },

@@ -5,7 +5,7 @@
 
 import { createApp } from "../src/app/app";
 import { MemoryUi } from "../src/testSupport/memoryUi";
-import type { App } from "../src/model/app";
+import type { App } from "../src/screens/screenApp";
 import type { ListRow } from "../src/platform/ui";
 import { formatDayMonthTime, formatRowStart, formatTime, toDate } from "../src/model/dates";
 import { KEY } from "../src/model/localStore";

@@ -6,9 +6,7 @@ import { runtimeImports } from "../runtimeImports";
 describe("the gateway check's modules", () => {
   it("load no screen and no app wiring at run time", async () => {
     const loaded = await runtimeImports("scripts/gatewayCheck/main.ts");
-    expect(loaded.filter((source) => /^src\/(screens|app|testSupport)\//.test(source))).toEqual([
-      "src/testSupport/memoryUi.ts",
-    ]);
+    expect(loaded.filter((source) => /^src\/(screens|app|testSupport)\//.test(source))).toEqual([]);
     expect(loaded).toContain("src/gateway/wireProtocol.ts");
   });
 });

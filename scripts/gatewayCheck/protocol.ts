@@ -3,7 +3,6 @@
 // client, the two bases, the session record and the display settings). No screen is involved.
 
 import type { App } from "../../src/model/app";
-import { MemoryUi } from "../../src/testSupport/memoryUi";
 import { setOrvaneLocator, setOrvaneUrl } from "../../src/gateway/bases";
 import { newAppContext } from "../../src/model/context";
 import { EventHub } from "../../src/model/eventHub";
@@ -37,13 +36,11 @@ export class ProtocolDriver {
     // Built by hand rather than by createApp, which also registers the screens' listeners.
     this.app = {
       platform: { ...testPlatform(), http: timed },
-      ui: new MemoryUi(),
       context: newAppContext(),
       orvane: newOrvaneState(),
       editor: newEditorState(),
       events: new EventHub<AppEvents>(),
       settings: { defaultLocator: "" },
-      navigation: { history: [] },
       lifecycle: { ended: false, stopNfcListener: undefined },
       log: () => undefined,
     };

@@ -1,13 +1,16 @@
-// Builds the one object every operation works over (its shape is `App` in the model) and sets
-// the screens listening to the services.
+// Builds the one object every operation works over (the screens' `App`: the model's, with the
+// editor's form, the screen and the view history) and sets the screens listening to the
+// services.
 
-import type { App, AppSettings } from "../model/app";
+import type { AppSettings } from "../model/app";
 import { newAppContext } from "../model/context";
 import { EventHub } from "../model/eventHub";
 import type { AppEvents } from "../model/events";
 import { newEditorState, newOrvaneState } from "../model/runState";
 import type { Platform } from "../platform/facilities";
 import type { Ui } from "../platform/ui";
+import { editorFormOn } from "../screens/editorForm";
+import type { App } from "../screens/screenApp";
 import { listenToServices } from "./screenEvents";
 
 /** A new run of the app, its screens already listening to the services. */
@@ -15,6 +18,7 @@ export function createApp(platform: Platform, ui: Ui, settings: AppSettings): Ap
   const app: App = {
     platform,
     ui,
+    editorForm: editorFormOn(ui),
     context: newAppContext(),
     orvane: newOrvaneState(),
     editor: newEditorState(),

@@ -10,6 +10,7 @@ import { showWaitingReports } from "../screens/connectivityScreen";
 import { showEditorOrigin } from "../screens/editorOrigin";
 import { showChooseTasks } from "../screens/chooseTask";
 import {
+  currentViewId,
   hideBusyIndicator,
   navigateTo,
   setHomeError,
@@ -22,6 +23,7 @@ import {
   showDisplaySettings,
   showDisplaySettingsRefused,
   showGreeting,
+  showGatewayUrl,
   showSessionChecked,
 } from "../screens/settingsScreen";
 import {
@@ -31,7 +33,7 @@ import {
   showTaskListRows,
 } from "../screens/taskLists";
 import { connectionFailedMessage } from "../model/failureTexts";
-import type { App } from "../model/app";
+import type { App } from "../screens/screenApp";
 
 const HOME_PROGRESS = "view-home-progress";
 const EDITOR_PROGRESS = "view-detailReport-progress";
@@ -43,6 +45,7 @@ export function listenToServices(app: App): void {
   events.on("connectionSettled", () => showConnectionBusy(app, false));
   events.on("greeted", (greeting) => showGreeting(app, greeting));
   events.on("sessionChecked", (checked) => showSessionChecked(app, checked));
+  events.on("gatewayNamed", ({ url }) => showGatewayUrl(app, url));
   events.on("displaySettingsChanged", (settings) => showDisplaySettings(app, settings));
   events.on("displaySettingsRefused", (refusal) => showDisplaySettingsRefused(app, refusal));
 
@@ -71,7 +74,15 @@ export function listenToServices(app: App): void {
 
   // The technician waits on the home view while the tag's item is looked for.
   events.on("tagSearchStarted", () => navigateTo(app, "view-home"));
-  events.on("itemReportFound", ({ report, navigate }) => openReportEditor(app, report, navigate));
+  // An answer brings the editor up only where the technician still waits for it.
+  events.on("itemSearchStarted", () => {
+    app.navigation.searchedFrom = currentViewId(app);
+  });
+  events.on("itemReportFound", ({ report, navigate }) => {
+    const bringUp =
+      navigate === "ifWaiting" ? currentViewId(app) === app.navigation.searchedFrom : navigate;
+    openReportEditor(app, report, bringUp);
+  });
   events.on("itemTasksFound", (found) => showChooseTasks(app, found));
   events.on("itemLookupWaiting", ({ waiting }) => {
     if (waiting) showBusyIndicator(app, HOME_PROGRESS);

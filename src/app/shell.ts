@@ -1,12 +1,18 @@
 // The frame of the app: what happens at start-up and the home, exit and clear-cache views.
 
 import { clearCache } from "./clearCache";
-import { bindSettingsButtonGroup, bindSettingsView } from "../screens/settingsScreen";
+import {
+  bindSettingsButtonGroup,
+  bindSettingsView,
+  showAccount,
+  showLocator,
+} from "../screens/settingsScreen";
 import {
   connect,
   getSessionInfo,
   reconnect as reconnectOrvane,
   sayHello,
+  handInSettings,
   setDisplaySettings,
   setOrvaneLocator,
   setOrvaneUrl,
@@ -34,8 +40,8 @@ import {
 } from "../screens/taskLists";
 import { bindSendOffer, followConnectivity } from "../screens/connectivityScreen";
 import { restoreTaskTypes } from "../gateway/taskData";
-import type { App } from "../model/app";
-import { goBack, navigateTo } from "../screens/navigation";
+import type { App } from "../screens/screenApp";
+import { currentViewId, goBack, navigateTo } from "../screens/navigation";
 
 /**
  * The loaded app: the home view on screen, navigation and buttons working, nothing filled yet.
@@ -44,7 +50,8 @@ import { goBack, navigateTo } from "../screens/navigation";
 export function loadApp(app: App): void {
   app.ui.onNavigate((viewId) => navigateTo(app, viewId));
   app.ui.onBackButton(() => {
-    void returnBack(app).then((leave) => {
+    const fromSignature = currentViewId(app) === "view-signature";
+    void returnBack(app, { fromSignature }).then((leave) => {
       if (leave) goBack(app);
     });
   });
@@ -71,13 +78,15 @@ export function onDeviceReady(app: App): void {
     readStored(store, STORE.NbDaysBefore),
   );
   setOrvaneLocator(app, readStored(store, STORE.orvaneLocator) ?? app.settings.defaultLocator);
+  showLocator(app);
   const url = readStored(store, STORE.orvaneUrl);
   if (url !== undefined) setOrvaneUrl(app, url);
   restoreTaskTypes(app);
   const session = getSessionInfo(app);
   if (session) {
-    app.ui.setText("txtLogin", typeof session.User_Login === "string" ? session.User_Login : "");
-    app.ui.setText("txtPwd", app.platform.credentials.read());
+    const login = typeof session.User_Login === "string" ? session.User_Login : "";
+    handInSettings(app, { login, password: app.platform.credentials.read() });
+    showAccount(app);
     connect(app);
   } else {
     sayHello(app);

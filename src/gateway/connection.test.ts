@@ -10,6 +10,7 @@ import {
   getSessionInfo,
   reconnect,
   sayHello,
+  setOrvaneUrl,
   saveDisplaySettings,
   setDisplaySettings,
 } from "./connection";
@@ -232,7 +233,7 @@ describe("Connecter", () => {
     ["a record", { url: GATEWAY }],
   ])("a locator answer with %s makes the gateway base empty", async (_name, d) => {
     const app = settingsApp();
-    app.ui.setText("txtOrvaneUrl", "https://before.test/");
+    setOrvaneUrl(app, "https://before.test/");
     app.platform.http
       .replyD("GetExtranetUrl", d)
       .reply("MobileGateway.asmx/ConnectOrvane", NO_ANSWER);
@@ -269,7 +270,7 @@ describe("Connecter", () => {
     ["true", true],
   ])("a connect result that is %s is no session: nothing stored changes", async (_name, d) => {
     const app = settingsApp(storedSession);
-    app.ui.setText("txtOrvaneUrl", GATEWAY);
+    setOrvaneUrl(app, GATEWAY);
     app.platform.http.replyD("ConnectOrvane", d);
     connect(app);
     await settle();
@@ -282,7 +283,7 @@ describe("Connecter", () => {
 
   it("keeps the password the gateway accepted, not what the field holds when the answer comes", async () => {
     const app = settingsApp();
-    app.ui.setText("txtOrvaneUrl", GATEWAY);
+    setOrvaneUrl(app, GATEWAY);
     app.platform.http.replyD("ConnectOrvane", CAMILLE).replyD("GetTaskTypes", []);
     app.platform.http.hold = true;
     connect(app);
@@ -294,7 +295,7 @@ describe("Connecter", () => {
 
   it("a refused password write is logged and the session still opens", async () => {
     const app = settingsApp();
-    app.ui.setText("txtOrvaneUrl", GATEWAY);
+    setOrvaneUrl(app, GATEWAY);
     app.platform.credentials.write = () => Promise.reject(new Error("keystore locked"));
     app.platform.http.replyD("ConnectOrvane", CAMILLE).replyD("GetTaskTypes", []);
     connect(app);
@@ -364,7 +365,7 @@ describe("the password", () => {
 describe("reconnection", () => {
   function reconnectApp(store: Record<string, string> = storedSession): TestApp {
     const app = settingsApp(store);
-    app.ui.setText("txtOrvaneUrl", GATEWAY);
+    setOrvaneUrl(app, GATEWAY);
     app.ui.setText("txtSession", "greeting before");
     return app;
   }

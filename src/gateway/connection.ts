@@ -10,7 +10,7 @@ import type { SessionInfo } from "../model/records";
 import { sameCache } from "../model/runState";
 import { ALL_OPTIONS } from "../model/values";
 import { loadTasktypes } from "./taskData";
-import { getOrvaneLocator, getOrvaneUrl, setOrvaneUrl } from "./bases";
+import { getOrvaneLocator, getOrvaneUrl, handInSettings, setOrvaneUrl } from "./bases";
 import {
   GATEWAY_NUMBER_MAX,
   fitsGatewayNumber,
@@ -23,7 +23,13 @@ import {
   type FailureDetails,
 } from "./wireProtocol";
 
-export { getOrvaneLocator, getOrvaneUrl, setOrvaneLocator, setOrvaneUrl } from "./bases";
+export {
+  getOrvaneLocator,
+  getOrvaneUrl,
+  handInSettings,
+  setOrvaneLocator,
+  setOrvaneUrl,
+} from "./bases";
 
 export const DEFAULT_NB_TASKS_DISPLAY = 7;
 export const DEFAULT_NB_DAYS_BEFORE = 0;
@@ -50,6 +56,11 @@ export function setDisplaySettings(
 ): void {
   app.orvane.MAX_TASKS_TO_DISPLAY = digitsValue(nbTasksDisplay) ?? app.orvane.MAX_TASKS_TO_DISPLAY;
   app.orvane.NB_DAYS_BEFORE = digitsValue(nbDaysBefore) ?? app.orvane.NB_DAYS_BEFORE;
+  // The settings view shows the values in force: they are what it holds from now on.
+  handInSettings(app, {
+    nbTasksDisplay: String(app.orvane.MAX_TASKS_TO_DISPLAY),
+    nbDaysBefore: String(app.orvane.NB_DAYS_BEFORE),
+  });
   app.events.emit("displaySettingsChanged", {
     nbTasksDisplay: app.orvane.MAX_TASKS_TO_DISPLAY,
     nbDaysBefore: app.orvane.NB_DAYS_BEFORE,
@@ -62,8 +73,7 @@ export function setDisplaySettings(
  * hold is refused, and nothing is saved.
  */
 export function saveDisplaySettings(app: App): void {
-  const nbTasksDisplay = app.ui.getText("txtNbTasksDisplay");
-  const nbDaysBefore = app.ui.getText("txtNbDaysBefore");
+  const { nbTasksDisplay, nbDaysBefore } = app.orvane.settings;
   if (isTooLarge(nbTasksDisplay) || isTooLarge(nbDaysBefore)) {
     // Nothing changes: the typed texts stay in the fields to be corrected.
     app.events.emit("displaySettingsRefused", { max: GATEWAY_NUMBER_MAX });
@@ -100,7 +110,7 @@ export function sayHello(app: App): void {
 
 export function connectOrvane(app: App): void {
   app.events.emit("connectionAsked", {});
-  const login = app.ui.getText("txtLogin");
+  const { login } = app.orvane.settings;
   app.log(`connectOrvane: locator ${getOrvaneLocator(app)} login ${login}`);
   const fresh = sameCache(app.orvane);
   sendGetExtranetUrl(
@@ -124,10 +134,9 @@ export function connectOrvaneSuccess(app: App, answer: Answer): void {
 }
 
 export function connect(app: App, loginUnknown = false): void {
-  const login = app.ui.getText("txtLogin");
   // The password that is kept is the one the gateway accepted, even if the field changes
   // while the answer is on its way.
-  const pwd = app.ui.getText("txtPwd");
+  const { login, password: pwd } = app.orvane.settings;
   app.log(`connect: gateway ${getOrvaneUrl(app)} login ${login}`);
   const fresh = sameCache(app.orvane);
   sendConnectOrvane(
@@ -185,13 +194,13 @@ function sessionChecked(
 
 export function reconnect(app: App): void {
   app.events.emit("connectionAsked", {});
-  const login = app.ui.getText("txtLogin");
+  const { login, password } = app.orvane.settings;
   app.log(`reconnect: gateway ${getOrvaneUrl(app)} login ${login}`);
   const fresh = sameCache(app.orvane);
   sendConnectOrvane(
     app,
     login,
-    app.ui.getText("txtPwd"),
+    password,
     (answer) => (fresh() ? reconnectSuccess(app, answer) : answerAfterClear(app)),
     (failure) => connectFailed(app, failure, "reconnect"),
   );

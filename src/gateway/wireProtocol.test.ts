@@ -5,6 +5,7 @@ import { newActionLog, type SessionInfo } from "../model/records";
 import { NO_ANSWER, ok, serverError } from "../platform/memory/doubles";
 import { NO_ANSWER_REASON } from "../model/failureTexts";
 import { encodeFreeText } from "./freeText";
+import { setOrvaneLocator, setOrvaneUrl } from "./bases";
 import {
   fitsGatewayNumber,
   isEmptyResult,
@@ -43,8 +44,8 @@ const SESSION: SessionInfo = {
 
 function appWith(session: SessionInfo | "no session" = SESSION): TestApp {
   const app = testApp();
-  app.ui.setText("txtLocator", LOCATOR);
-  app.ui.setText("txtOrvaneUrl", GATEWAY);
+  setOrvaneLocator(app, LOCATOR);
+  setOrvaneUrl(app, GATEWAY);
   app.orvane.sessionInfo = session === "no session" ? undefined : session;
   return app;
 }
@@ -212,12 +213,12 @@ describe("request form", () => {
 
   it("glues the path to the base unchanged, an empty base included", () => {
     const app = appWith();
-    app.ui.setText("txtOrvaneUrl", "");
+    setOrvaneUrl(app, "");
     expect(sent(app, (a) => sendGetTaskTypes(a, ignore, ignore)).url).toBe(
       "MobileGateway.asmx/GetTaskTypes",
     );
     const noSlash = appWith();
-    noSlash.ui.setText("txtOrvaneUrl", "https://gw.test/base");
+    setOrvaneUrl(noSlash, "https://gw.test/base");
     expect(sent(noSlash, (a) => sendGetTaskTypes(a, ignore, ignore)).url).toBe(
       "https://gw.test/baseMobileGateway.asmx/GetTaskTypes",
     );

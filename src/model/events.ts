@@ -48,6 +48,8 @@ export interface AppEvents {
     failure: FailureDetails | undefined;
     confirmed: boolean;
   };
+  /** The locator named the gateway base every call now goes to ("" for none). */
+  gatewayNamed: { url: string };
   /** The two display settings now in force. */
   displaySettingsChanged: { nbTasksDisplay: number; nbDaysBefore: number };
   /** "Enregistrer" refused the display settings: a value beyond the largest the gateway holds. */
@@ -93,8 +95,13 @@ export interface AppEvents {
 
   /** A tag was read and its item is looked for. */
   tagSearchStarted: { itemNumber: string };
-  /** The report an item search leads to, to open in the editor. */
-  itemReportFound: { report: InterventionReport; navigate: boolean };
+  /** An item search began (a tag, a typed item number): where the technician waits for it. */
+  itemSearchStarted: Record<string, never>;
+  /**
+   * The report an item search leads to, to open in the editor; `navigate` brings the editor up,
+   * "ifWaiting" only when the technician still is where the search began.
+   */
+  itemReportFound: { report: InterventionReport; navigate: boolean | "ifWaiting" };
   /** The tasks the item is on, for the technician to choose from. */
   itemTasksFound:
     | { report: InterventionReport; shape: "planning"; tasks: readonly PlanningSummaryView[] }

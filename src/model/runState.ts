@@ -11,7 +11,24 @@ import type {
   TaskType,
 } from "./records";
 
+/**
+ * What the settings view holds, handed in by the settings screen as the technician types: every
+ * call uses what the technician sees there.
+ */
+export interface SettingsValues {
+  /** The locator base ("Url d'accès :"). */
+  locator: string;
+  /** The gateway base the locator named ("Url :"). */
+  gatewayUrl: string;
+  login: string;
+  password: string;
+  /** The two display settings as typed, before "Enregistrer" checks them. */
+  nbTasksDisplay: string;
+  nbDaysBefore: string;
+}
+
 export interface OrvaneState {
+  settings: SettingsValues;
   sessionInfo: SessionInfo | undefined;
   /** The gateway has accepted the session in this run (not only the store holding one). */
   sessionConfirmed: boolean;
@@ -64,8 +81,6 @@ export interface ActionLogRun {
 export interface ItemSearch {
   report: InterventionReport;
   waiting: boolean;
-  /** The view on screen when the search began, where the technician waits for its answer. */
-  fromView: string;
 }
 
 export interface ItemSearchState {
@@ -80,6 +95,14 @@ export const UPLOAD_TIMEOUT_MS = 120_000;
 
 export function newOrvaneState(): OrvaneState {
   return {
+    settings: {
+      locator: "",
+      gatewayUrl: "",
+      login: "",
+      password: "",
+      nbTasksDisplay: "",
+      nbDaysBefore: "",
+    },
     sessionInfo: undefined,
     sessionConfirmed: false,
     MAX_TASKS_TO_DISPLAY: 7,

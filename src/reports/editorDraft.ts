@@ -10,7 +10,6 @@
 // deleted, "Vider"): opening another report, leaving by the tab strip or a crash never takes
 // it, and opening its report again brings the form back.
 
-import type { App } from "../model/app";
 import { isPlainObject } from "../model/json";
 import {
   STORE,
@@ -30,7 +29,7 @@ import {
   type InterventionReport,
 } from "../model/records";
 import type { KeyChange } from "../platform/keyValueStore";
-import { FORM_TEXT_PAIRS, hasUnstoredChanges } from "./reportForm";
+import { FORM_TEXT_PAIRS, hasUnstoredChanges, type EditorApp } from "./reportForm";
 
 export const DRAFT_QUESTION =
   "Un rapport en cours de saisie n'avait pas été enregistré. Voulez-vous le reprendre ?";
@@ -40,25 +39,23 @@ export const DRAFT_TITLE = "Saisie rapport";
 const TYPING_DELAY_MS = 500;
 
 /** Keystrokes count too: a description typed and never left is still written. */
-export function bindEditorDraft(app: App): void {
+export function bindEditorDraft(app: EditorApp): void {
   const { editor } = app;
   // Hidden, the app may be ended by the system before the pause in the typing comes.
   app.platform.visibility.onHidden(() => flushTyping(app));
-  for (const { control } of FORM_TEXT_PAIRS) {
-    app.ui.onInput(control, () => {
-      if (editor.typing) return;
-      editor.typing = true;
-      const cancel = app.platform.timer.after(TYPING_DELAY_MS, () => {
-        editor.typing = false;
-        editor.stopTyping = undefined;
-        updateEditorDraft(app);
-      });
-      editor.stopTyping = () => {
-        cancel();
-        editor.typing = false;
-      };
+  app.editorForm.onTyping(() => {
+    if (editor.typing) return;
+    editor.typing = true;
+    const cancel = app.platform.timer.after(TYPING_DELAY_MS, () => {
+      editor.typing = false;
+      editor.stopTyping = undefined;
+      updateEditorDraft(app);
     });
-  }
+    editor.stopTyping = () => {
+      cancel();
+      editor.typing = false;
+    };
+  });
 }
 
 /** A draft as stored, with the name of the report it was typed over. */
@@ -74,7 +71,7 @@ let namelessCount = 0;
  * number renames it), the task and item on show for a report never stored, or else one this
  * opening makes up, unique across runs.
  */
-function openDraftName(app: App): string {
+function openDraftName(app: EditorApp): string {
   const { context, editor } = app;
   const open = context.currentReport;
   const ident = getCurrentReportIdent(app);
@@ -97,7 +94,7 @@ function newNamelessName(): string {
  * Writes now what the last keystrokes changed, before the form is filled with another report:
  * the wait for a pause in the typing would otherwise write the other report's form.
  */
-export function flushTyping(app: App): void {
+export function flushTyping(app: EditorApp): void {
   const { editor } = app;
   if (!editor.typing) return;
   editor.stopTyping?.();
@@ -110,7 +107,7 @@ export function flushTyping(app: App): void {
  * opening of the very record the form was typed over (an item search or a task choice filled it
  * in) goes on with that form's draft, which the next write moves under the report's new name.
  */
-export function draftOfOpening(app: App): EditorDraft | undefined {
+export function draftOfOpening(app: EditorApp): EditorDraft | undefined {
   const { editor } = app;
   const { store } = app.platform;
   const open = app.context.currentReport;
@@ -125,7 +122,7 @@ export function draftOfOpening(app: App): EditorDraft | undefined {
 }
 
 /** The start-up offer reopened a draft: the form keeps it under the name it had. */
-export function adoptDraftName(app: App, name: string): void {
+export function adoptDraftName(app: EditorApp, name: string): void {
   const { editor } = app;
   if (name.startsWith(NAMELESS_DRAFT)) editor.namelessDraft = name;
   editor.draftName = name;
@@ -137,7 +134,7 @@ export function adoptDraftName(app: App, name: string): void {
  * Writes the form as its report's draft while it holds unstored changes; once the form agrees
  * with the store, removes that draft (it holds nothing the store does not).
  */
-export function updateEditorDraft(app: App): void {
+export function updateEditorDraft(app: EditorApp): void {
   const { editor } = app;
   const { store } = app.platform;
   const name = openDraftName(app);
@@ -166,7 +163,7 @@ const keyChangeOf = ([name, draft]: DraftChange): KeyChange =>
   storedChange(STORE.editorDraftOf(name), draft);
 
 /** One change goes as a write of its key alone; several go together, all or none. */
-function write(app: App, changes: readonly DraftChange[]): void {
+function write(app: EditorApp, changes: readonly DraftChange[]): void {
   const { store } = app.platform;
   const [only, ...more] = changes;
   if (!only) return;
@@ -186,11 +183,11 @@ function write(app: App, changes: readonly DraftChange[]): void {
  * The removal of the open form's draft, for a write that drops it with something else (the
  * report itself, for "Supprimer"); keys typed just before will not write it back.
  */
-export function dropOpenDraft(app: App): KeyChange[] {
+export function dropOpenDraft(app: EditorApp): KeyChange[] {
   return openDraftRemovals(app).map(keyChangeOf);
 }
 
-function openDraftRemovals(app: App): DraftChange[] {
+function openDraftRemovals(app: EditorApp): DraftChange[] {
   const { editor } = app;
   editor.stopTyping?.();
   editor.stopTyping = undefined;
@@ -202,28 +199,28 @@ function openDraftRemovals(app: App): DraftChange[] {
 }
 
 /** The technician chose to throw the open form's changes away. */
-export function discardEditorDraft(app: App): void {
+export function discardEditorDraft(app: EditorApp): void {
   write(app, openDraftRemovals(app));
 }
 
 /** Drops the draft of that name (refused at the start-up offer). */
-export function discardDraftNamed(app: App, name: string): void {
+export function discardDraftNamed(app: EditorApp, name: string): void {
   if (isStored(app.platform.store, STORE.editorDraftOf(name))) write(app, [[name, undefined]]);
 }
 
-function formHasContent(app: App): boolean {
-  const { context, ui } = app;
+function formHasContent(app: EditorApp): boolean {
+  const { context, editorForm } = app;
   return (
-    FORM_TEXT_PAIRS.some(({ control }) => ui.getText(control) !== "") ||
+    FORM_TEXT_PAIRS.some(({ field }) => editorForm.text(field) !== "") ||
     (context.currentPhoto ?? "") !== "" ||
     (context.currentSignature ?? "") !== ""
   );
 }
 
-function draftOfForm(app: App): EditorDraft {
-  const { context, ui } = app;
+function draftOfForm(app: EditorApp): EditorDraft {
+  const { context, editorForm } = app;
   const form: Record<string, string> = {};
-  for (const { control } of FORM_TEXT_PAIRS) form[control] = ui.getText(control);
+  for (const { control, field } of FORM_TEXT_PAIRS) form[control] = editorForm.text(field);
   return {
     record: isReport(context.currentReport) ? context.currentReport : null,
     form,
@@ -246,7 +243,7 @@ export function recordOr<T>(value: T | "" | null | undefined): T | "" {
  * Every readable draft, the most recently written first. One that cannot be read goes (a
  * damaged text was kept aside by the read).
  */
-export function readEditorDrafts(app: App): NamedDraft[] {
+export function readEditorDrafts(app: EditorApp): NamedDraft[] {
   const drafts: NamedDraft[] = [];
   for (const name of storedDraftNames(app.platform.store)) {
     const draft = readStored(app.platform.store, STORE.editorDraftOf(name));
@@ -263,7 +260,11 @@ export function readEditorDrafts(app: App): NamedDraft[] {
  * stored it since): found by the draft's name; a report never stored comes back as the draft's
  * record was, or as a new one on the draft's task and item.
  */
-export function currentVersionOf(app: App, name: string, draft: EditorDraft): InterventionReport {
+export function currentVersionOf(
+  app: EditorApp,
+  name: string,
+  draft: EditorDraft,
+): InterventionReport {
   const stored = storedReportNamed(app, name);
   if (stored) return stored;
   if (draft.record) return draft.record;
@@ -274,7 +275,7 @@ export function currentVersionOf(app: App, name: string, draft: EditorDraft): In
   return fresh;
 }
 
-function storedReportNamed(app: App, name: string): InterventionReport | undefined {
+function storedReportNamed(app: EditorApp, name: string): InterventionReport | undefined {
   if (name.startsWith(NAMELESS_DRAFT)) return undefined;
   if (!name.startsWith("#")) return getReportFromCache(app, name);
   const numbered = newInterventionReport();

@@ -1,12 +1,12 @@
-// The report form: which control shows which report field, the operation state its dates give,
-// and whether it holds changes no durable record has (the dirty state behind "Modifié").
+// The report form: which control shows which report field, the port through which report logic
+// reads and fills the editor's form, the operation state its dates give, and whether it holds
+// changes no durable record has (the dirty state behind "Modifié").
 
 import type { App } from "../model/app";
 import { asText } from "../model/json";
 import { getCurrentReportIdent } from "./reportIdentity";
 import { isReport, type InterventionReport } from "../model/records";
 import {
-  BLACK_COLOR,
   GREEN_COLOR,
   RED_COLOR,
   REPORT_READY,
@@ -20,7 +20,7 @@ export const ARTICLE_NUMBERS = [1, 2, 3, 4, 5] as const;
 export type ArticleNumber = (typeof ARTICLE_NUMBERS)[number];
 
 type ArticleField = `article${"Code" | "Desig" | "Qte"}${ArticleNumber}`;
-type FormTextField =
+export type FormTextField =
   | "startDate"
   | "endDate"
   | "taskNumberSet"
@@ -59,6 +59,27 @@ export const CONTENT_PAIRS = FORM_TEXT_PAIRS.filter((pair) => !NUMBER_PAIRS.incl
 
 export const PHOTO_PREFIX = "data:image/jpeg;base64,";
 
+/**
+ * The editor's form as report logic reads and fills it: its text fields and its state line. The
+ * editor screen implements it over its controls; report logic draws nothing itself.
+ */
+export interface EditorForm {
+  /** What a text field of the form holds now. */
+  text(field: FormTextField): string;
+  setText(field: FormTextField, text: string): void;
+  /** Calls back at every keystroke in any of the text fields. */
+  onTyping(listener: () => void): void;
+  /** The state line ("Etat: …"). */
+  showReportState(state: string): void;
+  /** The start/stop button: the operation's state, on its colour ("" for none). */
+  showOperationState(state: string, background: string): void;
+}
+
+/** The app as report logic sees it: with the editor's form, handed in by the wiring. */
+export interface EditorApp extends App {
+  editorForm: EditorForm;
+}
+
 /** The record was changed outside the form (an item search): it differs from what is stored. */
 export function markReportNotDurable(app: App, report: InterventionReport): void {
   app.editor.notDurable.add(report);
@@ -66,40 +87,37 @@ export function markReportNotDurable(app: App, report: InterventionReport): void
 
 // Operation state.
 
-export function getCurrentReportTaskState(app: App): string {
-  const start = app.ui.getText("dtpReportStartDate");
-  const end = app.ui.getText("dtpReportEndDate");
+export function getCurrentReportTaskState(app: EditorApp): string {
+  const start = app.editorForm.text("startDate");
+  const end = app.editorForm.text("endDate");
   if (start !== "" && end !== "") return TASK_STOPPED;
   if (start !== "") return TASK_STARTED;
   return TASK_NOT_STARTED;
 }
 
-export function updateReportTaskState(app: App): void {
+export function updateReportTaskState(app: EditorApp): void {
   const state = getCurrentReportTaskState(app);
   const background = state === TASK_STOPPED ? GREEN_COLOR : state === TASK_STARTED ? RED_COLOR : "";
-  app.ui.setText("startStopReportButton", state);
-  app.ui.setBackground("startStopReportButton", background);
-  // Dark text: white reads below 4.5:1 on both state colours.
-  app.ui.setTextColor("startStopReportButton", background === "" ? "" : BLACK_COLOR);
+  app.editorForm.showOperationState(state, background);
 }
 
 // The dirty state.
 
 /** The ready rule. */
-export function getCurrentReportState(app: App): string {
-  const { ui } = app;
-  const dated = ui.getText("dtpReportStartDate") !== "" && ui.getText("dtpReportEndDate") !== "";
+export function getCurrentReportState(app: EditorApp): string {
+  const form = app.editorForm;
+  const dated = form.text("startDate") !== "" && form.text("endDate") !== "";
   const named =
     getCurrentReportIdent(app) !== "" ||
-    ui.getText("txtTaskNumber") !== "" ||
-    ui.getText("txtItemNumber") !== "";
+    form.text("taskNumberSet") !== "" ||
+    form.text("installedItemNumberSet") !== "";
   return dated && named ? REPORT_READY : REPORT_SAVED;
 }
 
 /** The 23 pairs of the dirty check: texts as texts, the signature by the value's identity. */
-export function formDiffersFromReport(app: App, report: InterventionReport): boolean {
-  for (const { control, field } of FORM_TEXT_PAIRS) {
-    if (app.ui.getText(control) !== asText(report[field])) return true;
+export function formDiffersFromReport(app: EditorApp, report: InterventionReport): boolean {
+  for (const { field } of FORM_TEXT_PAIRS) {
+    if (app.editorForm.text(field) !== asText(report[field])) return true;
   }
   if ((app.context.currentPhoto ?? "") !== asText(report.photo)) return true;
   return signatureOrEmpty(app.context.currentSignature) !== signatureOrEmpty(report.signature);
@@ -110,7 +128,7 @@ function signatureOrEmpty(value: unknown): unknown {
 }
 
 /** True while the form holds what no durable record holds: "Modifié". */
-export function hasUnstoredChanges(app: App): boolean {
+export function hasUnstoredChanges(app: EditorApp): boolean {
   const report = app.context.currentReport;
   return (
     !isReport(report) || app.editor.notDurable.has(report) || formDiffersFromReport(app, report)

@@ -25,24 +25,6 @@ export function readPhoto(app: App, value: unknown): Promise<string | undefined>
 }
 
 /**
- * Shows the form's photo: at once when the value holds the picture, once read when it names one
- * (unless another photo took its place meanwhile).
- */
-export function showFormPhoto(app: App, value: string): void {
-  const inline = photoInline(value);
-  if (inline !== undefined || !isPhotoRef(value)) {
-    app.ui.setImage("imgPhoto", inline ?? "");
-    app.ui.setVisible("imgPhoto", inline !== undefined);
-    return;
-  }
-  void readPhoto(app, value).then((picture) => {
-    if (app.context.currentPhoto !== value) return;
-    app.ui.setImage("imgPhoto", picture ?? "");
-    app.ui.setVisible("imgPhoto", picture !== undefined);
-  });
-}
-
-/**
  * Removes every stored photo that no report, no draft and no open form names: left by a crash
  * between taking a photo and storing the form, or between a record's removal and its photo's.
  * Photos taken during this run are never touched, whatever is named when the list arrives.

@@ -4,7 +4,6 @@
 // A report the technician saved is never shown as saved unless the store made it durable: a
 // refused write leaves the form, the open record and the state "Modifié" as they were.
 
-import type { App } from "../model/app";
 import {
   sendGetDateTime,
   resultOf,
@@ -42,6 +41,7 @@ import {
   getCurrentReportTaskState,
   hasUnstoredChanges,
   updateReportTaskState,
+  type EditorApp,
 } from "./reportForm";
 
 export const LEAVE_QUESTION = "Etes-vous sûr de sortir sans enregistrer ?";
@@ -62,21 +62,21 @@ export function notSavedMessage(error: unknown, again: boolean): string {
 
 // The state line.
 
-export function updateReportState(app: App): void {
+export function updateReportState(app: EditorApp): void {
   showState(app, hasUnstoredChanges(app) ? REPORT_NOT_SAVED : getCurrentReportState(app));
   updateEditorDraft(app);
 }
 
-function showState(app: App, state: string): void {
-  app.ui.setText("txtReportState", "Etat: " + state);
+function showState(app: EditorApp, state: string): void {
+  app.editorForm.showReportState(state);
   app.context.currentState = state;
 }
 
 /** Copies the form into the record; ident and the server times stay as they are. */
-export function copyFormToReport(app: App, report: InterventionReport): void {
-  const { ui, context } = app;
+export function copyFormToReport(app: EditorApp, report: InterventionReport): void {
+  const { editorForm, context } = app;
   const target = report as unknown as Record<string, unknown>;
-  for (const { control, field } of FORM_TEXT_PAIRS) target[field] = ui.getText(control);
+  for (const { field } of FORM_TEXT_PAIRS) target[field] = editorForm.text(field);
   report.taskState = getCurrentReportTaskState(app);
   report.state = getCurrentReportState(app);
   report.installedItem = isPlainObject(context.currentInstalledItem)
@@ -98,7 +98,7 @@ export function copyFormToReport(app: App, report: InterventionReport): void {
  * alone, so one it already has stays its own, and one whose task and item the form just took
  * away gets one too.
  */
-function copyFormToOpenRecord(app: App): InterventionReport {
+function copyFormToOpenRecord(app: EditorApp): InterventionReport {
   let report = app.context.currentReport;
   if (!isReport(report)) {
     report = newInterventionReport();
@@ -110,7 +110,7 @@ function copyFormToOpenRecord(app: App): InterventionReport {
   return report;
 }
 
-function numberUnnamedReport(app: App, report: InterventionReport): void {
+function numberUnnamedReport(app: EditorApp, report: InterventionReport): void {
   if (getReportIdent(report) === "" && !isPlainPresent(report.ident)) {
     report.ident = drawSequenceNumber(app);
   }
@@ -120,19 +120,22 @@ function numberUnnamedReport(app: App, report: InterventionReport): void {
  * The open record before the form is copied into it: the identity it is stored under, which a
  * corrected task or item number changes.
  */
-function openRecordAsItWas(app: App): InterventionReport | undefined {
+function openRecordAsItWas(app: EditorApp): InterventionReport | undefined {
   const open = app.context.currentReport;
   return isReport(open) ? (app.editor.storedAs.get(open) ?? { ...open }) : undefined;
 }
 
 /** The editor has opened this record: what it holds now is what the store holds of it. */
-export function noteOpenedRecord(app: App, report: InterventionReport | "" | undefined): void {
+export function noteOpenedRecord(
+  app: EditorApp,
+  report: InterventionReport | "" | undefined,
+): void {
   if (isReport(report)) app.editor.storedAs.set(report, { ...report });
 }
 
 /** Stores the record; false, with the technician told, when the store refused it. */
 async function storeReport(
-  app: App,
+  app: EditorApp,
   report: InterventionReport,
   again: boolean,
   before?: InterventionReport,
@@ -158,18 +161,18 @@ async function storeReport(
 
 // Start and stop.
 
-export function startStopReport(app: App): void {
+export function startStopReport(app: EditorApp): void {
   const state = getCurrentReportTaskState(app);
   if (state !== TASK_STARTED && state !== TASK_NOT_STARTED) return;
   const now = formatDayTime(new Date());
   if (state === TASK_STARTED) {
-    app.ui.setText("dtpReportEndDate", now);
+    app.editorForm.setText("endDate", now);
     updateReportTaskState(app);
     updateReportState(app);
     app.events.emit("operationEnded", { endDate: now });
     getEndServerTime(app, now);
   } else {
-    app.ui.setText("dtpReportStartDate", now);
+    app.editorForm.setText("startDate", now);
     updateReportTaskState(app);
     updateReportState(app);
     startReport(app, now);
@@ -181,7 +184,7 @@ export function startStopReport(app: App): void {
  * never come (a basement without network) nor on the technician remembering "Enregistrer". The
  * server time, when it comes, is merged into whatever version of the report is stored by then.
  */
-export function startReport(app: App, startText: string): void {
+export function startReport(app: EditorApp, startText: string): void {
   const before = openRecordAsItWas(app);
   const report = copyFormToOpenRecord(app);
   app.editor.notDurable.add(report);
@@ -194,7 +197,11 @@ export function startReport(app: App, startText: string): void {
 }
 
 /** Asks the gateway for the start time; the answer belongs to that record, whatever is open. */
-export function getStartServerTime(app: App, deviceTime: string, report: InterventionReport): void {
+export function getStartServerTime(
+  app: EditorApp,
+  deviceTime: string,
+  report: InterventionReport,
+): void {
   const settled = (): void => app.events.emit("startTimeWaiting", { waiting: false });
   app.events.emit("startTimeWaiting", { waiting: true });
   sendGetDateTime(
@@ -212,7 +219,7 @@ export function getStartServerTime(app: App, deviceTime: string, report: Interve
 }
 
 export async function getStartServerTimeSuccess(
-  app: App,
+  app: EditorApp,
   report: InterventionReport,
   answer: Answer,
 ): Promise<void> {
@@ -223,7 +230,7 @@ export async function getStartServerTimeSuccess(
 }
 
 /** Without a server time the start press stays stored as it was, silently. */
-export function getStartServerTimeFailed(app: App, failure: FailureDetails): void {
+export function getStartServerTimeFailed(app: EditorApp, failure: FailureDetails): void {
   app.log(failureLine("getStartServerTimeFailed", failure));
 }
 
@@ -235,7 +242,7 @@ export function getStartServerTimeFailed(app: App, failure: FailureDetails): voi
  * the stored version took the time.
  */
 async function mergeServerTime(
-  app: App,
+  app: EditorApp,
   report: InterventionReport,
   field: "startServerDate" | "endServerDate",
   value: Json,
@@ -259,7 +266,7 @@ async function mergeServerTime(
 }
 
 /** Asks the gateway for the end time of the record open now; with none open, nobody takes it. */
-export function getEndServerTime(app: App, deviceTime: string): void {
+export function getEndServerTime(app: EditorApp, deviceTime: string): void {
   const open = app.context.currentReport;
   const report = isReport(open) ? open : undefined;
   sendGetDateTime(
@@ -275,7 +282,7 @@ export function getEndServerTime(app: App, deviceTime: string): void {
  * has stored an end, so a stored report never holds the server time of an end it does not have.
  */
 export async function getEndServerTimeSuccess(
-  app: App,
+  app: EditorApp,
   report: InterventionReport | undefined,
   answer: Answer,
 ): Promise<void> {
@@ -284,14 +291,14 @@ export async function getEndServerTimeSuccess(
   await mergeServerTime(app, report, "endServerDate", d ?? "", (stored) => stored.endDate !== "");
 }
 
-export function getEndServerTimeFailed(app: App, failure: FailureDetails): void {
+export function getEndServerTimeFailed(app: EditorApp, failure: FailureDetails): void {
   app.log(failureLine("getEndServerTimeFailed", failure));
 }
 
 // Save and delete.
 
 /** "Enregistrer": resolves true only once the report is durable in the store. */
-export async function saveReport(app: App): Promise<boolean> {
+export async function saveReport(app: EditorApp): Promise<boolean> {
   const before = openRecordAsItWas(app);
   const report = copyFormToOpenRecord(app);
   if (!(await storeReport(app, report, true, before))) return false;
@@ -300,7 +307,7 @@ export async function saveReport(app: App): Promise<boolean> {
 }
 
 /** "Supprimer": removes the open record's identity from the cache, form changes aside. */
-export function deleteReport(app: App): void {
+export function deleteReport(app: EditorApp): void {
   const report = app.context.currentReport;
   if (!isReport(report)) {
     // The technician chose to throw the form away, also one never stored.
@@ -326,7 +333,10 @@ export function deleteReport(app: App): void {
 // Leaving.
 
 /** The back button's guard: resolves false to stay on the view. */
-export async function returnBack(app: App): Promise<boolean> {
+export async function returnBack(
+  app: EditorApp,
+  { fromSignature = false }: { fromSignature?: boolean } = {},
+): Promise<boolean> {
   if (app.context.currentState !== REPORT_NOT_SAVED) return true;
   let leave: boolean;
   try {
@@ -336,7 +346,6 @@ export async function returnBack(app: App): Promise<boolean> {
   }
   // Leaving the signature view goes back to the editor, where the changes still are: only
   // leaving the editor itself drops them.
-  const fromSignature = app.navigation.history.at(-1) === "view-signature";
   if (leave && !fromSignature) {
     app.context.currentState = "";
     discardEditorDraft(app);

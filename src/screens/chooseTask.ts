@@ -1,7 +1,7 @@
 // The choose-task view: the tasks an item search found the item on, and "Tache inconnue" for a
 // report on the item alone. The choice itself is the item identification's.
 
-import type { App } from "../model/app";
+import type { App } from "./screenApp";
 import type { ListRow } from "../platform/ui";
 import type { AppEvents } from "../model/events";
 import type { AppointmentSummaryView, PlanningSummaryView } from "../model/records";

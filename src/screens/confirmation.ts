@@ -1,7 +1,7 @@
 // Short confirmations of what the technician just did ("Opération commencée à 09:02"), shown
 // above the tab strip for a few seconds and read out by screen readers.
 
-import type { App } from "../model/app";
+import type { App } from "./screenApp";
 import type { AppEvents } from "../model/events";
 import { UPLOAD_FINISHED } from "../reports/upload";
 

@@ -2,7 +2,7 @@
 // reports waiting to be sent on the way to the reports screen, and, when the network comes back
 // with reports waiting, an offer to send them with one tap. Nothing is ever sent on its own.
 
-import type { App } from "../model/app";
+import type { App } from "./screenApp";
 import { countReadyReports } from "../reports/reportCache";
 import { INDEX_READY_REPORTS } from "../model/values";
 import { navigateTo } from "./navigation";

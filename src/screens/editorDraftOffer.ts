@@ -5,7 +5,7 @@
 // drops it and offers the next. "oui" reopens that one and asks no more: the others stay, each
 // comes back when its report is opened, and every one left is offered again at the next start.
 
-import type { App } from "../model/app";
+import type { App } from "./screenApp";
 import { getReportTitle } from "../reports/reportIdentity";
 import {
   DRAFT_QUESTION,

@@ -2,7 +2,7 @@
 // with its colours and states. After a start press whose server time came, the editor gives way
 // to the home view.
 
-import type { App } from "../model/app";
+import type { App } from "./screenApp";
 import type { AppEvents } from "../model/events";
 import { isPlainObject } from "../model/json";
 import { isReport } from "../model/records";

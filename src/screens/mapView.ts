@@ -1,7 +1,7 @@
 // The map view: where the current task takes place, as a text line, a static map and a link for
 // the phone's navigation app.
 
-import type { App } from "../model/app";
+import type { App } from "./screenApp";
 import { isPlainObject } from "../model/json";
 import type { TaskRecord } from "../model/records";
 import { isPlainPresent } from "../model/values";

@@ -1,6 +1,6 @@
 // Views, their titles and layouts, and moving between them.
 
-import type { App } from "../model/app";
+import type { App } from "./screenApp";
 import type { Layout } from "../platform/ui";
 import { BLUE_COLOR, GREEN_COLOR, RED_COLOR } from "../model/values";
 

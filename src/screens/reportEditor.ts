@@ -2,7 +2,7 @@
 // the signature and the start/stop button. Storing, timing and the state line are reportState's.
 
 import { mayStartByHand } from "../model/nfcPolicy";
-import type { App } from "../model/app";
+import type { App } from "./screenApp";
 import type { DatePickerSettings } from "../platform/ui";
 import { asText, isPlainObject } from "../model/json";
 import { getReportFromCache } from "../reports/reportCache";
@@ -48,7 +48,7 @@ import {
 } from "../reports/reportState";
 import { itemNumberChanged } from "../tasks/itemIdentification";
 import { changeViewTitle, currentViewId, goBack, navigateTo } from "./navigation";
-import { showFormPhoto, storePhoto } from "../reports/reportPhotos";
+import { photoInline, readPhoto, storePhoto } from "../reports/reportPhotos";
 import { isPhotoRef } from "../platform/photoStore";
 
 /** The fields that NFC-only mode closes, for the rest of the run. */
@@ -502,4 +502,22 @@ export function deleteSignature(app: App): void {
 export function clearSignature(app: App): void {
   resetSignature(app);
   updateReportState(app);
+}
+
+/**
+ * Shows the form's photo: at once when the value holds the picture, once read when it names one
+ * (unless another photo took its place meanwhile).
+ */
+function showFormPhoto(app: App, value: string): void {
+  const inline = photoInline(value);
+  if (inline !== undefined || !isPhotoRef(value)) {
+    app.ui.setImage("imgPhoto", inline ?? "");
+    app.ui.setVisible("imgPhoto", inline !== undefined);
+    return;
+  }
+  void readPhoto(app, value).then((picture) => {
+    if (app.context.currentPhoto !== value) return;
+    app.ui.setImage("imgPhoto", picture ?? "");
+    app.ui.setVisible("imgPhoto", picture !== undefined);
+  });
 }

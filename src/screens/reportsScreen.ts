@@ -3,7 +3,7 @@
 // Each build reads the store afresh; the screen keeps nothing of its own.
 
 import { mayStartByHand } from "../model/nfcPolicy";
-import type { App } from "../model/app";
+import type { App } from "./screenApp";
 import { hideBusyIndicator, navigateTo, setLineTone, showBusyIndicator } from "./navigation";
 import type { ListRow } from "../platform/ui";
 import { UPLOAD_FINISHED, saveReports } from "../reports/upload";

@@ -2,8 +2,9 @@
 // call under way, the session and mode in force, the display settings) drawn on screen, and the
 // settings view's buttons and tabs.
 
-import type { App } from "../model/app";
-import { connectOrvane, saveDisplaySettings } from "../gateway/connection";
+import type { App } from "./screenApp";
+import { connectOrvane, handInSettings, saveDisplaySettings } from "../gateway/connection";
+import type { SettingsValues } from "../model/runState";
 import type { AppEvents } from "../model/events";
 import type { SessionInfo } from "../model/records";
 import { FAILURE_PREFIX, connectionFailedMessage } from "../model/failureTexts";
@@ -112,13 +113,54 @@ export function showDisplayTab(app: App): void {
   app.ui.setVisible("divConnexion", false);
 }
 
-/** Binds the settings view's buttons (load time). */
+/** The settings view's fields and the value each hands in. */
+const FIELDS: readonly { control: string; value: keyof SettingsValues }[] = [
+  { control: "txtLocator", value: "locator" },
+  { control: "txtLogin", value: "login" },
+  { control: "txtPwd", value: "password" },
+  { control: "txtNbTasksDisplay", value: "nbTasksDisplay" },
+  { control: "txtNbDaysBefore", value: "nbDaysBefore" },
+];
+
+const ACCOUNT_FIELDS = FIELDS.slice(0, 3);
+const DISPLAY_FIELDS = FIELDS.slice(3);
+
+/** Hands in what the fields hold now. */
+function handIn(app: App, fields: typeof FIELDS): void {
+  for (const { control, value } of fields) {
+    handInSettings(app, { [value]: app.ui.getText(control) });
+  }
+}
+
+/** The locator base in force shown in its field. */
+export function showLocator(app: App): void {
+  app.ui.setText("txtLocator", app.orvane.settings.locator);
+}
+
+/** The account of the stored session shown in its fields (start-up). */
+export function showAccount(app: App): void {
+  app.ui.setText("txtLogin", app.orvane.settings.login);
+  app.ui.setText("txtPwd", app.orvane.settings.password);
+}
+
+/** The gateway base the locator named, under "Url :". */
+export function showGatewayUrl(app: App, url: string): void {
+  app.ui.setText("txtOrvaneUrl", url);
+}
+
+/** Binds the settings view's fields and buttons (load time). */
 export function bindSettingsView(app: App): void {
+  // Every call uses what the fields hold: each keystroke hands it in.
+  for (const field of FIELDS) app.ui.onInput(field.control, () => handIn(app, [field]));
   app.ui.onClick("submitConnectButton", () => {
     app.ui.setText(CONNECT_RESULT, "");
+    handIn(app, ACCOUNT_FIELDS);
     connectOrvane(app);
   });
-  app.ui.onClick("submitDisplayButton", () => saveDisplaySettings(app));
+  app.ui.onClick("submitDisplayButton", () => {
+    handIn(app, DISPLAY_FIELDS);
+    saveDisplaySettings(app);
+  });
 }
 
 /** Binds the settings view's tab group (start-up). */

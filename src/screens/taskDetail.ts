@@ -2,7 +2,7 @@
 // coloured from the reports kept on the phone and from the back office's report flags.
 
 import { mayStartByHand } from "../model/nfcPolicy";
-import type { App } from "../model/app";
+import type { App } from "./screenApp";
 import { navigateTo, reportColourLabel } from "./navigation";
 import type { ListRow, RowTextStyle } from "../platform/ui";
 import { formatDayMonthTime, toDate } from "../model/dates";

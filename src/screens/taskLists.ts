@@ -2,7 +2,7 @@
 // nothing themselves; they draw what the task data service tells (a list asked, read, answered
 // or failed), step the planning day and colour each task from the reports kept on the phone.
 
-import type { App } from "../model/app";
+import type { App } from "./screenApp";
 import { hideBusyIndicator, navigateTo, reportColourLabel, showBusyIndicator } from "./navigation";
 import type { DatePickerSettings, ListRow, RowTextStyle } from "../platform/ui";
 import {

@@ -32,7 +32,7 @@ import {
   getReportInstalledItemIdent,
   getReportInstalledItemNumber,
 } from "../reports/reportIdentity";
-import { markReportNotDurable } from "../reports/reportForm";
+import { markReportNotDurable, type EditorApp } from "../reports/reportForm";
 
 export const TAG_FORMAT_ALERT = "Le format du tag NFC n'est pas celui attendu.";
 export const EMPTY_TAG_ALERT = "Le tag NFC est vide";
@@ -175,9 +175,9 @@ export function newReportFromTag(app: App, tagText: string): void {
 }
 
 /** The editor's item field changed (before the editor recomputes its state). */
-export function itemNumberChanged(app: App): void {
+export function itemNumberChanged(app: EditorApp): void {
   if (!mayStartByHand(app)) return;
-  const itemNumber = app.ui.getText("txtItemNumber");
+  const itemNumber = app.editorForm.text("installedItemNumberSet");
   // An emptied field names no item: nothing to look for.
   if (itemNumber === "") return;
   const stored = matchItemReport(app, itemNumber);
@@ -229,8 +229,8 @@ export function searchItem(app: App, itemNumber: string): void {
   const current = app.context.currentReport;
   const report = current ? current : newInterventionReport();
   app.context.currentReport = report;
-  const fromView = app.navigation.history.at(-1) ?? "";
-  const search: ItemSearch = { report, waiting: false, fromView };
+  const search: ItemSearch = { report, waiting: false };
+  app.events.emit("itemSearchStarted", {});
   state.search = search;
   state.currentItemNumber = itemNumber;
   state.choosePsvTasks = [];
@@ -436,8 +436,7 @@ function openEditor(app: App, report: InterventionReport): void {
  * where the search began; one who went on elsewhere is not pulled away.
  */
 function openSearched(app: App, search: ItemSearch): void {
-  const waiting = (app.navigation.history.at(-1) ?? "") === search.fromView;
-  app.events.emit("itemReportFound", { report: search.report, navigate: waiting });
+  app.events.emit("itemReportFound", { report: search.report, navigate: "ifWaiting" });
 }
 
 function alert(app: App, message: string): void {

@@ -1,7 +1,7 @@
 // A whole app over the in-memory platform and screen, for logic tests.
 
 import { testPlatform, type TestPlatform } from "../platform/memory/doubles";
-import type { App } from "../model/app";
+import type { App } from "../screens/screenApp";
 import { createApp } from "../app/app";
 import { MemoryUi } from "./memoryUi";
 
