@@ -69,5 +69,10 @@ export default defineConfig(({ mode }) => ({
     ],
     environment: "node",
     env: { TZ: "Europe/Paris" },
+    // Many cases start a demo server (a scrypt hash per account), send real HTTP or start a
+    // process. Under a CI busy with other suites a case that takes half a second here can take
+    // twenty: the bound is there to catch a hang, not to time the work.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 }));

@@ -6,8 +6,13 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // A case takes a few seconds on a quiet machine and drives a browser that a CI busy with
+    // other suites can slow tenfold. These bounds catch a hang; they do not time the app.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    // What the page shows after a tap comes when the browser gets the CPU: a poll waits for it
+    // as long as a busy machine needs rather than vitest's one second.
+    expect: { poll: { timeout: 20_000 } },
     fileParallelism: true,
     maxWorkers: 4,
     env: { TZ: "Europe/Paris" },

@@ -1,7 +1,15 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeScenario, connectAs, openApp, openScenario, type Scenario } from "./harness";
+import {
+  closeScenario,
+  connectAs,
+  cutNetwork,
+  openApp,
+  openScenario,
+  restoreNetwork,
+  type Scenario,
+} from "./harness";
 
 // Critical and serious findings, and the two heading rules axe rates lower.
 const HEADING_RULES = new Set(["heading-order", "empty-heading"]);
@@ -175,14 +183,14 @@ const NORMAL_STEPS: [string, (page: Page) => Promise<void>][] = [
     "offline, with the banner",
     async (page) => {
       await home(page);
-      await page.context().setOffline(true);
+      await cutNetwork(page.context());
       await page.waitForSelector("#txtOfflineBanner:not([hidden])");
     },
   ],
   [
     "back online, with the offer to send",
     async (page) => {
-      await page.context().setOffline(false);
+      await restoreNetwork(page.context());
       await page.waitForSelector("#divSendOffer:not([hidden])");
     },
   ],

@@ -65,6 +65,22 @@ export async function closeScenario(scenario: Scenario | undefined): Promise<voi
   await scenario.server.close();
 }
 
+/**
+ * No network, as a technician meets it in a basement: the device says so, and every request
+ * the pages make fails as with no signal. The service worker still serves the app itself from
+ * its cache; only the calls go out, and none arrives.
+ */
+export async function cutNetwork(context: BrowserContext): Promise<void> {
+  await context.route("**/*", (route) => route.abort("internetdisconnected"));
+  await context.setOffline(true);
+}
+
+/** The network back: requests reach the servers again and the device says so. */
+export async function restoreNetwork(context: BrowserContext): Promise<void> {
+  await context.unrouteAll({ behavior: "wait" });
+  await context.setOffline(false);
+}
+
 /** Opens the app and waits until start-up has run. */
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);

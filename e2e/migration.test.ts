@@ -282,6 +282,8 @@ describe("moving the stored reports to today's layout", () => {
     await rm(profile, { recursive: true, force: true });
   });
 
+  // Starts chromium four times and moves a hundred photos: seven seconds on a quiet machine,
+  // far more on a loaded CI. The bound catches a hang.
   it("survives chromium killed in the middle: same reports, slots, identities, order and log", async () => {
     const origin = new URL("backoffice/", server.url).href;
     const seeding = await startChromium(profile);
@@ -363,5 +365,5 @@ describe("moving the stored reports to today's layout", () => {
     } finally {
       await close(last);
     }
-  });
+  }, 300_000);
 });

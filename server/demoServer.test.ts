@@ -213,7 +213,10 @@ describe("sessions", () => {
   });
 });
 
-describe("password guessing", () => {
+// Each case checks a dozen passwords, each a scrypt hash, on a server that hashed every demo
+// account at its start: well under a second here, but CPU work that a loaded CI stretches many
+// times. The clock is a hand clock: no case waits on real time.
+describe("password guessing", { timeout: 60_000 }, () => {
   const attempt = (server: DemoServer, login: string, password: string) =>
     post(
       server.url,

@@ -18,7 +18,9 @@ let server: DemoServer;
 let sid: string;
 
 beforeAll(async () => {
-  server = await startDemoServer({ port: 0, distDir: "no-such-folder", requestTimeoutMs: 500 });
+  // The default limit: a report of several hundred kilobytes must arrive whole however busy
+  // the machine is. Only the slow requests below get a short one.
+  server = await startDemoServer({ port: 0, distDir: "no-such-folder" });
   sid = (await connect(server.url)).SessionID;
 });
 
@@ -127,8 +129,19 @@ describe("bodies", () => {
 });
 
 describe("slow requests", () => {
+  // Half a second, so the case waits little; a loaded machine only makes the cut come later.
+  let impatient: DemoServer;
+  beforeAll(async () => {
+    impatient = await startDemoServer({
+      port: 0,
+      distDir: "no-such-folder",
+      requestTimeoutMs: 500,
+    });
+  });
+  afterAll(() => impatient.close());
+
   it.each(SLOW_REQUESTS)("end with 408 for %s", async (_case, text) => {
-    const answer = await sendRaw(server.url, text);
+    const answer = await sendRaw(impatient.url, text);
     expect(answer.status).toBe(408);
     expect(answer.headers["x-content-type-options"]).toBe("nosniff");
   });

@@ -18,6 +18,10 @@ beforeAll(async () => {
 });
 afterAll(() => demo.close());
 
+// Each case starts the command in its own tsx process: about a second on a quiet machine, many
+// times that on a CI running other suites beside. The bound catches a hang, not slowness.
+const SPAWNING = { timeout: 90_000 };
+
 interface Run {
   code: number | null;
   stdout: string;
@@ -43,7 +47,7 @@ function gatewayCheck(args: string[], options: { stdin?: string; password?: stri
   });
 }
 
-describe("npm run gateway-check", () => {
+describe("npm run gateway-check", SPAWNING, () => {
   it("reads the password from a piped stdin, prints a line per check and exits 0", async () => {
     const run = await gatewayCheck(["--locator", demo.url, "--login", "technicien"], {
       stdin: "pw-of-the-test\n",
@@ -85,7 +89,7 @@ describe("npm run gateway-check", () => {
   });
 });
 
-describe("a locator that does not answer as one", () => {
+describe("a locator that does not answer as one", SPAWNING, () => {
   const servers: Server[] = [];
   afterAll(() => Promise.all(servers.map((server) => new Promise((r) => server.close(r)))));
 

@@ -50,7 +50,10 @@ afterAll(async () => {
 });
 
 describe("Node HTTP client", () => {
-  const http = nodeHttpClient({ timeoutMs: 300, maxAnswerBytes: 1000 });
+  // Answers must come back whatever the load: a generous limit. Only the silent address, which
+  // never answers, gets a short one, and a busy machine only makes its end come later.
+  const http = nodeHttpClient({ timeoutMs: 30_000, maxAnswerBytes: 1000 });
+  const impatient = nodeHttpClient({ timeoutMs: 300, maxAnswerBytes: 1000 });
 
   it("posts the UTF-8 body with its content type and keeps the answer's reason phrase", async () => {
     const answer = await http.post(
@@ -77,12 +80,14 @@ describe("Node HTTP client", () => {
     });
   });
 
+  it("gives status 0 for no answer within the limit", async () => {
+    expect(await impatient.post(`${base}/silent`, "text/plain", "")).toMatchObject({
+      status: 0,
+      statusText: "no answer within 300 ms",
+    });
+  });
+
   it.each<[string, () => Promise<string>, RegExp]>([
-    [
-      "no answer within the limit",
-      () => Promise.resolve(`${base}/silent`),
-      /^no answer within 300 ms$/,
-    ],
     ["a closed port", closedPort, /ECONNREFUSED/],
     // Read whole into memory, an answer without end took as much as the service sent.
     [
