@@ -25,6 +25,9 @@ export const STORE_UNAVAILABLE =
   "Le stockage du téléphone n'est pas disponible : l'application ne peut pas démarrer sans lui. Vérifiez que le navigateur n'est pas en navigation privée, puis rouvrez l'application.";
 export const MIGRATION_FAILED =
   "Les rapports enregistrés n'ont pas pu être mis au nouveau format (mémoire du téléphone pleine ?). Ils sont intacts : libérez de la place puis rouvrez l'application.";
+/** Shown while the reports of an older version move to today's layout. */
+export const migrationProgressText = (done: number, total: number): string =>
+  `Mise à jour des rapports enregistrés : ${String(done)} / ${String(total)}`;
 export const STORE_FULL =
   "La mémoire du téléphone est pleine : la dernière modification n'a pas été enregistrée.";
 export const KEPT_ASIDE =
@@ -77,10 +80,17 @@ export async function startInBrowser(doc: Document): Promise<void> {
     tell(error.reason === "quota" ? STORE_FULL : STORE_FAILED),
   );
   onKeptAside(platform.store, () => tell(KEPT_ASIDE));
+  const line = doc.getElementById("txtMigration");
   try {
     // Before anything reads a report: the reports of an older version move to today's layout.
     doc.body.dataset["migration"] = needsLayoutMigration(platform.store) ? "running" : "none";
-    await migrateReportLayout(platform);
+    await migrateReportLayout(platform, {
+      progress: (done, total) => {
+        if (!line) return;
+        line.textContent = migrationProgressText(done, total);
+        line.hidden = false;
+      },
+    });
     doc.body.dataset["migration"] = "done";
   } catch (error) {
     // The older layout is still whole; started over it, the app would show no report and its
@@ -88,6 +98,8 @@ export async function startInBrowser(doc: Document): Promise<void> {
     stopWith(doc, views, MIGRATION_FAILED, "no-storage");
     console.error("report layout not moved", error);
     return;
+  } finally {
+    if (line) line.hidden = true;
   }
   const app = createApp(platform, ui, appSettings(doc.location.href));
   loadApp(app);

@@ -17,6 +17,12 @@ export function photoIdOf(ref: string): string {
   return ref.slice(PHOTO_REF_PREFIX.length);
 }
 
+/** A picture to store (a "data:" address) and the id it goes under. */
+export interface PhotoToStore {
+  id: string;
+  dataUrl: string;
+}
+
 export interface PhotoStore {
   /**
    * Stores the picture (a "data:" address) and resolves with its reference once it is durable;
@@ -24,6 +30,11 @@ export interface PhotoStore {
    * step that is run again after a crash writes the same photo, not a second one.
    */
   put(dataUrl: string, id?: string): Promise<string>;
+  /**
+   * Stores several pictures, each under its id, in one durable write: all of them or, refused,
+   * none. A store's cost is mostly its commit, so moving many pictures goes by batches.
+   */
+  putAll(photos: readonly PhotoToStore[]): Promise<void>;
   /** The picture as the "data:" address it was stored from, or undefined when there is none. */
   read(ref: string): Promise<string | undefined>;
   /** The references of every stored photo. */

@@ -82,15 +82,35 @@ function indexChange(entries: readonly (SlotEntry | undefined)[]): KeyChange {
 }
 
 /**
- * The keys and values of a whole cache in this layout, for a list of slots: what a migration
- * from the one-list layout writes (with each photo already turned into its reference).
+ * The keys and values that put reports into given slots of a cache in this layout, every other
+ * position of the index as `kept` holds it: what a migration from the one-list layout writes
+ * (each photo already turned into its reference).
  */
-export function reportLayoutOf(slots: readonly (InterventionReport | "")[]): KeyChange[] {
-  const changes: KeyChange[] = slots.flatMap((slot, i): KeyChange[] =>
-    slot === "" ? [] : [storedChange(STORE.reportSlot(i), slot)],
-  );
-  changes.push(indexChange(slots.map((s) => (s === "" ? undefined : entryOf(s)))));
+export function reportLayoutWith(
+  placed: ReadonlyMap<number, InterventionReport>,
+  kept: readonly Json[],
+): KeyChange[] {
+  const changes: KeyChange[] = [];
+  const index = kept.slice();
+  for (const [slot, report] of placed) {
+    changes.push(storedChange(STORE.reportSlot(slot), report));
+    while (index.length < slot) index.push("");
+    index[slot] = encodeEntry(entryOf(report));
+  }
+  changes.push(storedChange(STORE.reportIndex, index));
   return changes;
+}
+
+/** The keys and values of a whole cache in this layout, for a list of slots. */
+export function reportLayoutOf(slots: readonly (InterventionReport | "")[]): KeyChange[] {
+  const placed = new Map<number, InterventionReport>();
+  slots.forEach((slot, i) => {
+    if (slot !== "") placed.set(i, slot);
+  });
+  return reportLayoutWith(
+    placed,
+    slots.map(() => ""),
+  );
 }
 
 const indexes = new WeakMap<KeyValueStore, DecodedIndex>();

@@ -5,7 +5,13 @@ import { newInterventionReport, type InterventionReport } from "../model/records
 import { REPORT_READY, TASK_STARTED } from "../model/values";
 import { isPhotoRef } from "../platform/photoStore";
 import { MemoryPhotoStore } from "../platform/memory/memoryPhotoStore";
-import { getReportFromCache, getReportSlots, drawSequenceNumber } from "./reportCache";
+import {
+  getReportFromCache,
+  getReportSlots,
+  drawSequenceNumber,
+  removeReportFromCache,
+  setReportInCache,
+} from "./reportCache";
 import { getReportsLog } from "./sentLog";
 import { getReportIdent } from "./reportIdentity";
 import { MOVED_DRAFT_NAME, migrateReportLayout, needsLayoutMigration } from "./reportLayout";
@@ -118,13 +124,14 @@ describe("moving the first layout to one record per slot", () => {
   });
 
   it.each<[string, (app: TestApp) => void]>([
-    ["after the first photo", (app) => killAfterPuts(app.platform.photos, 1)],
-    ["after two photos", (app) => killAfterPuts(app.platform.photos, 2)],
+    ["after the first batch of photos", (app) => killAfterBatches(app.platform.photos, 1)],
+    ["after two batches", (app) => killAfterBatches(app.platform.photos, 2)],
     ["in the transaction of the records", (app) => app.platform.backend.nextFailures.push("error")],
   ])("a crash %s leaves the first layout whole, and the next start finishes", async (_, kill) => {
     const app = testApp(oldLayout());
     kill(app);
-    await expect(migrateReportLayout(app.platform)).rejects.toThrow();
+    // One photo a batch: the crash comes between two of them.
+    await expect(migrateReportLayout(app.platform, { batchChars: 1 })).rejects.toThrow();
     await app.platform.store.flushed();
     expect(Object.fromEntries(app.platform.backend.durable)).toEqual(oldLayout());
 
@@ -160,6 +167,118 @@ describe("moving the first layout to one record per slot", () => {
     const app = testApp(initial);
     await migrateReportLayout(app.platform);
     expect(app.platform.backend.applied).toEqual([]);
+  });
+});
+
+describe("writing the photos in batches", () => {
+  it.each<[string, number, number[], [number, number][]]>([
+    // Four reports, two with a photo, and the draft's: one batch, one progress at the end.
+    [
+      "all in one batch",
+      1_000_000,
+      [3],
+      [
+        [0, 4],
+        [4, 4],
+      ],
+    ],
+    [
+      "a batch per photo",
+      1,
+      [1, 1, 1],
+      [
+        [0, 4],
+        [1, 4],
+        [4, 4],
+        [4, 4],
+      ],
+    ],
+  ])("%s: progress counts the reports whose photos are durable", async (_, chars, sizes, told) => {
+    const app = testApp(oldLayout());
+    const progress: [number, number][] = [];
+    await migrateReportLayout(app.platform, {
+      batchChars: chars,
+      progress: (done, total) => progress.push([done, total]),
+    });
+    expect(app.platform.photos.batches).toEqual(sizes);
+    expect(progress).toEqual(told);
+    expect(await seen(restart(app))).toEqual(EXPECTED);
+  });
+});
+
+describe("an old list again beside the current layout (an older version run after the update)", () => {
+  const PHOTO_X = "data:image/jpeg;base64," + "X9".repeat(40);
+  const PHOTO_NEW = "data:image/jpeg;base64," + "N8".repeat(40);
+  const changed = { ...(OLD_SLOTS[3] as InterventionReport), description: "older version" };
+  // What the older version wrote: a report just as the current layout holds it, another
+  // version of one, and new ones, one of them at a place whose photo id a current record uses.
+  const AGAIN: (InterventionReport | "")[] = [
+    OLD_SLOTS[0] as InterventionReport,
+    changed,
+    "",
+    "",
+    report({ taskNumberSet: "3", description: "new, photo", photo: PHOTO_X, ident: 7 }),
+    report({ taskNumberSet: "4", description: "new", ident: 8 }),
+  ];
+
+  async function currentLayoutThenOldAgain(): Promise<TestApp> {
+    const app = testApp(oldLayout());
+    await migrateReportLayout(app.platform);
+    // Worked on under the new layout: I2 deleted, a new report with a photo stored.
+    await removeReportFromCache(app, OLD_SLOTS[2] as InterventionReport).persisted;
+    const photo = await app.platform.photos.put(PHOTO_NEW, "taken");
+    await setReportInCache(app, report({ installedItemNumberSet: "8", photo, ident: 6 }));
+    await app.platform.store.write(KEY.reports, JSON.stringify(AGAIN), { strict: true });
+    return restart(app);
+  }
+
+  const slot = (fields: Partial<(typeof EXPECTED.slots)[0] & object>) => ({
+    taskState: "",
+    state: "",
+    photo: "",
+    description: "",
+    ...fields,
+  });
+  const MERGED = [
+    EXPECTED.slots[0],
+    // The other version of I1 takes the free slot; the same content is not added twice.
+    slot({ ident: "I1", description: "older version", state: REPORT_READY, seq: 5 }),
+    slot({ ident: "I8", seq: 6, photo: PHOTO_NEW }),
+    EXPECTED.slots[3],
+    EXPECTED.slots[4],
+    slot({ ident: "T3", description: "new, photo", seq: 7, photo: PHOTO_X }),
+    slot({ ident: "T4", description: "new", seq: 8 }),
+  ];
+
+  it("joins its reports to the current ones, removing and writing over nothing", async () => {
+    const app = await currentLayoutThenOldAgain();
+    const before = Object.fromEntries(app.platform.backend.durable);
+    expect(needsLayoutMigration(app.platform.store)).toBe(true);
+    await migrateReportLayout(app.platform);
+    const after = restart(app);
+    expect((await seen(after)).slots).toEqual(MERGED);
+    const { durable } = after.platform.backend;
+    expect(durable.has(KEY.reports)).toBe(false);
+    // Every current record stays as it was.
+    for (const [key, value] of Object.entries(before)) {
+      if (key.startsWith("reportSlot")) expect(durable.get(key)).toBe(value);
+    }
+    // The log, the drafts and the sequence number are the current ones.
+    expect(getReportsLog(after)).toEqual(LOG);
+    expect(durable.get(editorDraftOf("I1"))).toBe(before[editorDraftOf("I1")]);
+    expect(drawSequenceNumber(after)).toBe(9);
+  });
+
+  it("a crash in the middle leaves both whole; the next start joins them", async () => {
+    const app = await currentLayoutThenOldAgain();
+    const before = Object.fromEntries(app.platform.backend.durable);
+    app.platform.backend.nextFailures.push("error");
+    await expect(migrateReportLayout(app.platform)).rejects.toThrow();
+    await app.platform.store.flushed();
+    expect(Object.fromEntries(app.platform.backend.durable)).toEqual(before);
+    const next = restart(app);
+    await migrateReportLayout(next.platform);
+    expect((await seen(restart(next))).slots).toEqual(MERGED);
   });
 });
 
@@ -240,11 +359,11 @@ describe("moving the first layout's single draft", () => {
   });
 });
 
-function killAfterPuts(photos: MemoryPhotoStore, count: number): void {
-  const put = photos.put.bind(photos);
+function killAfterBatches(photos: MemoryPhotoStore, count: number): void {
+  const putAll = photos.putAll.bind(photos);
   let done = 0;
-  photos.put = (dataUrl, id) => {
+  photos.putAll = (batch) => {
     done += 1;
-    return done > count ? Promise.reject(new Error("killed")) : put(dataUrl, id);
+    return done > count ? Promise.reject(new Error("killed")) : putAll(batch);
   };
 }

@@ -68,7 +68,7 @@ export async function acceptSentReport(
 }
 
 /** A record's content, whatever the order its members were written in. */
-function contentOf(report: InterventionReport): string {
+export function contentOf(report: InterventionReport): string {
   return JSON.stringify(report, (_key, value: unknown) =>
     isPlainObject(value)
       ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : 1)))

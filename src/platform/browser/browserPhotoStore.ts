@@ -5,7 +5,14 @@
 // crash in between leaves at most an unnamed photo, which the next start removes.
 
 import { openDB, type IDBPDatabase } from "idb";
-import { isPhotoRef, newPhotoId, photoIdOf, photoRefOf, type PhotoStore } from "../photoStore";
+import {
+  isPhotoRef,
+  newPhotoId,
+  photoIdOf,
+  photoRefOf,
+  type PhotoStore,
+  type PhotoToStore,
+} from "../photoStore";
 
 export const PHOTO_DB_NAME = "orvane-mobile-photos";
 const PHOTOS = "photos";
@@ -31,6 +38,14 @@ class BrowserPhotoStore implements PhotoStore {
     return photoRefOf(id);
   }
 
+  async putAll(photos: readonly PhotoToStore[]): Promise<void> {
+    const tx = this.db.transaction(PHOTOS, "readwrite", { durability: "strict" });
+    for (const { id, dataUrl } of photos) {
+      void tx.store.put(blobOf(dataUrl), id).catch(() => undefined);
+    }
+    await tx.done;
+  }
+
   async read(ref: string): Promise<string | undefined> {
     if (!isPhotoRef(ref)) return undefined;
     const value: unknown = await this.db.get(PHOTOS, photoIdOf(ref));
@@ -50,25 +65,52 @@ class BrowserPhotoStore implements PhotoStore {
   }
 }
 
-const BASE64_ADDRESS = /^data:([^;,]*);base64,([A-Za-z0-9+/]*={0,2})$/;
+const BASE64_HEAD = /^data:([^;,]*);base64,$/;
 
 /**
  * The picture's bytes when the address is canonical base64 (a quarter smaller than the text,
  * and never held as a string while stored); otherwise the address itself, kept as text.
  */
 function blobOf(dataUrl: string): Blob {
-  const match = BASE64_ADDRESS.exec(dataUrl);
+  // The head alone goes through the pattern: run over a whole picture it would cost more than
+  // decoding it, and the decoder refuses any other character anyway.
+  const comma = dataUrl.indexOf(",");
+  const match = comma < 0 ? null : BASE64_HEAD.exec(dataUrl.slice(0, comma + 1));
   if (match) {
-    const [, type = "", base64 = ""] = match;
-    const binary = decodeBase64(base64);
-    // Only an encoding that reads back to the very same text is stored as bytes.
-    if (binary !== undefined && btoa(binary) === base64 && type !== DATA_URL_TEXT) {
-      const bytes = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-      return new Blob([bytes], { type });
-    }
+    const [, type = ""] = match;
+    const bytes = type === DATA_URL_TEXT ? undefined : canonicalBytes(dataUrl.slice(comma + 1));
+    if (bytes) return new Blob([bytes], { type });
   }
   return new Blob([dataUrl], { type: DATA_URL_TEXT });
+}
+
+/** The browser's own decoder where it has one (many times faster than a loop over characters). */
+type Base64Decoder = (
+  text: string,
+  options: { lastChunkHandling: "strict" },
+) => Uint8Array<ArrayBuffer>;
+
+/**
+ * The bytes of a base64 text only when they encode back to the very same text: an encoding
+ * with stray bits would not read back as it was written.
+ */
+function canonicalBytes(base64: string): Uint8Array<ArrayBuffer> | undefined {
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
+  if (fromBase64) {
+    // Strict: padding required where due, and stray bits in the last chunk refused. Blanks,
+    // which the decoder skips, would make the text longer than the bytes' own encoding.
+    try {
+      const bytes = fromBase64(base64, { lastChunkHandling: "strict" });
+      return base64.length === Math.ceil(bytes.length / 3) * 4 ? bytes : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  const binary = decodeBase64(base64);
+  if (binary === undefined || btoa(binary) !== base64) return undefined;
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
 function decodeBase64(base64: string): string | undefined {

@@ -2,7 +2,14 @@
 // full disk does.
 
 import { StoreWriteError } from "../keyValueStore";
-import { isPhotoRef, newPhotoId, photoIdOf, photoRefOf, type PhotoStore } from "../photoStore";
+import {
+  isPhotoRef,
+  newPhotoId,
+  photoIdOf,
+  photoRefOf,
+  type PhotoStore,
+  type PhotoToStore,
+} from "../photoStore";
 
 export class MemoryPhotoStore implements PhotoStore {
   /** The durable pictures by id. */
@@ -14,6 +21,8 @@ export class MemoryPhotoStore implements PhotoStore {
   /** When true, puts wait in `heldPuts` until the test lands them, in any order. */
   holding = false;
   readonly heldPuts: (() => void)[] = [];
+  /** The size of each batch `putAll` wrote, in order. */
+  readonly batches: number[] = [];
 
   put(dataUrl: string, id: string = newPhotoId()): Promise<string> {
     if (this.failing) {
@@ -29,6 +38,16 @@ export class MemoryPhotoStore implements PhotoStore {
     }
     this.photos.set(id, dataUrl);
     return Promise.resolve(photoRefOf(id));
+  }
+
+  /** One write for the whole batch: a refusal (`failing`) lands none of it. */
+  putAll(photos: readonly PhotoToStore[]): Promise<void> {
+    if (this.failing) {
+      return Promise.reject(new StoreWriteError(undefined, this.failing, "photos refused"));
+    }
+    this.batches.push(photos.length);
+    for (const { id, dataUrl } of photos) this.photos.set(id, dataUrl);
+    return Promise.resolve();
   }
 
   read(ref: string): Promise<string | undefined> {
