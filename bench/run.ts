@@ -33,6 +33,11 @@ const SUITES: Suite[] = [
     load: async () => (await import("./lighthouse")).runLighthouse,
   },
   {
+    name: "first-start",
+    title: "First start after the update, on a phone: the move of the older layout",
+    load: async () => (await import("./firstStart")).runFirstStart,
+  },
+  {
     name: "phone",
     title: "On a phone: disk profile, CPU 4× slower, incompressible photos",
     load: async () => (await import("./phone")).runPhone,

@@ -1,0 +1,256 @@
+// The first start after the update that gave reports records of their own, on a phone: the
+// profile on disk holds the older layout (every report in one list, photos inline), the CPU is
+// slowed 4×, and the figure is the time from the page's start to the greeting. The yardstick is
+// the floor of such a move, measured on a copy of the same profile in the same run: read the
+// store as the app does, then write the same photos in one strict transaction and the records
+// with their index in one more. Runs of the app and of the floor take turns.
+
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { startDemoServer } from "../server/demoServer";
+import { KEY } from "../src/model/localStore";
+import { DIST, ensureBuilt, launchOnDisk } from "./budgets";
+import { CPU_SLOWDOWN } from "./phone";
+import { PHOTO_CHARS, sampleReport } from "./fixtures";
+import { budgetRow, figureRow, median, type Row } from "./table";
+
+export const FIRST_START_REPORTS = [200, 1000] as const;
+/** The target: the first start at most this many times the floor measured beside it. */
+export const FIRST_START_AGAINST_FLOOR = 1.5;
+const RUNS = Number(process.env["ORVANE_BENCH_RUNS"] ?? 7);
+const SEED_PATH = "bench-first-start.html";
+const STEP_TIMEOUT_MS = 180_000;
+/** One report in this many has no photo, one slot in this many is free: as phones hold them. */
+const NO_PHOTO_EVERY = 4;
+const FREE_EVERY = 9;
+
+const BARE_HTML = "<!doctype html><html><head><title>bench</title></head><body></body></html>";
+
+export async function runFirstStart(): Promise<Row[]> {
+  // Another build (an older one, for its figures) can be named; ours is built when stale.
+  const distDir = process.env["ORVANE_BENCH_DIST"] ?? DIST;
+  if (distDir === DIST) ensureBuilt();
+  const server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir });
+  const dirs: string[] = [];
+  const tempDir = (): string => {
+    const dir = mkdtempSync(path.join(tmpdir(), "orvane-first-start-"));
+    dirs.push(dir);
+    return dir;
+  };
+  try {
+    const rows: Row[] = [];
+    for (const count of FIRST_START_REPORTS) {
+      const seeded = tempDir();
+      await seedProfile(seeded, server.url, count);
+      const app: number[] = [];
+      const floor: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        // Each side goes first as often as last.
+        const order = run % 2 === 0 ? (["app", "floor"] as const) : (["floor", "app"] as const);
+        for (const side of order) {
+          const dir = tempDir();
+          cpSync(seeded, dir, { recursive: true });
+          const ms = await timedStart(dir, server.url, side);
+          (side === "app" ? app : floor).push(ms);
+          rmSync(dir, { recursive: true, force: true });
+        }
+      }
+      const appMs = median(app);
+      const floorMs = median(floor);
+      rows.push(
+        figureRow(`first start after the update, ${count} reports → greeting`, appMs, "ms"),
+        figureRow(
+          `floor: read, photos in one write, records in one, ${count} reports`,
+          floorMs,
+          "ms",
+        ),
+        budgetRow(
+          `first start against the floor, ${count} reports`,
+          appMs / floorMs,
+          "x",
+          FIRST_START_AGAINST_FLOOR,
+        ),
+      );
+    }
+    return rows;
+  } finally {
+    await server.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function withBrowser<T>(dir: string, work: (context: BrowserContext) => Promise<T>) {
+  const context = await launchOnDisk(dir);
+  // The functions run in pages are compiled with a helper that names them; the page has none.
+  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  try {
+    return await work(context);
+  } finally {
+    // Closed the way a user closes it, so that everything written is on disk.
+    await context.close();
+  }
+}
+
+async function slowedPage(context: BrowserContext): Promise<Page> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** Writes the older layout as the older version left it: one list, photos inline. */
+async function seedProfile(dir: string, url: string, count: number): Promise<void> {
+  await withBrowser(dir, async (context) => {
+    await context.route(url + SEED_PATH, (route) =>
+      route.fulfill({ contentType: "text/html", body: BARE_HTML }),
+    );
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url + SEED_PATH);
+    const templates = Array.from({ length: count }, (_, k) => {
+      if (k % FREE_EVERY === FREE_EVERY - 1) return "";
+      const report = sampleReport(88231 + k);
+      report.ident = k + 1;
+      return JSON.stringify(report);
+    });
+    await page.evaluate(
+      async ({ key, templates, photoChars, noPhotoEvery }) => {
+        const prefix = "data:image/jpeg;base64,";
+        // Canonical base64 of random bytes: as incompressible as a JPEG's.
+        const bytes = new Uint8Array((photoChars / 4) * 3);
+        const photo = (): string => {
+          for (let i = 0; i < bytes.length; i += 65_536) {
+            crypto.getRandomValues(bytes.subarray(i, i + 65_536));
+          }
+          let binary = "";
+          for (let i = 0; i < bytes.length; i += 8192) {
+            binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+          }
+          return prefix + btoa(binary);
+        };
+        const slots = templates.map((template, k) => {
+          if (template === "") return "";
+          const report = JSON.parse(template) as Record<string, unknown>;
+          report["photo"] = k % noPhotoEvery === 1 ? "" : photo();
+          return report;
+        });
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open("orvane-mobile", 1);
+          request.onupgradeneeded = () => {
+            request.result.createObjectStore("kv");
+            request.result.createObjectStore("secrets");
+          };
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error ?? new Error("cannot open the database"));
+        });
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction("kv", "readwrite", { durability: "strict" });
+          tx.objectStore("kv").put(JSON.stringify(slots), key);
+          tx.objectStore("kv").put(String(templates.length), "lastIdent");
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error("the reports were not written"));
+        });
+        db.close();
+      },
+      {
+        key: KEY.reports,
+        templates,
+        photoChars: PHOTO_CHARS,
+        noPhotoEvery: NO_PHOTO_EVERY,
+      },
+    );
+  });
+}
+
+/** Milliseconds from the page's start to the greeting (the app) or to the last commit (floor). */
+async function timedStart(dir: string, url: string, side: "app" | "floor"): Promise<number> {
+  return withBrowser(dir, async (context) => {
+    if (side === "floor") {
+      await context.route(url + SEED_PATH, (route) =>
+        route.fulfill({ contentType: "text/html", body: BARE_HTML }),
+      );
+    }
+    const page = await slowedPage(context);
+    if (side === "app") {
+      await page.addInitScript(markReady);
+      await page.goto(url);
+      await page.waitForSelector("body[data-state=ready]", {
+        state: "attached",
+        timeout: STEP_TIMEOUT_MS,
+      });
+      // The moment the greeting came, as the page's own clock saw it.
+      return page.evaluate(() => {
+        const mark = performance.getEntriesByName("orvane-ready")[0];
+        return mark ? mark.startTime : performance.now();
+      });
+    }
+    await page.goto(url + SEED_PATH);
+    return page.evaluate(floorMove, KEY.reports);
+  });
+}
+
+/** Runs in the app's page: marks the moment the app says it is ready. */
+function markReady(): void {
+  new MutationObserver((_, observer) => {
+    if (document.body?.dataset["state"] !== "ready") return;
+    performance.mark("orvane-ready");
+    observer.disconnect();
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ["data-state"] });
+}
+
+/** Runs in the bare page: the least a move of the layout does, timed from the page's start. */
+async function floorMove(key: string): Promise<number> {
+  const open = (name: string, upgrade: (db: IDBDatabase) => void) =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => upgrade(request.result);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("cannot open"));
+    });
+  const done = (tx: IDBTransaction) =>
+    new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error("refused"));
+    });
+  const [db, photos] = await Promise.all([
+    open("orvane-mobile", () => undefined),
+    open("orvane-mobile-photos", (db) => db.createObjectStore("photos")),
+  ]);
+  // The whole store, read as the app reads it.
+  const values = await new Promise<unknown[]>((resolve, reject) => {
+    const request = db.transaction("kv").objectStore("kv").getAll();
+    request.onsuccess = () => resolve(request.result as unknown[]);
+    request.onerror = () => reject(request.error ?? new Error("unreadable"));
+  });
+  const text = values.find((v) => typeof v === "string" && v.startsWith("[")) as string;
+  void key;
+  const slots = JSON.parse(text) as (Record<string, unknown> | "")[];
+  const decode = (Uint8Array as unknown as { fromBase64: (s: string) => Uint8Array<ArrayBuffer> })
+    .fromBase64;
+  const photoTx = photos.transaction("photos", "readwrite", { durability: "strict" });
+  const index: unknown[] = [];
+  const records: [string, string][] = [];
+  slots.forEach((slot, i) => {
+    if (slot === "") {
+      index.push("");
+      return;
+    }
+    const photo = String(slot["photo"] ?? "");
+    if (photo !== "") {
+      const comma = photo.indexOf(",");
+      const blob = new Blob([decode(photo.slice(comma + 1))], { type: "image/jpeg" });
+      photoTx.objectStore("photos").put(blob, "p" + String(i));
+      slot["photo"] = "photo:p" + String(i);
+    }
+    records.push(["reportSlot" + String(i), JSON.stringify(slot)]);
+    index.push(["", "", "", i, slot["photo"]]);
+  });
+  await done(photoTx);
+  const kvTx = db.transaction("kv", "readwrite", { durability: "strict" });
+  for (const [name, value] of records) kvTx.objectStore("kv").put(value, name);
+  kvTx.objectStore("kv").put(JSON.stringify(index), "reportIndex");
+  kvTx.objectStore("kv").delete("reports");
+  await done(kvTx);
+  return performance.now();
+}
