@@ -74,5 +74,7 @@ export default defineConfig(({ mode }) => ({
     // twenty: the bound is there to catch a hang, not to time the work.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // A fake asked what the test did not arrange fails the test.
+    setupFiles: ["src/testSupport/loudFakes.ts"],
   },
 }));

@@ -24,7 +24,7 @@ describe("start-up", () => {
 
   it("reconnects every 15 minutes even when no answer ever comes", () => {
     const app = started();
-    app.platform.http.hold = true;
+    app.platform.http.neverAnswer();
     app.platform.timer.advance(RECONNECT_DELAY - 1);
     expect(app.platform.http.bodiesTo("ConnectOrvane")).toHaveLength(0);
     app.platform.timer.advance(1);

@@ -547,7 +547,7 @@ describe("display settings", () => {
         ["NbDaysBefore", "0"],
       ]),
     );
-    app.platform.http.hold = true;
+    app.platform.http.neverAnswer();
     sendGetNextTasks(
       app,
       () => undefined,
@@ -583,7 +583,7 @@ describe("display settings", () => {
         nbTasks,
         nbDays,
       ]);
-      app.platform.http.hold = true;
+      app.platform.http.neverAnswer();
       sendGetNextTasks(
         app,
         () => undefined,

@@ -54,7 +54,7 @@ const ignore = (): void => undefined;
 
 /** Sends one call and gives the only request that went out. */
 function sent(app: TestApp, send: (app: TestApp) => void) {
-  app.platform.http.hold = true;
+  app.platform.http.neverAnswer();
   send(app);
   expect(app.platform.http.sent).toHaveLength(1);
   return app.platform.http.sent[0] as { url: string; contentType: string; body: string };

@@ -34,7 +34,7 @@ const STORED: InterventionReport = {
   signature: ["application/x-test-strokes", "abc"],
 };
 
-function started(store: Record<string, string>, answers: boolean[] = []): TestApp {
+function started(store: Record<string, string>, answers: (boolean | null)[] = []): TestApp {
   const app = testApp(store);
   app.platform.dialogs.answers.push(...answers);
   loadApp(app);
@@ -258,7 +258,7 @@ describe("a draft when another report is opened", () => {
       "Bruit de pompe",
       "Fuite réparée",
     ]);
-    const after = started(await diskAfter(app), [false]);
+    const after = started(await diskAfter(app), [false, null]);
     await settle();
     // The draft offered at the start was declined; the other one still waits for its report.
     expect([reopen(after, 0), reopen(after, 1)]).toEqual(["Fuite", "Bruit de pompe"]);
@@ -285,7 +285,7 @@ describe("a draft when another report is opened", () => {
     app.ui.type("txtReportDescription", "Fuite réparée");
     typeIn(app, 1, "Bruit de pompe");
     // The start-up offer left unanswered: both drafts wait for their reports.
-    const after = started(await diskAfter(app));
+    const after = started(await diskAfter(app), [null]);
     after.platform.photos.photos.set("aside", "data:image/jpeg;base64,QUJD");
     await removeUnnamedPhotos(after);
     expect([...after.platform.photos.photos.keys()]).toEqual(["aside"]);
@@ -380,7 +380,7 @@ describe("each report's own draft", () => {
 
     expect(reopened(app)).toEqual([a, "B tapé"]);
     // The same after a crash, the start-up offer left unanswered.
-    const after = started(await diskAfter(app));
+    const after = started(await diskAfter(app), [null]);
     await settle();
     expect(reopened(after)).toEqual([a, "B tapé"]);
     expect(storedDraftNames(after.platform.store).sort()).toEqual(drafts);

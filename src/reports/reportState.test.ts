@@ -559,6 +559,7 @@ describe("save", () => {
     // The open record took the form, yet it is not stored: it still counts as changed.
     updateReportState(app);
     expect(app.context.currentState).toBe(REPORT_NOT_SAVED);
+    app.platform.dialogs.answers.push(null);
     await expect(returnBack(app)).resolves.toBe(false);
     expect(app.platform.dialogs.confirms).toHaveLength(1);
 
@@ -597,6 +598,8 @@ describe("a corrected task or item number", () => {
   ])("of the %s keeps the report in one slot", async (_, control, first, second, ident) => {
     const app = editorApp();
     app.platform.http.replyD("GetDateTime", SERVER_TIME).replyD("GetDateTime", SERVER_TIME);
+    // A typed item number is looked for; its answer does not matter here.
+    app.platform.http.reply("GetInstalledItem", NO_ANSWER).reply("GetInstalledItem", NO_ANSWER);
     newReport(app);
     navigateTo(app, "view-detailReport");
     app.ui.type(control, first);

@@ -575,7 +575,7 @@ describe("a call that went out without answer", () => {
     const app = threeReady();
     const { http } = app.platform;
     http.hold = true;
-    http.replyD(OPERATION, 0);
+    http.replyD(OPERATION, 0).neverAnswer(OPERATION);
     app.ui.click("sendReportsButton");
     await settle();
     http.release();

@@ -304,6 +304,7 @@ describe("planning day", () => {
 
   it("starts on today at the first showing and loads it once", () => {
     const app = tasksView();
+    app.platform.http.neverAnswer();
     app.ui.select("tasksButtonGroup", 1);
     expect(app.context.lastPlanningDay).toBe("15/10/2013");
     expect(app.ui.getText("dtpPlanningDay")).toBe("15/10/2013");
@@ -315,6 +316,7 @@ describe("planning day", () => {
     ["nextPlanningButton", "31/12/2012", "01/01/2013"],
   ])("%s steps from %s to %s and loads once", (button, from, to) => {
     const app = tasksView();
+    app.platform.http.neverAnswer();
     app.context.lastPlanningDay = from;
     app.ui.click(button);
     expect(app.context.lastPlanningDay).toBe(to);
@@ -334,6 +336,7 @@ describe("planning day", () => {
 
   it("keeps the day of the last visit when the tab is chosen again", () => {
     const app = tasksView();
+    app.platform.http.neverAnswer();
     app.ui.select("tasksButtonGroup", 1);
     app.ui.click("nextPlanningButton");
     app.ui.select("tasksButtonGroup", 0);
@@ -343,6 +346,7 @@ describe("planning day", () => {
 
   it("loads the day picked in the wheel picker, set up with its French captions", () => {
     const app = tasksView();
+    app.platform.http.neverAnswer();
     expect(app.ui.pickers.get("dtpPlanningDay")).toEqual({
       kind: "date",
       dayNames: ["Dim", "Lun", "Mar", "Mer", "Jeu", "Ven", "Sam"],
@@ -379,6 +383,7 @@ describe("tabs", () => {
     [2, "divTaskSearch", "/GetTask"],
   ])("choosing button %i shows %s alone and asks %s", (index, panel, operation) => {
     const app = tasksView();
+    app.platform.http.neverAnswer();
     app.ui.setText("txtNumTask", "42");
     app.ui.select("tasksButtonGroup", index);
     expect(app.context.currentTasksDisplayIndex).toBe(index);
@@ -400,6 +405,7 @@ describe("tabs", () => {
 
   it("'Mettre à jour' loads the next tasks whatever is stored", () => {
     const app = tasksView({ [KEY.nextTasks]: JSON.stringify([TASK_52]) });
+    app.platform.http.neverAnswer();
     app.ui.click("nextTasksButton");
     expect(app.platform.http.bodiesTo("/GetNextTasks")).toHaveLength(1);
   });

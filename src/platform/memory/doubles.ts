@@ -25,6 +25,24 @@ import type {
 import { memoryStore, type MemoryBackend } from "./memoryStore";
 import { MemoryPhotoStore } from "./memoryPhotoStore";
 
+/**
+ * What the fakes were asked that no test arranged, each with the stack of the call: the unit
+ * tests' set-up fails the test with the first of them once it ends, so a surprise fails where it
+ * happens even when the app's own code catches what the fake answered.
+ */
+const surprises: Error[] = [];
+
+function surprise(what: string): Error {
+  const error = new Error(what);
+  surprises.push(error);
+  return error;
+}
+
+/** The surprises since the last call, taken. */
+export function takeSurprises(): Error[] {
+  return surprises.splice(0);
+}
+
 export class MemoryCredentials implements CredentialStore {
   value = "";
   /** The login of the last write. */
@@ -82,6 +100,16 @@ export class FakeHttp implements HttpClient {
   /** When true, answers wait for `release()`; otherwise they arrive on the next microtask. */
   hold = false;
   readonly unexpected: SentRequest[] = [];
+  private readonly unanswered: string[] = [];
+
+  /**
+   * Calls to addresses ending with `path` (any address when left out) go out and are never
+   * answered: a test that looks only at what was sent says so, and nothing is a surprise.
+   */
+  neverAnswer(path = ""): this {
+    this.unanswered.push(path);
+    return this;
+  }
 
   /** Queues an answer for the next request whose address ends with `path`. */
   reply(path: string, answer: Reply): this {
@@ -103,8 +131,12 @@ export class FakeHttp implements HttpClient {
       (p) => url.endsWith(p) && this.replies.get(p)?.length,
     );
     const reply = path === undefined ? undefined : this.replies.get(path)?.shift();
+    if (reply === undefined && this.unanswered.some((p) => url.endsWith(p))) {
+      return new Promise(() => undefined);
+    }
     if (reply === undefined) {
       this.unexpected.push(request);
+      surprise(`unexpected request: ${url}`);
       return Promise.resolve({ status: 0, statusText: "unexpected request", body: "" });
     }
     const answer = typeof reply === "function" ? reply(request) : reply;
@@ -191,8 +223,11 @@ export class FakeIdleScheduler implements IdleScheduler {
 export class FakeDialogs implements Dialogs {
   readonly alerts: { title: string; message: string }[] = [];
   readonly confirms: { title: string; message: string }[] = [];
-  /** Answers for the next confirmations, in order; a confirmation with none left fails. */
-  readonly answers: boolean[] = [];
+  /**
+   * Answers for the next confirmations, in order (null: closed without an answer); a
+   * confirmation with none left is a surprise.
+   */
+  readonly answers: (boolean | null)[] = [];
   alert(message: string, title: string): Promise<void> {
     this.alerts.push({ title, message });
     return Promise.resolve();
@@ -201,7 +236,8 @@ export class FakeDialogs implements Dialogs {
     this.confirms.push({ title, message });
     const answer = this.answers.shift();
     if (answer === undefined)
-      return Promise.reject(new Error(`unexpected confirmation: ${message}`));
+      return Promise.reject(surprise(`unexpected confirmation: ${message}`));
+    if (answer === null) return Promise.reject(new Error(`closed without an answer: ${message}`));
     return Promise.resolve(answer);
   }
 }
@@ -236,6 +272,8 @@ export class FakeNfc implements NfcReader {
   /** When set, listening fails with this reason. */
   failure: string | undefined;
   listen(handlers: Parameters<NfcReader["listen"]>[0]): () => void {
+    // A second listener would read every tag twice.
+    if (this.handlers) surprise("listening for tags while a listener is on");
     this.handlers = handlers;
     if (this.failure === undefined) handlers.started();
     else handlers.failed(this.failure);
