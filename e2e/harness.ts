@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startDemoServer, type DemoServer, type DemoServerOptions } from "../server/demoServer";
+import type { InterventionReport } from "../src/model/records";
 
 export function findChromium(): string {
   const configured = process.env["CHROMIUM_PATH"];
@@ -163,6 +164,44 @@ export function storedKeys(page: Page): Promise<Record<string, string>> {
     (keys ?? []).forEach((key, i) => (out[String(key)] = String((values ?? [])[i])));
     return out;
   });
+}
+
+/** Writes a text straight under a key of the app's store, as another build would have left it. */
+export function putStoredText(page: Page, key: string, text: string): Promise<void> {
+  return page.evaluate(
+    ([k, value]) => {
+      const request = indexedDB.open("orvane-mobile");
+      return new Promise<void>((resolve) => {
+        request.onsuccess = () => {
+          const tx = request.result.transaction("kv", "readwrite");
+          tx.objectStore("kv").put(value, k);
+          tx.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+        };
+      });
+    },
+    [key, text] as const,
+  );
+}
+
+/**
+ * Writes the reports straight into the app's database, as the first layout's one list (which
+ * the app moves to its own layout at start), then starts the app over them, connected.
+ */
+export async function startWithReports(s: Scenario, reports: InterventionReport[]): Promise<void> {
+  await openApp(s.page, s.server.url);
+  await putStoredText(s.page, "reports", JSON.stringify(reports));
+  await openApp(s.page, s.server.url);
+  await connectAs(s, "technicien");
+}
+
+/** The reports view on "à envoyer", from wherever the app is. */
+export async function showReadyReports(s: Scenario): Promise<void> {
+  await s.page.click(".tabstrip [data-target=view-home]");
+  await s.page.click("#reportsButton");
+  await s.page.click("#reportsButtonGroup > button:nth-child(2)");
 }
 
 /** Connects through the settings view and waits for the greeting. */

@@ -6,9 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { newInterventionReport, type InterventionReport } from "../src/model/records";
 import {
   closeScenario,
-  connectAs,
   openApp,
   openScenario,
+  showReadyReports,
+  startWithReports,
   rowTexts,
   storedDrafts,
   storedKeys,
@@ -31,35 +32,6 @@ function ready(item: string, fields: Partial<InterventionReport> = {}): Interven
     description: "Rapport " + item,
     ...fields,
   };
-}
-
-/**
- * Writes the reports straight into the app's database, as the first layout's one list (which
- * the app moves to its own layout at start), then starts the app over them.
- */
-async function startWith(s: Scenario, reports: InterventionReport[]): Promise<void> {
-  await openApp(s.page, s.server.url);
-  await s.page.evaluate((text) => {
-    const request = indexedDB.open("orvane-mobile");
-    return new Promise<void>((resolve) => {
-      request.onsuccess = () => {
-        const tx = request.result.transaction("kv", "readwrite");
-        tx.objectStore("kv").put(text, "reports");
-        tx.oncomplete = () => {
-          request.result.close();
-          resolve();
-        };
-      };
-    });
-  }, JSON.stringify(reports));
-  await openApp(s.page, s.server.url);
-  await connectAs(s, "technicien");
-}
-
-async function showReadyReports(s: Scenario): Promise<void> {
-  await s.page.click(".tabstrip [data-target=view-home]");
-  await s.page.click("#reportsButton");
-  await s.page.click("#reportsButtonGroup > button:nth-child(2)");
 }
 
 /** The stored reports, one record per slot, in slot order. */
@@ -120,7 +92,7 @@ describe("the report road under late answers and reloads", () => {
   afterEach(() => closeScenario(s));
 
   it("a reload in the middle of a batch: each report reaches the back office and the log once", async () => {
-    await startWith(
+    await startWithReports(
       s,
       [1, 2, 3, 4, 5, 6].map((n) => ready(`AP-300${n}`)),
     );
@@ -161,7 +133,7 @@ describe("the report road under late answers and reloads", () => {
   it("a batch running while another customer signs leaves that signature alone", async () => {
     const sent = [{ points: [{ x: 10, y: 10, time: 1, pressure: 0.5 }], penColor: "black" }];
     const strokes = Buffer.from(JSON.stringify(sent)).toString("base64");
-    await startWith(s, [
+    await startWithReports(s, [
       ready("AP-3100"),
       ready("AP-3101", { signature: [STROKES_TYPE, strokes] }),
     ]);
@@ -199,7 +171,7 @@ describe("the report road under late answers and reloads", () => {
   });
 
   it("a late end time goes into the newest save, which keeps its description", async () => {
-    await startWith(s, []);
+    await startWithReports(s, []);
     await openItemReport(s);
     await tab(s, 3);
     await s.page.click("#startStopReportButton");
@@ -229,7 +201,7 @@ describe("the report road under late answers and reloads", () => {
   });
 
   it("a description typed, left by the tab strip, is there again when the item is reopened", async () => {
-    await startWith(s, []);
+    await startWithReports(s, []);
     await openItemReport(s);
     await tab(s, 2);
     await s.page.locator("#txtReportDescription").pressSequentially("Joint à commander", {
@@ -248,7 +220,7 @@ describe("the report road under late answers and reloads", () => {
   });
 
   it("descriptions typed in two reports, each left by the tab strip, are both there after a reload", async () => {
-    await startWith(s, []);
+    await startWithReports(s, []);
     const typed = [
       ["AP-1001", "Joint à commander"],
       ["AP-1002", "Porte à régler"],
@@ -287,7 +259,7 @@ describe("reports changed while a batch runs", () => {
   afterEach(() => closeScenario(s));
 
   it("one corrected during its own call stays, told; the next goes as stored then", async () => {
-    await startWith(s, [ready("AP-3200"), ready("AP-3201")]);
+    await startWithReports(s, [ready("AP-3200"), ready("AP-3201")]);
     const answers = holdAnswers(s, UPLOAD, 0);
     await answers.install();
     await showReadyReports(s);

@@ -2,7 +2,14 @@ import { readdirSync } from "node:fs";
 import { loadEnv } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { metaPolicy } from "../scripts/appPolicy";
-import { closeScenario, openApp, openScenario, storedKeys, type Scenario } from "./harness";
+import {
+  closeScenario,
+  openApp,
+  openScenario,
+  putStoredText,
+  storedKeys,
+  type Scenario,
+} from "./harness";
 
 describe("the app shell in a browser", () => {
   let s: Scenario;
@@ -79,19 +86,7 @@ describe("the app shell in a browser", () => {
 
   it("a damaged report list is kept aside and the technician told", async () => {
     const damaged = '[{"state":"Enregistré et terminé","description":"coupé';
-    await s.page.evaluate((text) => {
-      const request = indexedDB.open("orvane-mobile");
-      return new Promise<void>((resolve) => {
-        request.onsuccess = () => {
-          const tx = request.result.transaction("kv", "readwrite");
-          tx.objectStore("kv").put(text, "reports");
-          tx.oncomplete = () => {
-            request.result.close();
-            resolve();
-          };
-        };
-      });
-    }, damaged);
+    await putStoredText(s.page, "reports", damaged);
     await openApp(s.page, s.server.url);
     await expect
       .poll(() => s.page.textContent("#txtStoreError"))

@@ -170,44 +170,62 @@ describe("what a technician meets on a 360 px phone", () => {
     }
   });
 
-  it.each([
-    ["Mettre à jour of the next tasks", "GetNextTasks", "view-tasks", "#nextTasksButton"],
-    ["Commencer l'opération", "GetDateTime", "view-detailReport", "#startStopReportButton"],
-  ])(
-    "a second press of %s from the keyboard while the view is busy does nothing",
-    async (_, operation, view, button) => {
-      if (view === "view-detailReport") {
-        await openItemReport(s, "AP-1002");
-        await s.page.click("#detailReportButtonGroup > button:nth-child(3)");
-      } else {
-        await s.page.click(".tabstrip [data-target=view-home]");
-        await s.page.click("#tasksButton");
-        await s.page.waitForSelector("#view-tasks-progress[hidden]", { state: "attached" });
-      }
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      let calls = 0;
-      await s.page.route(`**/${operation}`, async (route) => {
-        calls += 1;
-        await held;
-        await route.continue();
-      });
-      try {
-        await s.page.focus(button);
-        await s.page.keyboard.press("Enter");
-        await s.page.waitForSelector(`#${view}[aria-busy=true]`);
-        await s.page.keyboard.press("Enter");
-        expect(calls).toBe(1);
-        // The start is not turned into an end by the second press.
-        if (view === "view-detailReport") {
-          expect(await s.page.inputValue("#dtpReportEndDate")).toBe("");
-        }
-      } finally {
-        release();
-      }
-      await s.page.waitForSelector(`#${view}:not([aria-busy])`, { state: "attached" });
-      await s.page.unroute(`**/${operation}`);
-      expect(calls).toBe(1);
-    },
-  );
+  /** Calls of one gateway operation held until released; counted as they arrive. */
+  async function holdCalls(operation: string) {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    await s.page.route(`**/${operation}`, async (route) => {
+      calls += 1;
+      await held;
+      await route.continue();
+    });
+    return {
+      calls: () => calls,
+      release: () => release(),
+      remove: () => s.page.unroute(`**/${operation}`),
+    };
+  }
+
+  it("a second press of Mettre à jour of the next tasks from the keyboard while the view is busy does nothing", async () => {
+    await s.page.click(".tabstrip [data-target=view-home]");
+    await s.page.click("#tasksButton");
+    await s.page.waitForSelector("#view-tasks-progress[hidden]", { state: "attached" });
+    const held = await holdCalls("GetNextTasks");
+    try {
+      await s.page.focus("#nextTasksButton");
+      await s.page.keyboard.press("Enter");
+      await s.page.waitForSelector("#view-tasks[aria-busy=true]");
+      await s.page.keyboard.press("Enter");
+      expect(held.calls()).toBe(1);
+    } finally {
+      held.release();
+    }
+    await s.page.waitForSelector("#view-tasks:not([aria-busy])", { state: "attached" });
+    await held.remove();
+    expect(held.calls()).toBe(1);
+  });
+
+  it("Commencer l'opération pressed from the keyboard locks nothing while the time is on its way", async () => {
+    await openItemReport(s, "AP-1002");
+    await s.page.click("#detailReportButtonGroup > button:nth-child(3)");
+    const held = await holdCalls("GetDateTime");
+    try {
+      await s.page.focus("#startStopReportButton");
+      await s.page.keyboard.press("Enter");
+      await expect.poll(() => held.calls()).toBe(1);
+      expect(await s.page.getAttribute("#view-detailReport", "aria-busy")).toBeNull();
+      // The button already offers the end, and takes the keyboard.
+      expect(await s.page.textContent("#startStopReportButton")).toBe(
+        "Terminer l'opération en cours",
+      );
+      expect(await s.page.evaluate(() => document.activeElement?.id)).toBe("startStopReportButton");
+      expect(await s.page.isEnabled("#startStopReportButton")).toBe(true);
+    } finally {
+      held.release();
+    }
+    await s.page.waitForSelector("#txtServerTimeWaiting", { state: "hidden" });
+    await held.remove();
+    expect(held.calls()).toBe(1);
+  });
 });

@@ -17,7 +17,12 @@ import {
   showBusyIndicator,
 } from "../screens/navigation";
 import { openReportEditor } from "../screens/reportEditor";
-import { showUploadFinished, showUploadLine, showUploadStarted } from "../screens/reportsScreen";
+import {
+  showUploadFinished,
+  showUploadLine,
+  showUploadProgress,
+  showUploadStarted,
+} from "../screens/reportsScreen";
 import {
   showConnectionBusy,
   showDisplaySettings,
@@ -36,7 +41,7 @@ import { connectionFailedMessage } from "../model/failureTexts";
 import type { App } from "../screens/screenApp";
 
 const HOME_PROGRESS = "view-home-progress";
-const EDITOR_PROGRESS = "view-detailReport-progress";
+const SERVER_TIME_WAITING = "txtServerTimeWaiting";
 
 export function listenToServices(app: App): void {
   const { events } = app;
@@ -56,15 +61,18 @@ export function listenToServices(app: App): void {
 
   events.on("uploadStarted", () => showUploadStarted(app));
   events.on("uploadReported", ({ line }) => showUploadLine(app, line));
+  events.on("uploadProgress", (progress) => showUploadProgress(app, progress));
   events.on("uploadFinished", (finished) => showUploadFinished(app, finished));
 
   events.on("reportStored", (stored) => showEditorOrigin(app, stored));
   events.on("reportStored", (stored) => confirmReportStored(app, stored));
   events.on("operationEnded", (ended) => confirmOperationEnded(app, ended));
   events.on("uploadFinished", (finished) => confirmUploadFinished(app, finished));
-  events.on("startTimeWaiting", ({ waiting }) => {
-    if (waiting) showBusyIndicator(app, EDITOR_PROGRESS);
-    else hideBusyIndicator(app, EDITOR_PROGRESS);
+  // A sign, not a busy overlay: the technician goes on typing while the time is on its way.
+  let timesAwaited = 0;
+  events.on("serverTimeWaiting", ({ waiting }) => {
+    timesAwaited = Math.max(0, timesAwaited + (waiting ? 1 : -1));
+    app.ui.setVisible(SERVER_TIME_WAITING, timesAwaited > 0);
   });
   events.on("reportDeleted", () => showEditorOrigin(app, undefined));
   // The count of reports waiting to be sent follows every change of the report cache.

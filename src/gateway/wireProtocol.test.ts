@@ -372,7 +372,7 @@ describe("a number the gateway cannot hold", () => {
       await settle();
       expect(app.platform.http.sent).toEqual([]);
       expect(failures).toEqual([
-        { status: 0, statusText: expect.stringContaining(why), responseText: "" },
+        { status: 0, statusText: expect.stringContaining(why), responseText: "", notSent: true },
       ]);
       expect(failures[0]?.statusText).toContain("ne peut pas être envoyé à Orvane");
     },
@@ -488,6 +488,16 @@ describe("answers", () => {
 
   it.each<[string, Parameters<TestApp["platform"]["http"]["reply"]>[1], FailureDetails]>([
     ["no answer", NO_ANSWER, { status: 0, statusText: "error", responseText: "" }],
+    [
+      "a request the platform knows never left",
+      { ...NO_ANSWER, notSent: true },
+      { status: 0, statusText: "error", responseText: "", notSent: true },
+    ],
+    [
+      "a notice of not sent beside an HTTP status, which did answer",
+      { status: 503, statusText: "Service Unavailable", body: "", notSent: true },
+      { status: 503, statusText: "Service Unavailable", responseText: "" },
+    ],
     [
       "a server error",
       serverError("Session inconnue"),

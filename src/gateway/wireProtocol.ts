@@ -183,7 +183,12 @@ function built(body: () => string, onFailure: OnFailure): string | undefined {
     return body();
   } catch (error) {
     if (!(error instanceof UnsendableNumber)) throw error;
-    const failure: FailureDetails = { status: 0, statusText: error.message, responseText: "" };
+    const failure: FailureDetails = {
+      status: 0,
+      statusText: error.message,
+      responseText: "",
+      notSent: true,
+    };
     void Promise.resolve().then(() => onFailure(failure));
     return undefined;
   }
@@ -227,7 +232,12 @@ function parsedAnswer(answer: HttpAnswer): { ok: true; value: unknown } | { ok: 
 }
 
 function failureOf(answer: HttpAnswer): FailureDetails {
-  return { status: answer.status, statusText: answer.statusText, responseText: answer.body };
+  const failure = {
+    status: answer.status,
+    statusText: answer.statusText,
+    responseText: answer.body,
+  };
+  return answer.status === 0 && answer.notSent === true ? { ...failure, notSent: true } : failure;
 }
 
 function toGateway(

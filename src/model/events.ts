@@ -73,6 +73,8 @@ export interface AppEvents {
   uploadStarted: Record<string, never>;
   /** A line about one report of the batch, while it runs. */
   uploadReported: { line: string };
+  /** The call of the report at `position` (from 1) of `total` goes out. */
+  uploadProgress: { position: number; total: number; title: string };
   /**
    * The batch is over: `ran` is false when it had nothing to send. Its closing lines, after
    * the store has settled what was sent.
@@ -82,12 +84,17 @@ export interface AppEvents {
     lines: readonly string[];
     /** The gateway accepted every report of the batch. */
     allSent: boolean;
+    /** The batch stopped before its end (a call failed, the store refused, no network). */
+    stopped: boolean;
   };
 
   /** A report is durable in the store, after "Enregistrer" or the start of an operation. */
   reportStored: { report: InterventionReport; cause: "save" | "startPress" | "start" };
-  /** The start press waits for the server's time (true), or no longer does (false). */
-  startTimeWaiting: { waiting: boolean };
+  /**
+   * A start or end press asked the gateway for its time (true), or that call is over (false):
+   * one of each per call, so overlapping calls pair up.
+   */
+  serverTimeWaiting: { waiting: boolean };
   /** "Terminer l'opération en cours" stamped the end, at that time ("dd/MM/yyyy HH:mm"). */
   operationEnded: { endDate: string };
   /** A report left the cache; `restored` when the store refused and put it back. */

@@ -6,6 +6,11 @@ export interface FailureDetails {
   status: number;
   statusText: string;
   responseText: string;
+  /**
+   * The request is known never to have left the phone (no connection could be made, or the
+   * app refused to send it): the gateway cannot have acted on it. Absent when it may have.
+   */
+  notSent?: boolean;
 }
 
 /** The reasons of a call that got no answer at all (status 0), as the technician reads them. */

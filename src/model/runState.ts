@@ -44,6 +44,8 @@ export interface OrvaneState {
   currentTaskNumber: string;
   /** The batch of an upload under way; undefined when none runs. */
   upload: UploadBatch | undefined;
+  /** "Envoyer" was pressed without network: the ready reports go when it comes back. */
+  sendWhenOnline: boolean;
   actionLogInProcess: boolean;
   /** How long a gateway or locator call may go unanswered before it counts as failed. */
   callTimeoutMs: number;
@@ -114,6 +116,7 @@ export function newOrvaneState(): OrvaneState {
     currentDay: "",
     currentTaskNumber: "",
     upload: undefined,
+    sendWhenOnline: false,
     actionLogInProcess: false,
     callTimeoutMs: CALL_TIMEOUT_MS,
     uploadTimeoutMs: UPLOAD_TIMEOUT_MS,

@@ -22,6 +22,12 @@ export interface HttpAnswer {
   status: number;
   statusText: string;
   body: string;
+  /**
+   * With status 0: the platform knows no byte of the request left the phone (an address that
+   * is none, a name that did not resolve, a connection refused). Absent when it cannot tell:
+   * the request may have reached the server and only its answer been lost.
+   */
+  notSent?: boolean;
 }
 
 export interface HttpClient {

@@ -359,6 +359,32 @@ describe("start and stop", () => {
     expect(app.ui.getText("txtReportDescription")).toBe("en cours de saisie");
     expect(app.context.currentState).toBe(REPORT_NOT_SAVED);
   });
+
+  it("locks nothing while the times are awaited: a sign shows until the last answer", async () => {
+    const app = editorApp();
+    const { http } = app.platform;
+    const { ui } = app;
+    http.hold = true;
+    http.replyD("GetDateTime", SERVER_TIME).reply("GetDateTime", NO_ANSWER);
+    openFromTask(app, TASK, ITEM);
+    ui.click("startStopReportButton");
+    expect(ui.isVisible("txtServerTimeWaiting")).toBe(true);
+    // The end press and the form work while the start's time is on its way.
+    ui.click("startStopReportButton");
+    ui.type("txtReportDescription", "tapé pendant l'attente");
+    ui.click("showArticle1Button");
+    ui.type("txtArticleDesig1", "Joint");
+    expect(ui.getText("dtpReportEndDate")).toBe(NOW_TEXT);
+    http.release();
+    await settle();
+    expect(ui.isVisible("txtServerTimeWaiting")).toBe(true);
+    http.release();
+    await settle();
+    expect(ui.isVisible("txtServerTimeWaiting")).toBe(false);
+    expect(ui.getText("txtReportDescription")).toBe("tapé pendant l'attente");
+    expect(ui.getText("txtArticleDesig1")).toBe("Joint");
+    expect(durableReports(app)).toMatchObject([{ startServerDate: SERVER_TIME }]);
+  });
 });
 
 describe("a late server time", () => {

@@ -202,18 +202,36 @@ export function getStartServerTime(
   deviceTime: string,
   report: InterventionReport,
 ): void {
-  const settled = (): void => app.events.emit("startTimeWaiting", { waiting: false });
-  app.events.emit("startTimeWaiting", { waiting: true });
+  askServerTime(
+    app,
+    deviceTime,
+    (answer) => void getStartServerTimeSuccess(app, report, answer),
+    (failure) => getStartServerTimeFailed(app, failure),
+  );
+}
+
+/**
+ * Asks the gateway's time and says so while it is awaited. Nothing is locked meanwhile: what
+ * the technician types is merged with the answer when it comes.
+ */
+function askServerTime(
+  app: EditorApp,
+  deviceTime: string,
+  onAnswer: (answer: Answer) => void,
+  onFailure: (failure: FailureDetails) => void,
+): void {
+  const settled = (): void => app.events.emit("serverTimeWaiting", { waiting: false });
+  app.events.emit("serverTimeWaiting", { waiting: true });
   sendGetDateTime(
     app,
     deviceTime,
     (answer) => {
       settled();
-      void getStartServerTimeSuccess(app, report, answer);
+      onAnswer(answer);
     },
     (failure) => {
       settled();
-      getStartServerTimeFailed(app, failure);
+      onFailure(failure);
     },
   );
 }
@@ -269,7 +287,7 @@ async function mergeServerTime(
 export function getEndServerTime(app: EditorApp, deviceTime: string): void {
   const open = app.context.currentReport;
   const report = isReport(open) ? open : undefined;
-  sendGetDateTime(
+  askServerTime(
     app,
     deviceTime,
     (answer) => void getEndServerTimeSuccess(app, report, answer),

@@ -3,14 +3,7 @@
 // send.
 
 import type { App } from "../model/app";
-import {
-  CRITICAL,
-  STORE,
-  type SendingMark,
-  readStored,
-  storedChange,
-  writeStored,
-} from "../model/localStore";
+import { CRITICAL, STORE, type SendingMark, readStored, storedChange } from "../model/localStore";
 import type { InterventionReport } from "../model/records";
 import type { KeyChange } from "../platform/keyValueStore";
 import { getReportIdent } from "./reportIdentity";
@@ -32,27 +25,52 @@ export function readMarks(app: App): SendingMark[] {
   return readStored(app.platform.store, STORE.reportsInFlight) ?? [];
 }
 
-/** The marks without the report's, as a change of the key: removed once none is left. */
-function marksWithout(app: App, report: InterventionReport): KeyChange {
-  const mark = markOf(report);
-  const left = readMarks(app).filter((other) => !sameMark(other, mark));
-  return storedChange(STORE.reportsInFlight, left.length === 0 ? undefined : left);
-}
-
 /** Whether a call with this report went out and no answer came back for it. */
 export function isReportInDoubt(app: App, report: InterventionReport): boolean {
   const mark = markOf(report);
   return readMarks(app).some((other) => sameMark(other, mark));
 }
 
+/**
+ * What one step of an upload changes of the marks: the reports no longer in doubt (answered, or
+ * never sent after all) lose theirs, and the report whose call goes next gets one.
+ */
+export interface MarkChanges {
+  unmark?: readonly InterventionReport[];
+  sending?: InterventionReport | undefined;
+}
+
+/** The marks once `changes` are made. */
+export function marksAfter(marks: readonly SendingMark[], changes: MarkChanges): SendingMark[] {
+  const gone = (changes.unmark ?? []).map(markOf);
+  const left = marks.filter((mark) => !gone.some((other) => sameMark(other, mark)));
+  const sending = changes.sending ? markOf(changes.sending) : undefined;
+  if (sending && !left.some((mark) => sameMark(mark, sending))) left.push(sending);
+  return left;
+}
+
+/** The marks as a change of their key: removed once none is left. */
+export function marksChange(marks: readonly SendingMark[]): KeyChange {
+  return storedChange(STORE.reportsInFlight, marks.length === 0 ? undefined : [...marks]);
+}
+
+/** Changes the marks in one write; settles once that is on disk (at once when nothing changes). */
+export function changeSendingMarks(app: App, changes: MarkChanges): Promise<void> {
+  const { store } = app.platform;
+  const before = readMarks(app);
+  const after = marksAfter(before, changes);
+  const same =
+    after.length === before.length && after.every((mark, i) => sameMark(mark, before[i]!));
+  if (same) return store.flushed();
+  return store.writeAll([marksChange(after)], CRITICAL);
+}
+
 /** Marks the report as sent without answer yet; settles once that is on disk. */
 export function markReportSending(app: App, report: InterventionReport): Promise<void> {
-  const { store } = app.platform;
-  if (isReportInDoubt(app, report)) return store.flushed();
-  return writeStored(store, STORE.reportsInFlight, [...readMarks(app), markOf(report)]);
+  return changeSendingMarks(app, { sending: report });
 }
 
 /** The gateway answered and did not take the report: it is no longer in doubt. */
 export function clearReportSending(app: App, report: InterventionReport): Promise<void> {
-  return app.platform.store.writeAll([marksWithout(app, report)], CRITICAL);
+  return changeSendingMarks(app, { unmark: [report] });
 }

@@ -18,19 +18,28 @@ import { REPORT_READY } from "../model/values";
 import type { KeyChange } from "../platform/keyValueStore";
 import { emptySlots, hasSlotFor, reportsWithIdent } from "./reportCache";
 import { getReportIdent, getReportTitle, isSameReport } from "./reportIdentity";
-import { markOf, readMarks, sameMark } from "./sendingMarks";
+import {
+  type MarkChanges,
+  markOf,
+  marksAfter,
+  marksChange,
+  readMarks,
+  sameMark,
+} from "./sendingMarks";
 
 /**
  * The gateway accepted the report: in one transaction its ready slots that still hold what was
  * sent are emptied, its entry joins the sent log and its mark goes. A version saved while the
  * call was out holds what the back office never got: it stays, marked, so the next "Envoyer"
  * asks before sending it. Refused, none of it happens, and the mark says at the next "Envoyer"
- * that it may have been received. Resolves with whether an edited version stayed.
+ * that it may have been received. The marks of `next` change in the same transaction: the
+ * upload's next call needs no write of its own. Resolves with whether an edited version stayed.
  */
 export async function acceptSentReport(
   app: App,
   report: InterventionReport,
   sentAt: Date,
+  next: MarkChanges = {},
 ): Promise<{ editedKept: boolean }> {
   const ident = getReportIdent(report);
   // Of the reports without task and item, only this one (by its sequence number) is concerned.
@@ -55,7 +64,7 @@ export async function acceptSentReport(
   const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
   const also: KeyChange[] = [
     storedChange(STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]),
-    storedChange(STORE.reportsInFlight, marks.length === 0 ? undefined : marks),
+    marksChange(marksAfter(marks, next)),
   ];
   const { emptied, persisted } = emptySlots(
     app,

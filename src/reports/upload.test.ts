@@ -25,7 +25,11 @@ import {
   photoMissingMessage,
   reportUploadValues,
   resultCode,
+  OFFLINE_NOT_SENT,
   saveReports,
+  sendWhenBackOnline,
+  uploadFinishedLine,
+  uploadStoppedLine,
 } from "./upload";
 import { slotsIn, storedReports } from "../testSupport/reportFixtures";
 import { editorApp } from "../testSupport/editorFixtures";
@@ -33,7 +37,8 @@ import { clearCache } from "../app/clearCache";
 import { showDetailReport } from "../screens/reportEditor";
 
 const OPERATION = "CreateInterventionReportWithST";
-const DONE = "L'envoi des rapports est terminé.";
+const done = uploadFinishedLine;
+const stopped = uploadStoppedLine;
 
 function readyOn(item: string, fields: Partial<InterventionReport> = {}): InterventionReport {
   return {
@@ -67,29 +72,33 @@ function errorLines(app: TestApp): string[] {
   return app.ui.getText("txtReportsSaveError").split("\n\r");
 }
 
-type Reply = { d: unknown } | { status: number; statusText: string };
+type Reply = { d: unknown } | { status: number; statusText: string; notSent?: boolean };
 
 describe("sending a batch", () => {
   // A result code, or no answer at all (the batch stops there).
-  it.each<[string, (number | "no answer")[], string, string]>([
-    ["every report accepted", [0, 0, 0], SUCCESS_TEXT_COLOUR, "Rapports envoyés"],
-    ["one refused", [0, 1, 0], "", ""],
-    ["one left without a word", [0, 3, 0], "", ""],
-    ["one without answer", [0, "no answer"], "", ""],
-  ])("%s: the closing line's colour and the confirmation", async (_, results, colour, told) => {
-    const app = threeReady();
-    for (const d of results) {
-      if (d === "no answer") app.platform.http.reply(OPERATION, NO_ANSWER);
-      else app.platform.http.replyD(OPERATION, d);
-    }
-    app.ui.click("sendReportsButton");
-    await settle();
-    expect(errorLines(app).at(-1)).toBe(DONE);
-    expect(app.ui.textColors.get("txtReportsSaveError")).toBe(colour);
-    expect(app.ui.getText("txtConfirmation")).toBe(told);
-  });
+  it.each<[string, (number | "no answer")[], string, string, string]>([
+    ["every report accepted", [0, 0, 0], done(3), SUCCESS_TEXT_COLOUR, "Rapports envoyés"],
+    ["one refused", [0, 1, 0], done(2), "", ""],
+    ["one left without a word", [0, 3, 0], done(2), "", ""],
+    // Stopped, the batch does not read as finished: its line says so, in the failure's colour.
+    ["one without answer", [0, "no answer"], stopped(1), "", ""],
+  ])(
+    "%s: the closing line, its colour and the confirmation",
+    async (_, results, closing, colour, told) => {
+      const app = threeReady();
+      for (const d of results) {
+        if (d === "no answer") app.platform.http.reply(OPERATION, NO_ANSWER);
+        else app.platform.http.replyD(OPERATION, d);
+      }
+      app.ui.click("sendReportsButton");
+      await settle();
+      expect(errorLines(app).at(-1)).toBe(closing);
+      expect(app.ui.textColors.get("txtReportsSaveError")).toBe(colour);
+      expect(app.ui.getText("txtConfirmation")).toBe(told);
+    },
+  );
 
-  it.each<[string, Reply[], string[], string[], string[], string[]]>([
+  it.each<[string, Reply[], string[], string[], string[], string[], string]>([
     [
       "the second answered 1",
       [{ d: 0 }, { d: 1 }, { d: 0 }],
@@ -97,6 +106,7 @@ describe("sending a batch", () => {
       ["", "I2", ""],
       ["Tache inconnue [1]", "Tache inconnue [3]"],
       ["Erreur sur le rapport I2 : dates incorrectes."],
+      done(2),
     ],
     [
       "the second failing with 503",
@@ -105,6 +115,7 @@ describe("sending a batch", () => {
       ["", "I2", "I3"],
       ["Tache inconnue [1]"],
       ["Echec de connection à Orvane : 503 (erreur du serveur)."],
+      stopped(1),
     ],
     [
       "the first answered 2",
@@ -113,6 +124,7 @@ describe("sending a batch", () => {
       ["I1", "", ""],
       ["Tache inconnue [2]", "Tache inconnue [3]"],
       ["Erreur sur le rapport I1 : formulaire non défini dans Orvane."],
+      done(2),
     ],
     [
       "results 3, null and missing: not accepted, no message",
@@ -121,6 +133,7 @@ describe("sending a batch", () => {
       ["I1", "I2", "I3"],
       [],
       [],
+      done(0),
     ],
     [
       'results given as the texts "0", "1" and "abc"',
@@ -129,8 +142,9 @@ describe("sending a batch", () => {
       ["", "I2", "I3"],
       ["Tache inconnue [1]"],
       ["Erreur sur le rapport I2 : dates incorrectes."],
+      done(1),
     ],
-  ])("%s", async (_, replies, sent, cache, log, messages) => {
+  ])("%s", async (_, replies, sent, cache, log, messages, closing) => {
     const app = threeReady();
     for (const reply of replies) {
       if ("d" in reply) app.platform.http.replyD(OPERATION, reply.d);
@@ -141,7 +155,7 @@ describe("sending a batch", () => {
     expect(sentIdents(app.platform.http)).toEqual(sent);
     expect(cachedIdents(app)).toEqual(cache);
     expect(getReportsLog(app).map((entry) => entry.header)).toEqual(log);
-    expect(errorLines(app)).toEqual(["", ...messages, DONE]);
+    expect(errorLines(app)).toEqual(["", ...messages, closing]);
     expect(app.ui.rowTexts("lsvReports")).toHaveLength(cache.filter((k) => k !== "").length);
     expect(app.ui.isVisible("view-reports-progress")).toBe(false);
     expect(app.orvane.upload).toBeUndefined();
@@ -195,7 +209,7 @@ describe("sending a batch", () => {
     expect(errorLines(app)).toEqual([
       "",
       `Erreur sur le rapport ${ident} : ${what} ne peut pas être envoyé à Orvane (2147483647 au plus).`,
-      DONE,
+      done(2),
     ]);
   });
 
@@ -209,16 +223,20 @@ describe("sending a batch", () => {
     expect(http.sent).toHaveLength(1);
     expect(app.ui.isVisible("view-reports-progress")).toBe(true);
     expect(app.ui.isEnabled("sendReportsButton")).toBe(false);
+    expect(app.ui.getText("txtUploadProgress")).toBe("Envoi 1 / 3 : Tache inconnue [1]");
     http.release();
     await settle();
     expect(http.sent).toHaveLength(2);
     expect(getReportsLog(app)).toHaveLength(1);
     expect(cachedIdents(app)).toEqual(["", "I2", "I3"]);
+    expect(app.ui.getText("txtUploadProgress")).toBe("Envoi 2 / 3 : Tache inconnue [2]");
     http.release();
     await settle();
     http.release();
     await settle();
     expect(cachedIdents(app)).toEqual(["", "", ""]);
+    expect(app.ui.getText("txtUploadProgress")).toBe("");
+    expect(errorLines(app)).toEqual(["", "L'envoi des rapports est terminé. 3 rapports envoyés."]);
     expect(app.ui.isVisible("view-reports-progress")).toBe(false);
     expect(app.ui.isEnabled("sendReportsButton")).toBe(true);
   });
@@ -234,7 +252,7 @@ describe("sending a batch", () => {
     expect(errorLines(app)).toEqual([
       "",
       "Echec de connection à Orvane : 0 (délai dépassé).",
-      DONE,
+      stopped(0),
     ]);
     expect(app.ui.isVisible("view-reports-progress")).toBe(false);
     expect(app.ui.isEnabled("sendReportsButton")).toBe(true);
@@ -257,7 +275,7 @@ describe("sending a batch", () => {
       await settle();
     }
     expect(sentIdents(http)).toEqual(["I1", "I2", "I3"]);
-    expect(errorLines(app)).toEqual(["", "Erreur sur le rapport I2 : dates incorrectes.", DONE]);
+    expect(errorLines(app)).toEqual(["", "Erreur sur le rapport I2 : dates incorrectes.", done(2)]);
 
     // Once it has ended, the next press sends what is still ready.
     app.ui.click("sendReportsButton");
@@ -296,7 +314,7 @@ describe("sending a batch", () => {
     expect(getReportSlots(app)[0]).toMatchObject({ description: "modifié" });
     // I2, no longer ready before its call, stayed home.
     expect(getReportsLog(app)).toHaveLength(2);
-    expect(errorLines(app)).toEqual(["", editedDuringUploadMessage("I1"), DONE]);
+    expect(errorLines(app)).toEqual(["", editedDuringUploadMessage("I1"), done(2)]);
 
     http.hold = false;
     dialogs.answers.push(false);
@@ -405,7 +423,7 @@ describe("sending a batch", () => {
     http.release();
     await settle();
     expect(app.ui.getSelectedButton("reportsButtonGroup")).toBe(INDEX_READY_REPORTS);
-    expect(errorLines(app)).toEqual(["", DONE]);
+    expect(errorLines(app)).toEqual(["", done(2)]);
   });
 });
 
@@ -450,9 +468,162 @@ describe("the photos of a batch", () => {
     await settle();
     expect(sentIdents(http)).toEqual(["I2"]);
     expect(cachedIdents(app)).toEqual(["I1", ""]);
-    expect(errorLines(app)).toEqual(["", photoMissingMessage("I1"), DONE]);
+    expect(errorLines(app)).toEqual(["", photoMissingMessage("I1"), done(1)]);
     // Never called, the report is not in doubt: the next "Envoyer" asks nothing about it.
     expect(isReportInDoubt(app, getReportSlots(app)[0] as InterventionReport)).toBe(false);
+  });
+});
+
+describe("the store's work per report sent", () => {
+  /** The changes the store made durable, each as the keys it wrote, from `from` on. */
+  const commits = (app: TestApp, from = 0): string[][] =>
+    app.platform.backend.applied
+      .slice(from)
+      .map((op) =>
+        op.kind === "many" ? op.changes.map(([key]) => key) : op.kind === "clear" ? [] : [op.key],
+      );
+
+  it("is one strict transaction between two calls: the acceptance with the next report's mark", async () => {
+    const app = threeReady();
+    const { http, backend, store } = app.platform;
+    http.hold = true;
+    http.replyD(OPERATION, 0).replyD(OPERATION, 1).replyD(OPERATION, 0);
+    const before = backend.applied.length;
+    app.ui.click("sendReportsButton");
+    await settle();
+    // The first call goes after its mark alone.
+    expect(commits(app, before)).toEqual([[KEY.reportsInFlight]]);
+    for (const [call, marked] of [
+      [2, ["I2"]],
+      [3, ["I3"]],
+    ] as const) {
+      const written = backend.applied.length;
+      http.release();
+      await settle();
+      expect(http.sent).toHaveLength(call);
+      // Nothing but one transaction between the answer and the next call, which marks it.
+      expect(backend.applied.length - written).toBe(1);
+      expect(JSON.parse(backend.durable.get(KEY.reportsInFlight) ?? "[]")).toMatchObject(
+        marked.map((ident) => ({ ident })),
+      );
+    }
+    // The first answer's acceptance went with the second's mark; the refusal's unmarking with
+    // the third's.
+    const [, acceptance, refusal] = commits(app, before);
+    expect(acceptance).toEqual(expect.arrayContaining([KEY.reportsLog, KEY.reportsInFlight]));
+    expect(refusal).toEqual([KEY.reportsInFlight]);
+    const written = backend.applied.length;
+    http.release();
+    await settle();
+    expect(commits(app, written)).toHaveLength(1);
+    expect(store.read(KEY.reportsInFlight)).toBeUndefined();
+    expect(cachedIdents(app)).toEqual(["", "I2", ""]);
+    expect(backend.strictKeys).toContain(KEY.reportsLog);
+  });
+
+  it("reads the next photo while the store writes, and sends only once both are done", async () => {
+    const app = testApp(
+      storedReports([
+        readyOn("1", { photo: photoRefOf("p1") }),
+        readyOn("2", { photo: photoRefOf("p2") }),
+      ]),
+    );
+    const { http, photos, backend } = app.platform;
+    photos.photos.set("p1", "data:image/jpeg;base64,UDE=");
+    photos.photos.set("p2", "data:image/jpeg;base64,UDI=");
+    bindReportsButtons(app);
+    showReports(app, INDEX_READY_REPORTS);
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0);
+    backend.hold = true;
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(photos.reads).toEqual([photoRefOf("p1")]);
+    expect(http.sent).toEqual([]);
+    backend.release();
+    await settle();
+    expect(http.sent).toHaveLength(2);
+    expect(cachedIdents(app)).toEqual(["", ""]);
+  });
+
+  it("of a report whose photo is lost, takes the mark off with the next write", async () => {
+    const app = testApp(
+      storedReports([readyOn("1"), readyOn("2", { photo: photoRefOf("lost") }), readyOn("3")]),
+    );
+    bindReportsButtons(app);
+    showReports(app, INDEX_READY_REPORTS);
+    const { http, backend, store } = app.platform;
+    http.hold = true;
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    const written = backend.applied.length;
+    http.release();
+    await settle();
+    // I1's acceptance with I2's mark; then I2's mark off with I3's.
+    expect(backend.applied.length - written).toBe(2);
+    expect(sentIdents(http)).toEqual(["I1", "I3"]);
+    const marks = JSON.parse(store.read(KEY.reportsInFlight) ?? "[]") as { ident: string }[];
+    expect(marks.map((mark) => mark.ident)).toEqual(["I3"]);
+    http.release();
+    await settle();
+    expect(store.read(KEY.reportsInFlight)).toBeUndefined();
+  });
+});
+
+describe("without network", () => {
+  function offlineApp(): TestApp {
+    const app = threeReady();
+    sendWhenBackOnline(app);
+    return app;
+  }
+
+  it("'Envoyer' sends and marks nothing, says so, and sends once when the network is back, asking nothing", async () => {
+    const app = offlineApp();
+    const { http, connectivity, dialogs, backend } = app.platform;
+    connectivity.set(false);
+    const written = backend.applied.length;
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(http.sent).toEqual([]);
+    expect(backend.applied).toHaveLength(written);
+    expect(errorLines(app)).toEqual([OFFLINE_NOT_SENT]);
+    expect(app.ui.isVisible("view-reports-progress")).toBe(false);
+    expect(app.ui.isEnabled("sendReportsButton")).toBe(true);
+
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0).replyD(OPERATION, 0);
+    connectivity.set(true);
+    await settle();
+    expect(sentIdents(http)).toEqual(["I1", "I2", "I3"]);
+    expect(dialogs.confirms).toEqual([]);
+    expect(cachedIdents(app)).toEqual(["", "", ""]);
+    expect(errorLines(app)).toEqual(["", done(3)]);
+    // Only once: the network dropping and coming back again sends nothing more.
+    connectivity.set(false);
+    connectivity.set(true);
+    await settle();
+    expect(http.sent).toHaveLength(3);
+  });
+
+  it("a batch the network leaves halfway stops before the next call, unmarked, and goes on when it is back", async () => {
+    const app = offlineApp();
+    const { http, connectivity, dialogs } = app.platform;
+    http.hold = true;
+    http.replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    connectivity.set(false);
+    http.release();
+    await settle();
+    expect(sentIdents(http)).toEqual(["I1"]);
+    expect(errorLines(app)).toEqual(["", OFFLINE_NOT_SENT, stopped(1)]);
+    expect(app.platform.store.read(KEY.reportsInFlight)).toBeUndefined();
+
+    http.hold = false;
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0);
+    connectivity.set(true);
+    await settle();
+    expect(sentIdents(http)).toEqual(["I1", "I2", "I3"]);
+    expect(dialogs.confirms).toEqual([]);
   });
 });
 
@@ -482,7 +653,7 @@ describe("a report written under another account", () => {
     expect(sentIdents(http)).toEqual(sent ? ["I2", "I1"] : ["I2"]);
     expect(cachedIdents(app)).toEqual(sent ? ["", ""] : ["", "I1"]);
     const kept = [otherAccountMessage("Tache inconnue [1]", "tech.a")];
-    expect(errorLines(app)).toEqual(["", ...(sent ? [] : kept), DONE]);
+    expect(errorLines(app)).toEqual(["", ...(sent ? [] : kept), sent ? done(2) : done(1)]);
     // The account is the phone's own note: the gateway never gets it.
     expect(http.bodiesTo(OPERATION).join("").toLowerCase()).not.toContain("tech");
   });
@@ -502,7 +673,7 @@ describe("when the phone refuses a write during the batch", () => {
     expect(cachedIdents(app)).toEqual([""]);
     expect(getReportsLog(app).map((entry) => entry.header)).toEqual(["Tache inconnue [1]"]);
     expect(backend.durable.get(KEY.reportsLog)).toBe(app.platform.store.read(KEY.reportsLog));
-    expect(errorLines(app)).toEqual(["", DONE]);
+    expect(errorLines(app)).toEqual(["", done(1)]);
   });
 
   it("stops at an accepted report it could not take off, and asks before sending it again", async () => {
@@ -518,7 +689,7 @@ describe("when the phone refuses a write during the batch", () => {
     expect(sentIdents(http)).toEqual(["I1"]);
     expect(cachedIdents(app)).toEqual(["I1", "I2", "I3"]);
     expect(getReportsLog(app)).toEqual([]);
-    expect(errorLines(app)).toEqual(["", notRemovedMessage("I1"), DONE]);
+    expect(errorLines(app)).toEqual(["", notRemovedMessage("I1"), stopped(0)]);
     expect(app.orvane.upload).toBeUndefined();
 
     backend.failing = undefined;
@@ -536,7 +707,7 @@ describe("when the phone refuses a write during the batch", () => {
     await settle();
     expect(app.platform.http.sent).toEqual([]);
     expect(cachedIdents(app)).toEqual(["I1", "I2", "I3"]);
-    expect(errorLines(app)).toEqual(["", notMarkedMessage("I1"), DONE]);
+    expect(errorLines(app)).toEqual(["", notMarkedMessage("I1"), stopped(0)]);
   });
 });
 
@@ -596,6 +767,8 @@ describe("a call that went out without answer", () => {
 
   it.each<[string, Reply, boolean]>([
     ["no answer at all", { status: 0, statusText: "pas de réseau" }, true],
+    // Nothing left the phone: the gateway cannot have it.
+    ["a connection never made", { status: 0, statusText: "refusée", notSent: true }, false],
     ["a server error", { status: 503, statusText: "Service Unavailable" }, false],
     ["a refusal", { d: 1 }, false],
     ["no result code", { d: "ok" }, false],
@@ -713,7 +886,7 @@ describe("the values of a call", () => {
     await settle();
     expect(cachedIdents(app)).toEqual(["I1", "I2", "I3"]);
     expect(getReportsLog(app)).toEqual([]);
-    expect(errorLines(app)).toEqual(["", DONE]);
+    expect(errorLines(app)).toEqual(["", done(0)]);
   });
 
   it("reads answers as the protocol hands them", async () => {

@@ -9,9 +9,9 @@ import { connectionFailedMessage } from "../model/failureTexts";
 import { asText, isPlainObject } from "../model/json";
 import { REPORT_READY } from "../model/values";
 import { signatureDataUrl, type InterventionReport, type Json } from "../model/records";
-import { getStoredVersion, sessionLogin } from "./reportCache";
+import { getReportSlots, getStoredVersion, sessionLogin } from "./reportCache";
 import { acceptSentReport } from "./sentLog";
-import { clearReportSending, isReportInDoubt, markReportSending } from "./sendingMarks";
+import { changeSendingMarks, clearReportSending, isReportInDoubt } from "./sendingMarks";
 import { photoInline, readPhoto } from "./reportPhotos";
 import { isPhotoRef } from "../platform/photoStore";
 import {
@@ -131,18 +131,88 @@ export const IN_DOUBT_QUESTION =
 
 type Batch = UploadBatch;
 
+/** "Envoyer" with no network: nothing goes, and nothing is left in doubt. */
+export const OFFLINE_NOT_SENT =
+  "Hors connexion : les rapports seront envoyés quand le réseau reviendra.";
+
+function sentCount(count: number): string {
+  if (count === 0) return "Aucun rapport envoyé";
+  return count === 1 ? "1 rapport envoyé" : `${String(count)} rapports envoyés`;
+}
+
+/** The closing line of a batch that went to its end, with how many reports the gateway took. */
+export function uploadFinishedLine(sent: number): string {
+  return `${UPLOAD_FINISHED} ${sentCount(sent)}.`;
+}
+
+/** The closing line of a batch that stopped before its end: it must not read as success. */
+export function uploadStoppedLine(sent: number): string {
+  return (
+    "L'envoi des rapports s'est arrêté avant la fin : " +
+    sentCount(sent).toLowerCase() +
+    ", les autres restent à envoyer."
+  );
+}
+
+/** Where a batch is: "Envoi 2 / 5 : Tache n°41009 [AP-1001]". */
+export function uploadProgressLine(position: number, total: number, title: string): string {
+  return `Envoi ${String(position)} / ${String(total)} : ${title}`;
+}
+
+/**
+ * Whether the phone knows it has no network at all: a call made now would not leave it, so it
+ * is not made and nothing is left in doubt. The device's word, for now; an offline state the
+ * app learns from its own calls belongs here too.
+ */
+export function knownOffline(app: App): boolean {
+  return !app.platform.connectivity.isOnline();
+}
+
+/** "Envoyer": the ready reports, in cache order, to the upload; nothing at all with no list. */
+export function sendReadyReports(app: App): void {
+  const slots = getReportSlots(app);
+  if (slots.length === 0) return;
+  saveReports(
+    app,
+    slots.filter((slot): slot is InterventionReport => slot !== "" && slot.state === REPORT_READY),
+  );
+}
+
+/**
+ * A press of "Envoyer" without network is kept for the run: the ready reports go, unasked,
+ * when the device reports the network back.
+ */
+export function sendWhenBackOnline(app: App): void {
+  app.platform.connectivity.onChange((online) => {
+    if (!online || !app.orvane.sendWhenOnline || app.orvane.upload) return;
+    app.orvane.sendWhenOnline = false;
+    sendReadyReports(app);
+  });
+}
+
 /**
  * Starts a batch with the reports handed over. While a batch runs nothing new starts: the
  * batch state is single and its call is in flight; the ready reports go again with the next
- * "Envoyer" once it has ended.
+ * "Envoyer" once it has ended. Without network nothing starts: the press waits for it.
  */
 export function saveReports(app: App, reports: InterventionReport[]): void {
   if (app.orvane.upload) return;
+  if (reports.length > 0 && knownOffline(app)) {
+    app.orvane.sendWhenOnline = true;
+    app.events.emit("uploadFinished", {
+      ran: false,
+      lines: [OFFLINE_NOT_SENT],
+      allSent: false,
+      stopped: false,
+    });
+    return;
+  }
+  app.orvane.sendWhenOnline = false;
   const fresh = sameCache(app.orvane);
   app.orvane.upload = { reports: [...reports], index: -1, sent: [], lines: [], fresh };
   beginReportsSave(app);
   if (reports.length === 0) {
-    finishBatch(app, { ran: false, lines: [NO_REPORT_TO_SEND], allSent: false });
+    finishBatch(app, { ran: false, lines: [NO_REPORT_TO_SEND], allSent: false, stopped: false });
     return;
   }
   void sendNextReport(app);
@@ -171,15 +241,26 @@ export function getNextReportToSave(app: App): InterventionReport | undefined {
 }
 
 /**
+ * What the store has still to note of the reports already handled: the acceptance of the one
+ * answered last, and the marks of reports no longer in doubt. It is written with the mark of
+ * the next call, in one strict transaction, so a report costs one commit.
+ */
+interface Pending {
+  accepted?: { report: InterventionReport; sentAt: Date; position: number };
+  unmark?: InterventionReport[];
+}
+
+/**
  * Sends the next report of the batch, or ends it. A report whose earlier call got no answer
  * goes again only when the technician says so.
  */
-async function sendNextReport(app: App): Promise<void> {
+async function sendNextReport(app: App, pending: Pending = {}): Promise<void> {
+  let noted = pending;
   for (;;) {
     // After "Vider" the reports left in the batch are the ones the technician chose to lose.
     const report = app.orvane.upload?.fresh() === false ? undefined : getNextReportToSave(app);
     if (!report) {
-      endReportsSave(app);
+      if (await noteStep(app, noted)) endReportsSave(app);
       return;
     }
     // What goes is what is stored now: a report deleted, or no longer ready, since the press
@@ -194,10 +275,89 @@ async function sendNextReport(app: App): Promise<void> {
       app.events.emit("uploadReported", { line: otherAccountMessage(title, account) });
       continue;
     }
-    if (isReportInDoubt(app, stored) && !(await askToSendAgain(app, stored))) continue;
-    saveReportWithST(app, stored);
+    const refusal = unsendableNumber(reportUploadValues(app, stored, ""));
+    if (refusal !== undefined) {
+      // Sent, the number would reach the gateway as 0: the report stays, with its reason shown.
+      app.events.emit("uploadReported", { line: refusal });
+      continue;
+    }
+    // The acceptance of a report of the same identity decides whether this one is in doubt
+    // (a version saved during that call): it is noted first.
+    const accepted = noted.accepted?.report;
+    if (accepted && getReportIdent(accepted) === getReportIdent(stored)) {
+      if (!(await noteStep(app, noted))) return;
+      noted = {};
+    }
+    if (isReportInDoubt(app, stored)) {
+      // What is known is durable before the question waits for the technician.
+      if (!(await noteStep(app, noted))) return;
+      noted = {};
+      if (!(await askToSendAgain(app, stored))) continue;
+    }
+    if (knownOffline(app)) {
+      if (!(await noteStep(app, noted))) return;
+      app.orvane.sendWhenOnline = true;
+      tell(app, OFFLINE_NOT_SENT);
+      endReportsSave(app, true);
+      return;
+    }
+    const photo = readPhoto(app, stored.photo);
+    if (!(await noteStep(app, noted, stored))) return;
+    noted = {};
+    const picture = await photo;
+    if (app.orvane.upload?.fresh() === false) {
+      endReportsSave(app);
+      return;
+    }
+    if (picture === undefined && isPhotoRef(stored.photo)) {
+      // Sent, the back office would get it without its photo and the phone would forget it
+      // had one. Its mark goes with the next write: it never went.
+      app.events.emit("uploadReported", { line: photoMissingMessage(getReportIdent(stored)) });
+      noted = { unmark: [stored] };
+      continue;
+    }
+    saveReportWithST(app, stored, picture ?? "");
     return;
   }
+}
+
+/**
+ * Writes what is pending, with the mark of `sending` when a call is to follow, in one strict
+ * transaction. False when the store refused it: the batch has then been ended, told.
+ */
+async function noteStep(
+  app: App,
+  pending: Pending,
+  sending?: InterventionReport,
+): Promise<boolean> {
+  const batch = app.orvane.upload;
+  if (!batch) return false;
+  // The emptied store gets nothing back: no log entry, no mark.
+  if (!batch.fresh()) return true;
+  const { accepted, unmark = [] } = pending;
+  if (accepted) {
+    const ident = getReportIdent(accepted.report);
+    try {
+      const changes = { unmark, sending };
+      const { editedKept } = await acceptSentReport(app, accepted.report, accepted.sentAt, changes);
+      if (editedKept) tell(app, editedDuringUploadMessage(ident));
+    } catch {
+      tell(app, notRemovedMessage(ident));
+      endReportsSave(app, true);
+      return false;
+    }
+    batch.sent.push(accepted.position);
+    return true;
+  }
+  try {
+    await changeSendingMarks(app, { unmark, sending });
+  } catch {
+    if (!sending) return true;
+    tell(app, notMarkedMessage(getReportIdent(sending)));
+    endReportsSave(app, true);
+    return false;
+  }
+  return true;
 }
 
 function askToSendAgain(app: App, report: InterventionReport): Promise<boolean> {
@@ -205,42 +365,24 @@ function askToSendAgain(app: App, report: InterventionReport): Promise<boolean> 
 }
 
 /**
- * The report's photo is read from the photo store only now, just before its call; the report
- * is marked on disk before the call goes.
+ * Sends the report's call, its photo read already; it is marked on disk. The technician is
+ * told which report of the batch is on its way.
  */
-export function saveReportWithST(app: App, report: InterventionReport): void {
-  const send = (photo: string): void => {
-    const values = reportUploadValues(app, report, photo);
-    const refusal = unsendableNumber(values);
-    if (refusal !== undefined) {
-      // Sent, the number would reach the gateway as 0: the report stays, with its reason shown.
-      app.events.emit("uploadReported", { line: refusal });
-      void sendNextReport(app);
-      return;
-    }
-    markReportSending(app, report).then(
-      () =>
-        sendCreateInterventionReportWithST(
-          app,
-          values,
-          (answer, status) => void reportSuccess(app, answer, status),
-          (failure) => void reportFailed(app, failure),
-        ),
-      () => {
-        tell(app, notMarkedMessage(values.identReport));
-        endReportsSave(app);
-      },
-    );
-  };
-  if (!isPhotoRef(report.photo)) send(photoInline(report.photo) ?? "");
-  else {
-    // Only this report waits for the technician's word: the rest of the batch goes on.
-    void readPhoto(app, report.photo).then((photo) => {
-      if (photo !== undefined) return send(photo);
-      app.events.emit("uploadReported", { line: photoMissingMessage(getReportIdent(report)) });
-      void sendNextReport(app);
+export function saveReportWithST(app: App, report: InterventionReport, photo: string): void {
+  const batch = app.orvane.upload;
+  if (batch) {
+    app.events.emit("uploadProgress", {
+      position: batch.index + 1,
+      total: batch.reports.length,
+      title: getReportTitle(report).trim(),
     });
   }
+  sendCreateInterventionReportWithST(
+    app,
+    reportUploadValues(app, report, photo),
+    (answer, status) => void reportSuccess(app, answer, status),
+    (failure) => void reportFailed(app, failure),
+  );
 }
 
 /** Why a report cannot go: one of its numbers is one the gateway does not hold. */
@@ -327,8 +469,8 @@ export function resultCode(d: Json | undefined): number | undefined {
 }
 
 /**
- * The answer to one report; only a 200 answer carries a result code. An accepted report
- * leaves the list and enters the sent log in one write before the next report goes.
+ * The answer to one report; only a 200 answer carries a result code. An accepted report leaves
+ * the list and enters the sent log in the write that marks the next report, before its call.
  */
 export async function reportSuccess(app: App, answer: Answer, status = 200): Promise<void> {
   const batch = app.orvane.upload;
@@ -341,51 +483,51 @@ export async function reportSuccess(app: App, answer: Answer, status = 200): Pro
     return;
   }
   if (code === RESULT_ACCEPTED) {
-    try {
-      const { editedKept } = await acceptSentReport(app, report, new Date());
-      if (editedKept) tell(app, editedDuringUploadMessage(getReportIdent(report)));
-    } catch {
-      tell(app, notRemovedMessage(getReportIdent(report)));
-      endReportsSave(app);
-      return;
-    }
-    batch.sent.push(batch.index);
-  } else {
-    if (code === RESULT_DATES_REFUSED) {
-      app.events.emit("uploadReported", { line: datesRefusedMessage(getReportIdent(report)) });
-    } else if (code === RESULT_FORM_NOT_DEFINED) {
-      app.events.emit("uploadReported", { line: formNotDefinedMessage(getReportIdent(report)) });
-    }
-    // The gateway has answered: the report is not in doubt. A refused write leaves the mark,
-    // and the next "Envoyer" asks once more than needed.
-    await clearReportSending(app, report).catch(() => undefined);
+    await sendNextReport(app, {
+      accepted: { report, sentAt: new Date(), position: batch.index },
+    });
+    return;
   }
-  await sendNextReport(app);
+  if (code === RESULT_DATES_REFUSED) {
+    app.events.emit("uploadReported", { line: datesRefusedMessage(getReportIdent(report)) });
+  } else if (code === RESULT_FORM_NOT_DEFINED) {
+    app.events.emit("uploadReported", { line: formNotDefinedMessage(getReportIdent(report)) });
+  }
+  // The gateway has answered: the report is not in doubt. A refused write leaves the mark, and
+  // the next "Envoyer" asks once more than needed.
+  await sendNextReport(app, { unmark: [report] });
 }
 
 /**
- * The call failed. With an HTTP answer the gateway said it did not take the report; with none
- * (status 0: no network, our time-out) it may have, and the report stays marked.
+ * The call failed. With an HTTP answer the gateway said it did not take the report, and a
+ * request the platform knows never left the phone cannot have reached it; with neither (no
+ * answer, our time-out) it may have, and the report stays marked.
  */
 export async function reportFailed(app: App, failure: FailureDetails): Promise<void> {
   const batch = app.orvane.upload;
   if (!batch) return;
   const report = batch.reports[batch.index];
   app.events.emit("uploadReported", { line: connectionFailedMessage(failure) });
-  if (report && failure.status !== 0) {
+  if (report && (failure.status !== 0 || failure.notSent === true)) {
     await clearReportSending(app, report).catch(() => undefined);
   }
-  endReportsSave(app);
+  if (failure.notSent === true && knownOffline(app)) {
+    app.orvane.sendWhenOnline = true;
+    tell(app, OFFLINE_NOT_SENT);
+  }
+  endReportsSave(app, true);
 }
 
 /** Ends the batch: every accepted report already left the list, on disk. */
-export function endReportsSave(app: App): void {
+export function endReportsSave(app: App, stopped = false): void {
   const batch: Batch | undefined = app.orvane.upload;
   if (!batch) return;
+  const sent = batch.sent.length;
   finishBatch(app, {
     ran: true,
-    lines: [...batch.lines, UPLOAD_FINISHED],
-    allSent: batch.sent.length === batch.reports.length,
+    lines: [...batch.lines, stopped ? uploadStoppedLine(sent) : uploadFinishedLine(sent)],
+    allSent: sent === batch.reports.length,
+    stopped,
   });
 }
 

@@ -26,17 +26,17 @@ describe("confirmations", () => {
     ],
     ["no answer", NO_ANSWER],
   ])(
-    "the start press waits behind the busy indicator, then says when it began (%s)",
+    "the start press shows a sign while the time is awaited, then says when it began (%s)",
     async (_, answer) => {
       const app = editing();
       app.platform.http.reply("GetDateTime", answer);
       app.platform.http.hold = true;
       app.ui.click("startStopReportButton");
-      expect(app.ui.isVisible("view-detailReport-progress")).toBe(true);
+      expect(app.ui.isVisible("txtServerTimeWaiting")).toBe(true);
       const start = app.ui.getText("dtpReportStartDate");
       app.platform.http.release();
       await settle();
-      expect(app.ui.isVisible("view-detailReport-progress")).toBe(false);
+      expect(app.ui.isVisible("txtServerTimeWaiting")).toBe(false);
       expect(line(app)).toBe(`Opération commencée à ${start.slice(-5)}`);
       app.platform.timer.advance(CONFIRMATION_MS);
       expect(line(app)).toBe("");

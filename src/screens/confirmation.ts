@@ -3,7 +3,6 @@
 
 import type { App } from "./screenApp";
 import type { AppEvents } from "../model/events";
-import { UPLOAD_FINISHED } from "../reports/upload";
 
 export const CONFIRMATION = "txtConfirmation";
 export const CONFIRMATION_MS = 4000;
@@ -39,12 +38,12 @@ export function confirmOperationEnded(app: App, { endDate }: AppEvents["operatio
 }
 
 /**
- * Only a batch whose every report the gateway accepted sent everything: its closing line alone
- * also ends a batch stopped by a call without answer or a result the gateway gave no line for.
+ * Only a batch that went to its end, every report accepted and nothing told but its closing
+ * line, sent everything: one stopped by a call without answer never reads as sent.
  */
 export function confirmUploadFinished(app: App, finished: AppEvents["uploadFinished"]): void {
-  const { ran, lines, allSent } = finished;
-  if (ran && allSent && lines.length === 1 && lines[0] === UPLOAD_FINISHED) {
+  const { ran, lines, allSent, stopped } = finished;
+  if (ran && allSent && !stopped && lines.length === 1) {
     showConfirmation(app, REPORTS_SENT_TEXT);
   }
 }

@@ -1,6 +1,7 @@
 // What the technician sees of the network: a banner while the phone is offline, the number of
 // reports waiting to be sent on the way to the reports screen, and, when the network comes back
-// with reports waiting, an offer to send them with one tap. Nothing is ever sent on its own.
+// with reports waiting, an offer to send them with one tap. Nothing is sent unless the
+// technician pressed "Envoyer": a press without network waits for the network to come back.
 
 import type { App } from "./screenApp";
 import { countReadyReports } from "../reports/reportCache";
@@ -38,7 +39,9 @@ export function showWaitingReports(app: App): void {
 export function showConnectivity(app: App, online: boolean, cameBack: boolean): void {
   app.ui.setVisible(OFFLINE_BANNER, !online);
   const count = waitingReportsCount(app);
-  if (online && cameBack && count > 0) {
+  // A press of "Envoyer" made offline sends them by itself: no offer to press again.
+  const sending = app.orvane.upload !== undefined || app.orvane.sendWhenOnline;
+  if (online && cameBack && count > 0 && !sending) {
     app.ui.setText(
       SEND_OFFER_TEXT,
       `Réseau revenu : ${count === 1 ? "1 rapport" : `${String(count)} rapports`} à envoyer`,

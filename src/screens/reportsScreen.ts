@@ -6,7 +6,7 @@ import { mayStartByHand } from "../model/nfcPolicy";
 import type { App } from "./screenApp";
 import { hideBusyIndicator, navigateTo, setLineTone, showBusyIndicator } from "./navigation";
 import type { ListRow } from "../platform/ui";
-import { UPLOAD_FINISHED, saveReports } from "../reports/upload";
+import { sendReadyReports, uploadProgressLine } from "../reports/upload";
 import type { AppEvents } from "../model/events";
 import type { InterventionReport, LogReport } from "../model/records";
 import {
@@ -27,6 +27,7 @@ export const REPORTS_ERROR_JOINER = "\n\r";
 const LIST = "lsvReports";
 const ERROR_LINE = "txtReportsSaveError";
 const PROGRESS = "view-reports-progress";
+const PROGRESS_LINE = "txtUploadProgress";
 const SEND_BUTTON = "sendReportsButton";
 
 /** Binds the reports view's buttons (load time). */
@@ -118,12 +119,7 @@ function logRow(entry: LogReport): ListRow {
 
 /** "Envoyer": the ready reports, in cache order, to the upload; nothing at all with no list. */
 export function sendReports(app: App): void {
-  const slots = getReportSlots(app);
-  if (slots.length === 0) return;
-  saveReports(
-    app,
-    slots.filter((slot): slot is InterventionReport => slot !== "" && isReady(slot)),
-  );
+  sendReadyReports(app);
 }
 
 /**
@@ -151,8 +147,17 @@ export function addReportsSaveError(app: App, text: string): void {
 
 export function showUploadStarted(app: App): void {
   setReportsSaveError(app, "");
+  app.ui.setText(PROGRESS_LINE, "");
   app.ui.setEnabled(SEND_BUTTON, false);
   showBusyIndicator(app, PROGRESS);
+}
+
+/** Which report of the batch is on its way, and so how many are left. */
+export function showUploadProgress(
+  app: App,
+  { position, total, title }: AppEvents["uploadProgress"],
+): void {
+  app.ui.setText(PROGRESS_LINE, uploadProgressLine(position, total, title));
 }
 
 export function showUploadLine(app: App, line: string): void {
@@ -160,16 +165,23 @@ export function showUploadLine(app: App, line: string): void {
 }
 
 /** A batch that ran shows the reports left to send, then its lines; an empty one only its line. */
-export function showUploadFinished(app: App, { ran, lines }: AppEvents["uploadFinished"]): void {
+export function showUploadFinished(
+  app: App,
+  { ran, lines, stopped }: AppEvents["uploadFinished"],
+): void {
   if (ran) {
     showReports(app, INDEX_READY_REPORTS);
     for (const line of lines) addReportsSaveError(app, line);
   } else {
     setReportsSaveError(app, lines.join(REPORTS_ERROR_JOINER));
   }
-  // A batch that only says it is over and left nothing to send went well: it reads as success.
-  const clean = app.ui.getText(ERROR_LINE).trim() === UPLOAD_FINISHED;
-  if (ran && clean && app.ui.getList(LIST).length === 0) setLineTone(app, ERROR_LINE, "success");
+  // A batch that went to its end, said nothing but its closing line and left nothing to send
+  // went well: it reads as success. One that stopped never does.
+  const clean = lines.length === 1 && app.ui.getText(ERROR_LINE).trim() === lines[0];
+  if (ran && !stopped && clean && app.ui.getList(LIST).length === 0) {
+    setLineTone(app, ERROR_LINE, "success");
+  }
+  app.ui.setText(PROGRESS_LINE, "");
   hideBusyIndicator(app, PROGRESS);
   app.ui.setEnabled(SEND_BUTTON, true);
 }

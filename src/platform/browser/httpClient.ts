@@ -10,7 +10,9 @@ export function fetchHttpClient(fetchImpl: typeof fetch = (...args) => fetch(...
     async post(url: string, contentType: string, body: string): Promise<HttpAnswer> {
       // fetch would resolve a relative address against the app's own page; an empty or
       // relative gateway base must reach no server at all.
-      if (!isWebAddress(url)) return { status: 0, statusText: "invalid address", body: "" };
+      if (!isWebAddress(url)) {
+        return { status: 0, statusText: "invalid address", body: "", notSent: true };
+      }
       let response: Response;
       try {
         response = await fetchImpl(url, {

@@ -115,4 +115,24 @@ describe("NativeHttp", () => {
       });
     },
   );
+
+  /** A rejection as the plugin makes it: the exception's message, its class name as the code. */
+  const rejected = (code: string): Error =>
+    Object.assign(new Error("failed: " + code), { code, errorMessage: "failed" });
+
+  it.each([
+    ["a name that did not resolve", "UnknownHostException", true],
+    ["a refused connection", "ConnectException", true],
+    ["no route to the host", "NoRouteToHostException", true],
+    ["a certificate refused during the handshake", "SSLHandshakeException", true],
+    // The request may have gone before these: the answer is what got lost.
+    ["a time-out", "SocketTimeoutException", false],
+    ["a connection reset", "SocketException", false],
+    ["a broken stream", "IOException", false],
+  ])("tells whether the request left the phone: %s", async (_, code, notSent) => {
+    const plugin = new HttpPluginDouble({ reject: rejected(code) });
+    const answer = await new NativeHttp(plugin).post(URL, CONTENT_TYPE, "{}");
+    expect(answer.status).toBe(0);
+    expect(answer.notSent === true).toBe(notSent);
+  });
 });

@@ -24,7 +24,8 @@ export class NativeHttp implements HttpClient {
         responseType: "text",
       });
     } catch (error) {
-      return { status: 0, statusText: errorText(error), body: "" };
+      const failed: HttpAnswer = { status: 0, statusText: errorText(error), body: "" };
+      return neverSent(error) ? { ...failed, notSent: true } : failed;
     }
     return {
       status: response.status,
@@ -32,6 +33,27 @@ export class NativeHttp implements HttpClient {
       body: bodyText(response.data, answerType(response.headers)),
     };
   }
+}
+
+/**
+ * The native stack's failures that happen before any byte of the request goes: the plugin
+ * rejects with the name of the exception as its code. A time-out is not among them: it may
+ * have run out after the request went, while the answer was awaited.
+ */
+const NEVER_SENT = new Set([
+  "UnknownHostException",
+  "ConnectException",
+  "NoRouteToHostException",
+  "PortUnreachableException",
+  "MalformedURLException",
+  "URISyntaxException",
+  "SSLHandshakeException",
+]);
+
+function neverSent(error: unknown): boolean {
+  if (typeof error !== "object" || error === null || !("code" in error)) return false;
+  const { code } = error;
+  return typeof code === "string" && NEVER_SENT.has(code);
 }
 
 function answerType(headers: HttpResponse["headers"] | undefined): string {
