@@ -11,6 +11,23 @@ import reports from "./reports.html?raw";
 import settings from "./settings.html?raw";
 import signature from "./signature.html?raw";
 import tasks from "./tasks.html?raw";
+import { ARTICLE_NUMBERS } from "../../reports/reportForm";
+
+const ARTICLE_BLOCK = /<!-- articles:[\s\S]*?-->\n([\s\S]*?)\s*<!-- \/articles -->/;
+
+/**
+ * The editor's markup with its article block written out once per article: numbered, and with
+ * only the first article's row on show.
+ */
+export function withArticles(markup: string): string {
+  return markup.replace(ARTICLE_BLOCK, (_all, block: string) =>
+    ARTICLE_NUMBERS.map((n) =>
+      block
+        .replaceAll("{{n}}", String(n))
+        .replaceAll(" data-shown-first", n === 1 ? "" : " hidden"),
+    ).join("\n"),
+  );
+}
 
 export const VIEW_MARKUP = [
   home,
@@ -20,7 +37,7 @@ export const VIEW_MARKUP = [
   detailTask,
   geolocation,
   chooseTasks,
-  detailReport,
+  withArticles(detailReport),
   signature,
   exit,
   clearCache,

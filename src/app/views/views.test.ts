@@ -4,6 +4,8 @@ import detailTask from "./detailTask.html?raw";
 import exit from "./exit.html?raw";
 import home from "./home.html?raw";
 import tasks from "./tasks.html?raw";
+import detailReport from "./detailReport.html?raw";
+import { withArticles } from "./index";
 
 /** The texts of the markup in order, each with its blanks collapsed. */
 function textsOf(html: string): string[] {
@@ -102,5 +104,27 @@ describe.each([
 
   it("holds no inline style or script", () => {
     expect(html).not.toMatch(/\sstyle=|<script|\son[a-z]+=/i);
+  });
+});
+
+describe("the editor's article blocks", () => {
+  const markup = withArticles(detailReport);
+
+  it("stand once for each article, the first row alone on show", () => {
+    expect(markup).not.toMatch(/\{\{|data-shown-first|<!-- \/?articles/);
+    for (const n of [1, 2, 3, 4, 5]) {
+      for (const id of [`showArticle${n}Button`, `deleteArticle${n}Button`, `tableArticle${n}`]) {
+        expect(tagOf(markup, id)).toBeTruthy();
+      }
+      for (const field of ["Desig", "Code", "Qte"]) {
+        expect(markup).toContain(`<label for="txtArticle${field}${n}">`);
+        expect(tagOf(markup, `txtArticle${field}${n}`)).toMatch(/^<input /);
+      }
+      expect(tagOf(markup, `btnArticle${n}`)).toBe(
+        n === 1 ? `<tr id="btnArticle1">` : `<tr id="btnArticle${n}" hidden>`,
+      );
+      expect(textsOf(markup)).toContain(`Article ${n}:`);
+    }
+    expect(markup.match(/id="tableArticle\d"/g)).toHaveLength(5);
   });
 });
