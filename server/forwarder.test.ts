@@ -3,7 +3,7 @@
 
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { createServer as createNetServer, type AddressInfo } from "node:net";
+import { createConnection, createServer as createNetServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -170,8 +170,10 @@ describe("forwarding to the demo back office", () => {
 describe("what reaches the upstream", () => {
   it("the body as it came, to the configured upstream's path and host, without cookies", async () => {
     const upstream = await stubUpstream((_request, response) => {
-      response.writeHead(418, "Short And Stout", { "Content-Type": "text/plain; charset=x-test" });
-      response.end("teapot");
+      response.writeHead(418, "Short And Stout", {
+        "Content-Type": "application/json; charset=x-test",
+      });
+      response.end('"teapot"');
     });
     const front = await forwarder({
       upstreamGateway: upstream.base,
@@ -193,8 +195,8 @@ describe("what reaches the upstream", () => {
       },
     );
     expect(answer.status).toBe(418);
-    expect(answer.body.toString()).toBe("teapot");
-    expect(answer.headers["content-type"]).toBe("text/plain; charset=x-test");
+    expect(answer.body.toString()).toBe('"teapot"');
+    expect(answer.headers["content-type"]).toBe("application/json; charset=x-test");
     const [seen] = upstream.received;
     expect(seen?.url).toBe("/orvane/MobileGateway.asmx/CreateInterventionReportWithST");
     expect(seen?.body.toString("utf8")).toBe(body);
@@ -212,6 +214,7 @@ describe("what reaches the upstream", () => {
     const front = await forwarder({ upstreamGateway: upstream.base });
     const answer = await fetch(`${front.url}MobileGateway.asmx/GetTask`, {
       method: "POST",
+      headers: { "Content-Type": JSON_CONTENT_TYPE },
       body: "{}",
     });
     expect([answer.status, answer.statusText]).toEqual([500, "Gateway Says No"]);
@@ -258,6 +261,7 @@ describe("when the upstream fails", () => {
     const front = await forwarder({ upstreamGateway: upstream.base, timeoutMs: 200 });
     const answer = await fetch(`${front.url}MobileGateway.asmx/GetTasks`, {
       method: "POST",
+      headers: { "Content-Type": JSON_CONTENT_TYPE },
       body: "{}",
     });
     expect([answer.status, answer.statusText]).toEqual([504, "Gateway Timeout"]);
@@ -271,6 +275,7 @@ describe("when the upstream fails", () => {
     await cleanups.shift()?.();
     const answer = await fetch(`${front.url}MobileGateway.asmx/GetTasks`, {
       method: "POST",
+      headers: { "Content-Type": JSON_CONTENT_TYPE },
       body: "{}",
     });
     expect([answer.status, answer.statusText]).toEqual([502, "Bad Gateway"]);
@@ -305,6 +310,7 @@ describe("an upstream answer Node cannot send on as it came", () => {
     const front = await forwarder({ upstreamGateway: await rawUpstream(statusLine) });
     const answer = await fetch(`${front.url}MobileGateway.asmx/GetTasks`, {
       method: "POST",
+      headers: { "Content-Type": JSON_CONTENT_TYPE },
       body: "{}",
     });
     expect([answer.status, answer.statusText, await answer.text()]).toEqual([
@@ -491,9 +497,11 @@ describe("facing the network", () => {
     const front = await forwarder({ upstreamGateway: upstream.base, maxAnswerBytes: 1000 });
     // The status is out already: the answer must not arrive whole-looking.
     await expect(
-      fetch(`${front.url}MobileGateway.asmx/GetTasks`, { method: "POST", body: "{}" }).then((r) =>
-        r.text(),
-      ),
+      fetch(`${front.url}MobileGateway.asmx/GetTasks`, {
+        method: "POST",
+        headers: { "Content-Type": JSON_CONTENT_TYPE },
+        body: "{}",
+      }).then((r) => r.text()),
     ).rejects.toThrow();
   });
 
@@ -581,4 +589,183 @@ async function smallBuild(): Promise<string> {
     `<!doctype html><title>app</title>${"<p>Orvane</p>".repeat(100)}`,
   );
   return Promise.resolve(dist);
+}
+
+describe("only the app's calls, and only JSON back", () => {
+  const SCRIPT_PAGE = "<script>indexedDB.databases().then(alert)</script>";
+
+  it.each([
+    ["an HTML page", 200, "text/html; charset=utf-8"],
+    ["an HTML error page", 500, "text/html"],
+    ["a text without a type", 200, undefined],
+    ["a type that only ends in json", 200, "text/x-json-like"],
+  ])("refuses %s of the upstream with a 502 fault of ours", async (_case, status, type) => {
+    const upstream = await stubUpstream((_request, response) => {
+      response.writeHead(status, type === undefined ? {} : { "Content-Type": type });
+      response.end(SCRIPT_PAGE);
+    });
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    const answer = await post(front.url, "MobileGateway.asmx/GetTask", "{ 'sessionID': 'S'}");
+    expect(answer.status).toBe(502);
+    expect(answer.contentType).toBe("application/json; charset=utf-8");
+    expect(answer.json.Message).toBe(`Le service a répondu ${status} sans JSON.`);
+  });
+
+  it.each([
+    ["a forwarded answer", "GetTask", 200],
+    ["a fault of ours", "GetTask?fault", 502],
+  ])("puts %s in a sandbox of its own", async (_case, operation, status) => {
+    const upstream = await stubUpstream((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end('{"d":[]}');
+    });
+    const front = await forwarder({
+      upstreamGateway: operation.endsWith("?fault") ? "http://127.0.0.1:9/" : upstream.base,
+    });
+    const answer = await rawRequest(front.url, `/MobileGateway.asmx/${operation}`, {
+      method: "POST",
+      headers: { "Content-Type": JSON_CONTENT_TYPE },
+      body: "{}",
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers["content-security-policy"]).toBe("default-src 'none'; sandbox");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  // A page of another site may post a form without asking first: text/plain, or any type with
+  // its own origin named. Nothing of it may reach the gateway.
+  it.each<[string, Record<string, string>]>([
+    ["a text/plain form", { "Content-Type": "text/plain" }],
+    ["an encoded form", { "Content-Type": "application/x-www-form-urlencoded" }],
+    ["a body without a type", {}],
+    ["a call of another site", { ...JSON_TYPE, "Sec-Fetch-Site": "cross-site" }],
+    ["a call of a sibling site", { ...JSON_TYPE, "Sec-Fetch-Site": "same-site" }],
+    ["a call from another origin", { ...JSON_TYPE, Origin: "https://attacker.example" }],
+    ["a call from another port", { ...JSON_TYPE, Origin: "http://127.0.0.1:1" }],
+    ["a call from an opaque origin", { ...JSON_TYPE, Origin: "null" }],
+  ])("refuses %s before anything is forwarded", async (_case, headers) => {
+    const upstream = await stubUpstream((_request, response) => response.end('{"d":1}'));
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    const answer = await rawRequest(front.url, "/MobileGateway.asmx/GetTask", {
+      method: "POST",
+      headers,
+      body: "{ 'sessionID': 'S', 'number': '1'}",
+    });
+    expect([415, 403]).toContain(answer.status);
+    expect(JSON.parse(answer.body.toString()).Message).toMatch(/application\/json|autre site/);
+    expect(upstream.received).toEqual([]);
+  });
+
+  it.each<[string, (front: string) => Record<string, string>, string?]>([
+    [
+      "the app's page",
+      (front) => ({ Origin: new URL(front).origin, "Sec-Fetch-Site": "same-origin" }),
+    ],
+    ["a caller without a browser", () => ({})],
+    [
+      "the page at the public address",
+      () => ({ Origin: "https://intranet.example" }),
+      "https://intranet.example/orvane/",
+    ],
+  ])("forwards a call of %s", async (_case, headers, publicUrl) => {
+    const upstream = await stubUpstream((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json" });
+      response.end('{"d":1}');
+    });
+    const front = await forwarder({
+      upstreamGateway: upstream.base,
+      ...(publicUrl ? { publicUrl } : {}),
+    });
+    const answer = await rawRequest(front.url, "/MobileGateway.asmx/GetTask", {
+      method: "POST",
+      headers: { ...JSON_TYPE, ...headers(front.url) },
+      body: "{}",
+    });
+    expect(answer.status).toBe(200);
+    expect(upstream.received).toHaveLength(1);
+  });
+});
+
+describe("the locator's answer", () => {
+  async function locate(body: string) {
+    const upstream = await stubUpstream((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+      response.end(body);
+    });
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    const answer = await rawRequest(front.url, "/locator.asmx/GetExtranetUrl", {
+      method: "POST",
+      headers: JSON_TYPE,
+      body: "{ 'CompanyUserName': 'technicien'}",
+    });
+    return { front, status: answer.status, body: answer.body.toString("utf8") };
+  }
+
+  it.each([
+    ["opening with a byte-order mark", '\uFEFF{"d":"https://gw.elsewhere.example/"}'],
+    ["with spaces around", ' \n{"d":"https://gw.elsewhere.example/"}\n'],
+  ])("is rewritten %s", async (_case, body) => {
+    const { front, status, body: seen } = await locate(body);
+    expect(status).toBe(200);
+    expect(JSON.parse(seen)).toEqual({ d: front.url });
+    expect(seen).not.toContain("elsewhere");
+  });
+
+  it.each([
+    ["not JSON", 'd: "https://gw.elsewhere.example/"'],
+    ["two byte-order marks", '\uFEFF\uFEFF{"d":"https://gw.elsewhere.example/"}'],
+    ["a list", '["https://gw.elsewhere.example/"]'],
+    ["an address that is no text", '{"d":{"url":"https://gw.elsewhere.example/"}}'],
+    ["cut short", '{"d":"https://gw.elsewhere.exa'],
+  ])("is refused with 502 when %s, never passed on", async (_case, body) => {
+    const { status, body: seen } = await locate(body);
+    expect(status).toBe(502);
+    expect(seen).not.toContain("elsewhere");
+  });
+
+  it("keeps an unknown login's empty answer", async () => {
+    expect(await locate('\uFEFF{"d":""}')).toMatchObject({ status: 200, body: '{"d":""}' });
+  });
+});
+
+describe("callers that go away or say two names", () => {
+  it("logs a caller gone half-way through its body as such, and answers nothing", async () => {
+    const upstream = await stubUpstream((_request, response) => response.end("{}"));
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    const { port } = new URL(front.url);
+    const socket = createConnection(Number(port), "127.0.0.1");
+    socket.write(
+      "POST /MobileGateway.asmx/AddActionLog HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+        `Content-Type: ${JSON_CONTENT_TYPE}\r\nContent-Length: 1000\r\n\r\n{ 'sessionID': 'S'`,
+    );
+    // Time for the head to be read on loopback, with a wide margin for a loaded machine.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    socket.destroy();
+    await until(() => front.lines.length > 0);
+    expect(front.lines).toEqual([
+      expect.stringMatching(/^gateway AddActionLog caller gone \d+ ms$/),
+    ]);
+  });
+
+  it("refuses a request with two Host headers, a loopback one first", async () => {
+    const upstream = await stubUpstream((_request, response) => response.end("{}"));
+    const front = await forwarder({ upstreamGateway: upstream.base });
+    const answer = await sendRaw(
+      front.url,
+      "POST /locator.asmx/GetExtranetUrl HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: attacker.example\r\n" +
+        `Content-Type: ${JSON_CONTENT_TYPE}\r\nContent-Length: 2\r\n\r\n{}`,
+    );
+    expect(answer.status).toBe(421);
+    expect(upstream.received).toEqual([]);
+  });
+});
+
+const JSON_TYPE = { "Content-Type": JSON_CONTENT_TYPE };
+
+/** Waits, for at most 3 s, until the condition holds. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 3_000;
+  while (!condition() && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

@@ -4,25 +4,24 @@
 //
 // It forwards the app's operations and nothing else: the upstream address is built from the
 // configured base and an operation name out of a fixed list, so no request path, absolute
-// address or dot segment can make it call another host or another path. Bodies go through as
-// they are and are never logged: they carry the password and the session.
+// address or dot segment can make it call another host or another path. Only the app's own
+// JSON calls from its own origin are forwarded, and only JSON answers come back. Bodies go
+// through as they are and are never logged: they carry the password and the session.
 
-import {
-  request as httpRequest,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type ServerResponse,
-} from "node:http";
-import { request as httpsRequest } from "node:https";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { isIPv6, type AddressInfo } from "node:net";
+import { BodySlots, DEFAULT_SLOT_LIMITS, type SlotLimits } from "./bodySlots";
+import { SERVICE_ANSWER_HEADERS, forwardCall, isJsonType, sendFault } from "./forwardedCall";
 import { hostAcceptor, isLoopbackHost } from "./hostNames";
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   NOSNIFF,
+  callerWentAway,
   closeIfBodyUnread,
   guardedServer,
+  singleHostHeader,
 } from "./httpGuards";
-import { BodyReader, BodyTooLarge, OPEN_BODY_LIMIT, REPORT_BODY_LIMIT } from "./requestBody";
+import { OPEN_BODY_LIMIT, REPORT_BODY_LIMIT } from "./requestBody";
 import { appCsp, serveStatic, type CspSources } from "./staticFiles";
 
 /** The operations the app sends, by path prefix: nothing else is forwarded. */
@@ -50,9 +49,10 @@ export const DEFAULT_MAX_BODY_BYTES = REPORT_BODY_LIMIT;
 const OPEN_OPERATIONS = new Set(["GetExtranetUrl", "ConnectOrvane"]);
 // The largest answer passed on: a long planning with its items is some hundreds of KB.
 export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024;
-// The locator's answer is read whole to be rewritten; a real one is a few hundred bytes.
-const MAX_LOCATOR_ANSWER_BYTES = 64 * 1024;
 const MAX_WARNED_GATEWAYS = 20;
+// Connections not yet taken in: beyond, the system drops new ones and a phone's call waits a
+// second for its retry. A burst of phones must not fill it (Node's own is 511).
+const LISTEN_BACKLOG = 4096;
 
 export interface ForwarderOptions {
   /** The locator's base ("https://…/"), under which "locator.asmx/…" answers. */
@@ -77,6 +77,8 @@ export interface ForwarderOptions {
   /** Host names answered besides the loopback ones, the listening address and the public one. */
   hostNames?: readonly string[];
   csp?: CspSources;
+  /** How many large bodies are streamed at once, and how many may wait. */
+  bodySlots?: SlotLimits;
   /** One line per forwarded call (path, status, time), never a body. */
   log?: (line: string) => void;
 }
@@ -158,313 +160,237 @@ export function routeOf(
   return undefined;
 }
 
-/** An error of our own, in the gateway's JSON fault form, so the app reads it as any other. */
-function sendFault(
-  response: ServerResponse,
-  status: number,
-  message: string,
-  extraHeaders: Record<string, string> = {},
-): void {
-  if (response.headersSent) {
-    response.destroy();
-    return;
-  }
-  const body = JSON.stringify({ Message: message, StackTrace: "", ExceptionType: "" });
-  response.writeHead(status, {
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": Buffer.byteLength(body),
-    "Cache-Control": "no-store",
-    ...NOSNIFF,
-    jsonerror: "true",
-    ...extraHeaders,
-  });
-  response.end(body);
-}
-
-// What Node takes in a reason phrase or a header value it sends.
-const SENDABLE_TEXT = /^[\t\x20-\x7e\x80-\xff]*$/;
-
-/** The upstream's reason phrase, or none (Node's own) when it could not be sent on. */
-function usableReason(reason: string | undefined): string | undefined {
-  return reason !== undefined && reason !== "" && SENDABLE_TEXT.test(reason) ? reason : undefined;
-}
-
-/** The headers of an upstream answer the app may see: its content type and fault mark. */
-function answerHeaders(upstream: IncomingHttpHeaders): Record<string, string> {
-  const headers: Record<string, string> = { "Cache-Control": "no-store", ...NOSNIFF };
-  for (const name of ["content-type", "content-encoding", "jsonerror"]) {
-    const value = upstream[name];
-    if (typeof value === "string" && SENDABLE_TEXT.test(value)) headers[name] = value;
-  }
-  return headers;
-}
-
 const USABLE_HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-export async function startForwarder(options: ForwarderOptions): Promise<Forwarder> {
-  const bases = {
-    locator: checkUpstream("the locator upstream", options.upstreamLocator),
-    gateway: checkUpstream("the gateway upstream", options.upstreamGateway),
-  };
+/** What every request of one forwarder is judged and forwarded with. */
+interface ForwarderContext {
+  bases: { locator: string; gateway: string };
+  publicUrl: string | undefined;
+  timeoutMs: number;
+  maxBodyBytes: number;
+  maxAnswerBytes: number;
+  distDir: string | undefined;
+  csp: string;
+  log: (line: string) => void;
+  acceptsHost: (header: string | undefined) => boolean;
+  /** Gateways the locator named instead of the upstream, already warned about. */
+  warned: Set<string>;
+  /** This server's own address, known once it listens. */
+  ownUrl: string;
+  slots: BodySlots;
+}
+
+function contextOf(options: ForwarderOptions, host: string): ForwarderContext {
   const publicUrl = options.publicUrl ? checkPublicUrl(options.publicUrl) : undefined;
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-  const maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
-  const log = options.log ?? ((line: string) => console.log(line));
-  const csp = appCsp(options.csp);
-  const host = (options.host ?? "127.0.0.1").replace(/^\[(.*)\]$/, "$1");
-  // The session the page holds goes through us: a name of an attacker's pointed at this
-  // machine (DNS rebinding) must not reach it, nor be echoed as the gateway's address.
-  const acceptsHost = hostAcceptor(host, [
-    ...(options.hostNames ?? []),
-    ...(publicUrl ? [new URL(publicUrl).hostname] : []),
-  ]);
-  const server = guardedServer(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
-  const warned = new Set<string>();
-  let ownUrl = "";
+  return {
+    bases: {
+      locator: checkUpstream("the locator upstream", options.upstreamLocator),
+      gateway: checkUpstream("the gateway upstream", options.upstreamGateway),
+    },
+    publicUrl,
+    timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    maxAnswerBytes: options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES,
+    distDir: options.distDir,
+    csp: appCsp(options.csp),
+    log: options.log ?? ((line: string) => console.log(line)),
+    // The session the page holds goes through us: a name of an attacker's pointed at this
+    // machine (DNS rebinding) must not reach it, nor be echoed as the gateway's address.
+    acceptsHost: hostAcceptor(host, [
+      ...(options.hostNames ?? []),
+      ...(publicUrl ? [new URL(publicUrl).hostname] : []),
+    ]),
+    warned: new Set<string>(),
+    ownUrl: "",
+    slots: new BodySlots(options.bodySlots ?? DEFAULT_SLOT_LIMITS),
+  };
+}
 
-  /** What the app is told its gateway is: this origin, where the gateway path is forwarded. */
-  function gatewayBaseFor(request: IncomingMessage): string {
-    if (publicUrl) return publicUrl;
-    const hostHeader = request.headers.host;
-    return hostHeader !== undefined && USABLE_HOST.test(hostHeader)
-      ? `http://${hostHeader}/`
-      : ownUrl;
+/** What the app is told its gateway is: this origin, where the gateway path is forwarded. */
+function gatewayBaseFor(context: ForwarderContext, request: IncomingMessage): string {
+  if (context.publicUrl) return context.publicUrl;
+  const hostHeader = request.headers.host;
+  return hostHeader !== undefined && USABLE_HOST.test(hostHeader)
+    ? `http://${hostHeader}/`
+    : context.ownUrl;
+}
+
+/**
+ * The locator's answer with its gateway address replaced by ours, or undefined when it cannot
+ * be read: passed on unread, an address of the upstream's choosing would reach the page.
+ */
+function rewriteLocatorAnswer(
+  context: ForwarderContext,
+  body: Buffer,
+  request: IncomingMessage,
+): Buffer | undefined {
+  let parsed: unknown;
+  try {
+    // A byte-order mark fails the parse; the browser would drop it and read the address.
+    parsed = JSON.parse(body.toString("utf8").replace(/^\uFEFF/, ""));
+  } catch {
+    return undefined;
   }
-
-  /** The locator's answer with its gateway address replaced by ours; anything else as it came. */
-  function rewriteLocatorAnswer(body: Buffer, request: IncomingMessage): Buffer {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body.toString("utf8"));
-    } catch {
-      return body;
-    }
-    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return body;
-    const answer = parsed as Record<string, unknown>;
-    const named = answer["d"];
-    // An empty answer means an unknown login: the app must see it as it is.
-    if (typeof named !== "string" || named === "") return body;
-    // Once per address, and for a few addresses only: a locator that names a new one in every
-    // answer must not fill the log, nor the memory.
-    if (named !== bases.gateway && !warned.has(named) && warned.size < MAX_WARNED_GATEWAYS) {
-      warned.add(named);
-      log(
-        `warning: the locator names the gateway ${JSON.stringify(named)}; ` +
-          `calls are forwarded to the configured ${bases.gateway}`,
-      );
-    }
-    return Buffer.from(JSON.stringify({ ...answer, d: gatewayBaseFor(request) }), "utf8");
+  if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return undefined;
+  const answer = parsed as Record<string, unknown>;
+  const named = answer["d"];
+  // An empty answer means an unknown login: the app must see it as it is.
+  if (named === "" || named === null) return Buffer.from(JSON.stringify(answer), "utf8");
+  if (typeof named !== "string") return undefined;
+  // Once per address, and for a few addresses only: a locator that names a new one in every
+  // answer must not fill the log, nor the memory.
+  const { warned, bases } = context;
+  if (named !== bases.gateway && !warned.has(named) && warned.size < MAX_WARNED_GATEWAYS) {
+    warned.add(named);
+    context.log(
+      `warning: the locator names the gateway ${JSON.stringify(named)}; ` +
+        `calls are forwarded to the configured ${bases.gateway}`,
+    );
   }
+  return Buffer.from(JSON.stringify({ ...answer, d: gatewayBaseFor(context, request) }), "utf8");
+}
 
-  async function forward(
-    request: IncomingMessage,
-    response: ServerResponse,
-    route: Route,
-  ): Promise<void> {
-    const started = performance.now();
-    const done = (status: number | string) =>
-      log(
-        `${route.isLocator ? "locator" : "gateway"} ${route.operation} ${status} ${Math.round(performance.now() - started)} ms`,
-      );
-    if (request.method !== "POST") {
-      sendFault(response, 405, "Seul POST est accepté.", { Allow: "POST", Connection: "close" });
-      done(405);
-      return;
-    }
-    let body: Buffer;
-    try {
-      const limit = OPEN_OPERATIONS.has(route.operation) ? OPEN_BODY_LIMIT : maxBodyBytes;
-      body = await new BodyReader(request, limit).readAll();
-    } catch (error) {
-      if (!(error instanceof BodyTooLarge)) throw error;
-      sendFault(response, 413, error.message, { Connection: "close" });
-      done(413);
-      return;
-    }
-    const headers: Record<string, string | number> = {
-      "Content-Length": body.length,
-      Accept: request.headers.accept ?? "application/json",
-      "Accept-Encoding": "identity",
-    };
-    const contentType = request.headers["content-type"];
-    if (contentType !== undefined) headers["Content-Type"] = contentType;
+/**
+ * Why a call must not be forwarded, or undefined. A page of another site may post a form here
+ * (text/plain, no preflight); only the app's JSON calls from its own origin go through.
+ */
+function refusalOf(
+  context: ForwarderContext,
+  request: IncomingMessage,
+): { status: number; message: string; headers?: Record<string, string> } | undefined {
+  if (request.method !== "POST") {
+    return { status: 405, message: "Seul POST est accepté.", headers: { Allow: "POST" } };
+  }
+  if (!isJsonType(request.headers["content-type"])) {
+    return { status: 415, message: "Seul le type application/json est accepté." };
+  }
+  const site = request.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin" && site !== "none") {
+    return { status: 403, message: "Appel d'un autre site refusé." };
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && !isOwnOrigin(context, origin, request.headers.host)) {
+    return { status: 403, message: "Appel d'un autre site refusé." };
+  }
+  return undefined;
+}
 
-    const send = route.upstream.protocol === "https:" ? httpsRequest : httpRequest;
-    await new Promise<void>((resolve) => {
-      let finished = false;
-      const finish = (status: number | string) => {
-        if (finished) return;
-        finished = true;
-        clearTimeout(timer);
-        done(status);
-        resolve();
-      };
-      const outgoing = send(route.upstream, { method: "POST", headers }, (upstream) => {
-        try {
-          passOn(upstream);
-        } catch (error) {
-          // Whatever an upstream sends must not bring the forwarder down for every phone.
-          upstream.destroy();
-          outgoing.destroy();
-          log(
-            `${route.operation}: unusable answer (${error instanceof Error ? error.message : String(error)})`,
-          );
-          sendFault(response, 502, "La réponse du service est invalide.");
-          finish("unusable answer");
-        }
-      });
-      const passOn = (upstream: IncomingMessage): void => {
-        const status = upstream.statusCode ?? 502;
-        const reason = usableReason(upstream.statusMessage);
-        const ok = status >= 200 && status <= 299;
-        const declared = Number(upstream.headers["content-length"] ?? 0);
-        const limit = route.isLocator && ok ? MAX_LOCATOR_ANSWER_BYTES : maxAnswerBytes;
-        const tooLarge = () => {
-          upstream.destroy();
-          outgoing.destroy();
-          // Cut short, an answer would read as a whole one: one already begun is broken off.
-          sendFault(response, 502, "La réponse du service est trop grande.");
-          finish("answer too large");
-        };
-        if (declared > limit) {
-          tooLarge();
-          return;
-        }
-        let size = 0;
-        const counted = (chunk: Buffer): boolean => {
-          size += chunk.length;
-          if (size <= limit) return true;
-          tooLarge();
-          return false;
-        };
-        const encoding = upstream.headers["content-encoding"];
-        if (route.isLocator && ok && encoding !== undefined && encoding !== "identity") {
-          // Unread, the gateway's own address would reach the page: the app would leave this
-          // origin for it.
-          upstream.destroy();
-          outgoing.destroy();
-          sendFault(response, 502, "La réponse du localisateur est illisible.");
-          finish("unreadable locator answer");
-          return;
-        }
-        if (route.isLocator && ok) {
-          const chunks: Buffer[] = [];
-          upstream.on("data", (chunk: Buffer) => {
-            if (counted(chunk)) chunks.push(chunk);
-          });
-          upstream.on("end", () => {
-            if (finished) return;
-            const answer = rewriteLocatorAnswer(Buffer.concat(chunks), request);
-            response.writeHead(status, reason, {
-              ...answerHeaders(upstream.headers),
-              "Content-Length": answer.length,
-            });
-            response.end(answer);
-            finish(status);
-          });
-        } else {
-          const length = upstream.headers["content-length"];
-          response.writeHead(status, reason, {
-            ...answerHeaders(upstream.headers),
-            ...(length !== undefined ? { "Content-Length": length } : {}),
-          });
-          upstream.on("data", (chunk: Buffer) => {
-            if (counted(chunk) && !response.write(chunk)) {
-              upstream.pause();
-              response.once("drain", () => upstream.resume());
-            }
-          });
-          upstream.on("end", () => {
-            if (finished) return;
-            response.end();
-            finish(status);
-          });
-        }
-        upstream.on("error", () => {
-          response.destroy();
-          finish("broken answer");
-        });
-      };
-      const timer = setTimeout(() => {
-        outgoing.destroy();
-        sendFault(
-          response,
-          504,
-          `Le service n'a pas répondu dans le délai (${Math.round(timeoutMs / 1000)} s).`,
-        );
-        finish(504);
-      }, timeoutMs);
-      outgoing.on("error", (error) => {
-        if (finished) return;
-        log(`${route.operation}: the upstream cannot be reached (${error.message})`);
-        sendFault(response, 502, "Le service est injoignable.");
-        finish(502);
-      });
-      // The page went away: nothing is waiting for the answer any more.
-      response.on("close", () => {
-        if (!response.writableFinished) outgoing.destroy();
-      });
-      outgoing.end(body);
+/** The page's origin is ours: the name and port it reached us by, or the public address's. */
+function isOwnOrigin(context: ForwarderContext, origin: string, host: string | undefined): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+  if (context.publicUrl !== undefined && url.origin === new URL(context.publicUrl).origin) {
+    return true;
+  }
+  return host !== undefined && url.host.toLowerCase() === host.toLowerCase();
+}
+
+async function forward(
+  context: ForwarderContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+  route: Route,
+): Promise<void> {
+  const label = `${route.isLocator ? "locator" : "gateway"} ${route.operation}`;
+  const refusal = refusalOf(context, request);
+  if (refusal) {
+    sendFault(response, refusal.status, refusal.message, {
+      ...refusal.headers,
+      Connection: "close",
     });
+    context.log(`${label} ${refusal.status} 0 ms`);
+    return;
   }
+  await forwardCall(
+    {
+      upstream: route.upstream,
+      label,
+      isLocator: route.isLocator,
+      bodyLimit: OPEN_OPERATIONS.has(route.operation) ? OPEN_BODY_LIMIT : context.maxBodyBytes,
+      answerLimit: context.maxAnswerBytes,
+      timeoutMs: context.timeoutMs,
+      log: context.log,
+      rewriteLocator: (body) => rewriteLocatorAnswer(context, body, request),
+      slots: context.slots,
+    },
+    request,
+    response,
+  );
+}
 
-  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    for (const [name, value] of Object.entries(NOSNIFF)) response.setHeader(name, value);
-    const rawUrl = request.url ?? "";
-    const isService = /\.asmx(\/|$)/i.test(rawUrl.split("?", 1)[0] ?? "");
-    if (!acceptsHost(request.headers.host)) {
-      // Not echoed: the name is the attacker's.
-      const refusal = "Nom d'hôte inconnu de ce serveur.";
-      if (isService) {
-        sendFault(response, 421, refusal, { Connection: "close" });
-      } else {
-        response.writeHead(421, {
-          "Content-Type": "text/plain; charset=utf-8",
-          "Cache-Control": "no-store",
-          Connection: "close",
-        });
-        response.end(`${refusal}\n`);
-      }
-      return;
-    }
-    // An absolute request target ("POST http://elsewhere/…") names no path of ours.
-    if (!rawUrl.startsWith("/")) {
-      sendFault(response, 400, "Adresse de requête invalide.", { Connection: "close" });
-      return;
-    }
-    const route = routeOf(rawUrl, bases);
-    if (route) {
-      await forward(request, response, route);
-      return;
-    }
-    if (isService) {
-      sendFault(response, 404, "Opération inconnue.", { Connection: "close" });
-      return;
-    }
-    const [pathname = "/"] = rawUrl.split("?", 1);
-    closeIfBodyUnread(request, response);
-    await serveStatic(request, response, pathname, options.distDir, csp);
+function refuseHost(response: ServerResponse, isService: boolean): void {
+  // Not echoed: the name is the attacker's.
+  const refusal = "Nom d'hôte inconnu de ce serveur.";
+  if (isService) {
+    sendFault(response, 421, refusal, { Connection: "close" });
+    return;
   }
+  response.writeHead(421, {
+    "Content-Type": "text/plain; charset=utf-8",
+    ...SERVICE_ANSWER_HEADERS,
+    Connection: "close",
+  });
+  response.end(`${refusal}\n`);
+}
 
+async function handle(
+  context: ForwarderContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  for (const [name, value] of Object.entries(NOSNIFF)) response.setHeader(name, value);
+  const rawUrl = request.url ?? "";
+  const isService = /\.asmx(\/|$)/i.test(rawUrl.split("?", 1)[0] ?? "");
+  if (!context.acceptsHost(singleHostHeader(request))) {
+    refuseHost(response, isService);
+    return;
+  }
+  // An absolute request target ("POST http://elsewhere/…") names no path of ours.
+  if (!rawUrl.startsWith("/")) {
+    sendFault(response, 400, "Adresse de requête invalide.", { Connection: "close" });
+    return;
+  }
+  const route = routeOf(rawUrl, context.bases);
+  if (route) {
+    await forward(context, request, response, route);
+    return;
+  }
+  if (isService) {
+    sendFault(response, 404, "Opération inconnue.", { Connection: "close" });
+    return;
+  }
+  const [pathname = "/"] = rawUrl.split("?", 1);
+  closeIfBodyUnread(request, response);
+  await serveStatic(request, response, pathname, context.distDir, context.csp);
+}
+
+export async function startForwarder(options: ForwarderOptions): Promise<Forwarder> {
+  const host = (options.host ?? "127.0.0.1").replace(/^\[(.*)\]$/, "$1");
+  const context = contextOf(options, host);
+  const server = guardedServer(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
-    handle(request, response).catch((error: unknown) => {
-      log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
+    handle(context, request, response).catch((error: unknown) => {
+      if (callerWentAway(request, response)) return;
+      context.log(`internal error: ${error instanceof Error ? error.message : String(error)}`);
       sendFault(response, 500, "Erreur interne.", { Connection: "close" });
     });
   });
-
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => {
+    server.listen(options.port ?? 0, host, LISTEN_BACKLOG, () => {
       server.off("error", reject);
       resolve();
     });
   });
   const address = server.address() as AddressInfo;
-  ownUrl = `http://${isIPv6(host) ? `[${host}]` : host}:${address.port}/`;
+  context.ownUrl = `http://${isIPv6(host) ? `[${host}]` : host}:${address.port}/`;
   return {
-    url: ownUrl,
+    url: context.ownUrl,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

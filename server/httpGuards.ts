@@ -48,3 +48,21 @@ export function closeIfBodyUnread(request: IncomingMessage, response: ServerResp
     (declared !== undefined && declared !== "0");
   if (carriesBody) response.setHeader("Connection", "close");
 }
+
+/**
+ * The Host header when the request carries exactly one. Node keeps the first of several: a
+ * loopback name first and another after would pass as loopback to us and reach a proxy or
+ * cache in front of us as the other.
+ */
+export function singleHostHeader(request: IncomingMessage): string | undefined {
+  let count = 0;
+  for (let i = 0; i < request.rawHeaders.length; i += 2) {
+    if (request.rawHeaders[i]?.toLowerCase() === "host") count += 1;
+  }
+  return count === 1 ? request.headers.host : undefined;
+}
+
+/** True once the caller has gone: nothing is waiting for an answer, none is attempted. */
+export function callerWentAway(request: IncomingMessage, response: ServerResponse): boolean {
+  return (request.destroyed && !request.complete) || response.destroyed || !response.writable;
+}

@@ -1,0 +1,89 @@
+// A process of its own for the forwarder's load test, so that its memory and its callers' waits
+// are measured apart from the test's own work: "forwarder" runs a forwarder and reports its
+// memory, "upstream" a gateway that reads every body and answers at once, "victim" a phone
+// that keeps asking the time through the forwarder and notes how long each answer took.
+
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
+import { startForwarder } from "./forwarder";
+
+type Message = { kind: "measure" } | { kind: "reset" } | { kind: "stop" };
+
+function tell(value: unknown): void {
+  process.send?.(value);
+}
+
+async function runForwarder(upstream: string): Promise<void> {
+  const forwarder = await startForwarder({
+    upstreamLocator: upstream,
+    upstreamGateway: upstream,
+    distDir: "no-such-folder",
+    log: () => undefined,
+  });
+  let peak = process.memoryUsage().rss;
+  setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 20).unref();
+  process.on("message", (message: Message) => {
+    const rss = process.memoryUsage().rss;
+    peak = Math.max(peak, rss);
+    if (message.kind === "reset") peak = rss;
+    tell({ kind: "memory", rss, peak });
+  });
+  tell({ kind: "ready", url: forwarder.url });
+}
+
+async function runUpstream(): Promise<void> {
+  const server = createServer((incoming, response) => {
+    incoming.resume();
+    incoming.on("end", () => {
+      response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+      response.end('{"d":"24/12/2026 10:00:00"}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  tell({ kind: "ready", url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` });
+}
+
+/** One GetDateTime through the forwarder; its time in ms, or -1 when it failed. */
+function askTime(base: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const outgoing = request(
+      new URL("MobileGateway.asmx/GetDateTime", base),
+      {
+        method: "POST",
+        agent: false,
+        headers: { "Content-Type": "application/json; charset=utf-8" },
+      },
+      (answer) => {
+        answer.resume();
+        answer.on("end", () =>
+          resolve(answer.statusCode === 200 ? performance.now() - started : -1),
+        );
+      },
+    );
+    outgoing.on("error", () => resolve(-1));
+    outgoing.end("{ 'sessionID': 'S', 'dateTime': '24/12/2026 10:00:00'}");
+  });
+}
+
+async function runVictim(base: string): Promise<void> {
+  const times: number[] = [];
+  let stopped = false;
+  process.on("message", (message: Message) => {
+    if (message.kind !== "stop") return;
+    stopped = true;
+  });
+  tell({ kind: "ready", url: base });
+  while (!stopped) {
+    times.push(await askTime(base));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  tell({ kind: "times", times });
+}
+
+const [mode = "", address = ""] = process.argv.slice(2);
+const run = { forwarder: runForwarder, upstream: runUpstream, victim: runVictim }[mode];
+if (run === undefined) throw new Error(`unknown mode ${mode}`);
+void run(address);
