@@ -142,6 +142,12 @@ describe("the report road against the demo back office", () => {
     const office = await s.context.newPage();
     await office.goto(`${s.server.url}backoffice/`);
     expect(await office.textContent("body")).toContain("Joint de porte remplacé.");
+    // Read on a phone too: nothing wider than its screen, the server's times said as such.
+    await office.setViewportSize({ width: 360, height: 740 });
+    expect(await office.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      360,
+    );
+    expect(await office.textContent("body")).toMatch(/Reçu le \(serveur, UTC/);
     await expect
       .poll(() =>
         office

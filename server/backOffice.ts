@@ -45,6 +45,15 @@ export function jpegBytes(photo: string): Buffer | undefined {
   return JPEG_BASE64.test(data) ? Buffer.from(data, "base64") : undefined;
 }
 
+/** The server's time zone at that date, as an offset: the phones' times are their own. */
+export function serverZone(date: Date): string {
+  const minutes = -date.getTimezoneOffset();
+  if (minutes === 0) return "UTC";
+  const sign = minutes > 0 ? "+" : "−";
+  const hours = String(Math.floor(Math.abs(minutes) / 60)).padStart(2, "0");
+  return `UTC${sign}${hours}:${String(Math.abs(minutes) % 60).padStart(2, "0")}`;
+}
+
 function orDash(text: string): string {
   return text === "" ? "—" : escapeHtml(text);
 }
@@ -91,9 +100,9 @@ function reportHtml(
 <h3>Rapport ${escapeHtml(report.identReport)} <span class="${resultClass}">${escapeHtml(RESULT_LABELS[report.result] ?? `Code ${report.result}`)}</span></h3>
 <table class="fields">
 ${row("Technicien", technician)}
-${row("Reçu le (serveur)", escapeHtml(formatServerDateTime(report.receivedAt)))}
-${row("Début / fin (téléphone)", `${orDash(report.start)} → ${orDash(report.end)}`)}
-${row("Début / fin (serveur)", `${orDash(report.startServer)} → ${orDash(report.endServer)}`)}
+${row(`Reçu le (serveur, ${serverZone(report.receivedAt)})`, escapeHtml(formatServerDateTime(report.receivedAt)))}
+${row("Début / fin (heure du téléphone)", `${orDash(report.start)} → ${orDash(report.end)}`)}
+${row(`Début / fin (serveur, ${serverZone(report.receivedAt)})`, `${orDash(report.startServer)} → ${orDash(report.endServer)}`)}
 ${row("Tâche", task)}
 ${row("Équipement", item)}
 ${row("Description", `<div class="text">${orDash(report.description)}</div>`)}
@@ -106,22 +115,27 @@ ${row("Signature", signature)}
 
 function actionLogsHtml(logs: readonly StoredActionLog[]): string {
   if (logs.length === 0) return "<p>Aucune action reçue.</p>";
+  const zone = serverZone(logs[0]?.receivedAt ?? new Date());
   const rows = logs.map(
     (log) =>
       `<tr><td>${escapeHtml(formatServerDateTime(log.receivedAt))}</td><td>${escapeHtml(log.time)}</td><td>${escapeHtml(log.action)}</td><td>${escapeHtml(log.identReport)}</td><td>${escapeHtml(`${log.lat} ${log.long}`.trim())}</td><td>${escapeHtml(`${log.userFirstName} ${log.userLastName}`.trim())} (${escapeHtml(log.login)})</td></tr>`,
   );
-  return `<table class="logs"><thead><tr><th>Reçue le</th><th>Heure</th><th>Action</th><th>Rapport</th><th>Position</th><th>Technicien</th></tr></thead><tbody>${rows.join("")}</tbody></table>`;
+  return `<table class="logs"><thead><tr><th>Reçue le (serveur, ${zone})</th><th>Heure du téléphone</th><th>Action</th><th>Rapport</th><th>Position</th><th>Technicien</th></tr></thead><tbody>${rows.join("")}</tbody></table>`;
 }
 
+// A phone's width holds the page: long words break, wide tables scroll inside their own box.
 const STYLE = `
-body { font-family: system-ui, sans-serif; margin: 1rem auto; max-width: 60rem; padding: 0 1rem; color: #222; }
+body { font-family: system-ui, sans-serif; margin: 1rem auto; max-width: 60rem; padding: 0 1rem; color: #222; overflow-wrap: anywhere; }
+img { max-width: 100%; }
+.articles, .logs { display: block; max-width: 100%; overflow-x: auto; }
 article { border: 1px solid #ccc; border-radius: 6px; padding: 0.5rem 1rem; margin: 1rem 0; }
 h3 { font-size: 1.1rem; }
 h3 span { font-size: 0.9rem; padding: 0.1rem 0.4rem; border-radius: 4px; margin-left: 0.5rem; }
 .accepted { background: #d7f0e6; color: #065f46; }
 .refused { background: #fde2e1; color: #991b1b; }
 table { border-collapse: collapse; }
-.fields th { text-align: left; vertical-align: top; padding: 0.2rem 1rem 0.2rem 0; white-space: nowrap; }
+.fields th { text-align: left; vertical-align: top; padding: 0.2rem 1rem 0.2rem 0; }
+@media (max-width: 40rem) { .fields th, .fields td { display: block; padding: 0.1rem 0; } }
 .articles td, .articles th, .logs td, .logs th { border: 1px solid #ddd; padding: 0.2rem 0.5rem; }
 .text { white-space: pre-wrap; }
 .photo { max-width: 20rem; max-height: 20rem; }

@@ -50,6 +50,13 @@ export const REPORT_NUMBER_MEMBERS = [
   "identInstalledItem",
 ] as const;
 
+/** Kept apart from the rows a page of reports reads: each is tens or hundreds of KB. */
+const PICTURE_MEMBERS = ["photo", "signature"] as const;
+const ROW_TEXT_MEMBERS = REPORT_TEXT_MEMBERS.filter(
+  (member) => !(PICTURE_MEMBERS as readonly string[]).includes(member),
+);
+const ROW_MEMBERS = [...ROW_TEXT_MEMBERS, ...REPORT_NUMBER_MEMBERS];
+
 export type ReportMembers = { [K in (typeof REPORT_TEXT_MEMBERS)[number]]: string } & {
   [K in (typeof REPORT_NUMBER_MEMBERS)[number]]: number;
 };
@@ -242,8 +249,15 @@ const SCHEMA = `
     received_ms INTEGER NOT NULL,
     login TEXT NOT NULL,
     result INTEGER NOT NULL,
-    ${REPORT_TEXT_MEMBERS.map((member) => `"${member}" TEXT NOT NULL`).join(",\n    ")},
+    has_photo INTEGER NOT NULL DEFAULT 0,
+    has_signature INTEGER NOT NULL DEFAULT 0,
+    ${ROW_TEXT_MEMBERS.map((member) => `"${member}" TEXT NOT NULL`).join(",\n    ")},
     ${REPORT_NUMBER_MEMBERS.map((member) => `"${member}" INTEGER NOT NULL`).join(",\n    ")}
+  );
+  CREATE TABLE IF NOT EXISTS report_pictures (
+    report INTEGER PRIMARY KEY REFERENCES reports(id),
+    photo TEXT NOT NULL,
+    signature TEXT NOT NULL
   );
   CREATE TABLE IF NOT EXISTS action_logs (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -302,8 +316,54 @@ function localTime(day: Date, dayOffset: number, hhmm: string): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate() + dayOffset, hours, minutes);
 }
 
+// The page reads the newest first; a resend is looked for among one technician's reports.
+const REPORT_INDEXES = `
+  CREATE INDEX IF NOT EXISTS reports_newest_first ON reports(received_ms DESC, id DESC);
+  CREATE INDEX IF NOT EXISTS reports_by_login ON reports(login, "identReport");
+`;
+
+/**
+ * A file of an earlier version kept the photo and the signature in the report's row, where a
+ * page read past them: they move to their own table, once, in one transaction.
+ */
+function separatePictures(db: Database.Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('reports')").all() as {
+    name: string;
+  }[];
+  if (!columns.some((column) => column.name === "photo")) return;
+  db.transaction(() => {
+    db.exec(`
+      CREATE TABLE report_pictures (
+        report INTEGER PRIMARY KEY REFERENCES reports(id),
+        photo TEXT NOT NULL,
+        signature TEXT NOT NULL
+      );
+      INSERT INTO report_pictures (report, photo, signature) SELECT id, photo, signature FROM reports;
+      ALTER TABLE reports ADD COLUMN has_photo INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE reports ADD COLUMN has_signature INTEGER NOT NULL DEFAULT 0;
+    `);
+    db.prepare(
+      "UPDATE reports SET has_photo = (substr(photo, 1, ?) = ?), has_signature = (signature <> '')",
+    ).run(JPEG_DATA_PREFIX.length, JPEG_DATA_PREFIX);
+    db.exec("ALTER TABLE reports DROP COLUMN photo; ALTER TABLE reports DROP COLUMN signature;");
+  })();
+}
+
+const REPORT_PAGE_COLUMNS = ["id", "received_ms", "login", "result", "has_photo", "has_signature"];
+const REPORT_PAGE = `SELECT ${[...REPORT_PAGE_COLUMNS, ...ROW_MEMBERS].map((c) => `"${c}"`).join(", ")}
+  FROM reports ORDER BY received_ms DESC, id DESC LIMIT ? OFFSET ?`;
+
+const ROW_COLUMNS = ROW_MEMBERS.map((column) => `r."${column}"`).join(", ");
+
 export class DemoDatabase {
+  private version = 0;
+
   private constructor(private readonly db: Database.Database) {}
+
+  /** A number that moves whenever what the back office shows changes. */
+  changes(): number {
+    return this.version;
+  }
 
   /**
    * Opens (creating and filling when new) the database. The planning is kept around today: on a
@@ -319,7 +379,9 @@ export class DemoDatabase {
     const db = new Database(file);
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
+    separatePictures(db);
     db.exec(SCHEMA);
+    db.exec(REPORT_INDEXES);
     const demo = new DemoDatabase(db);
     await demo.ensureAccounts(passwords, defaultPassword);
     demo.ensurePlanning(now);
@@ -585,14 +647,29 @@ export class DemoDatabase {
   }
 
   storeReport(login: string, receivedAt: Date, result: number, members: ReportMembers): number {
-    const columns = [...REPORT_TEXT_MEMBERS, ...REPORT_NUMBER_MEMBERS];
-    const info = this.db
-      .prepare(
-        `INSERT INTO reports (received_ms, login, result, ${columns.map((c) => `"${c}"`).join(", ")})
-         VALUES (?, ?, ?, ${columns.map(() => "?").join(", ")})`,
-      )
-      .run(receivedAt.getTime(), login, result, ...columns.map((column) => members[column]));
-    return Number(info.lastInsertRowid);
+    const store = this.db.transaction(() => {
+      const info = this.db
+        .prepare(
+          `INSERT INTO reports (received_ms, login, result, has_photo, has_signature,
+             ${ROW_MEMBERS.map((c) => `"${c}"`).join(", ")})
+           VALUES (?, ?, ?, ?, ?, ${ROW_MEMBERS.map(() => "?").join(", ")})`,
+        )
+        .run(
+          receivedAt.getTime(),
+          login,
+          result,
+          members.photo.startsWith(JPEG_DATA_PREFIX) ? 1 : 0,
+          members.signature !== "" ? 1 : 0,
+          ...ROW_MEMBERS.map((column) => members[column]),
+        );
+      const id = Number(info.lastInsertRowid);
+      this.version += 1;
+      this.db
+        .prepare("INSERT INTO report_pictures (report, photo, signature) VALUES (?, ?, ?)")
+        .run(id, members.photo, members.signature);
+      return id;
+    });
+    return store();
   }
 
   /**
@@ -600,15 +677,15 @@ export class DemoDatabase {
    * aside (a resend after a reconnection carries a new one); undefined when there is none.
    */
   acceptedTwin(login: string, members: ReportMembers): number | undefined {
-    const columns = [...REPORT_TEXT_MEMBERS, ...REPORT_NUMBER_MEMBERS].filter(
-      (column) => column !== "sessionID",
-    );
+    const columns = ROW_MEMBERS.filter((column) => column !== "sessionID");
     const row = this.db
       .prepare(
-        `SELECT id FROM reports WHERE login = ? AND result = 0
-         AND ${columns.map((c) => `"${c}" = ?`).join(" AND ")} LIMIT 1`,
+        `SELECT r.id FROM reports r JOIN report_pictures p ON p.report = r.id
+         WHERE r.login = ? AND r.result = 0 AND p.photo = ? AND p.signature = ?
+         AND ${columns.map((c) => `r."${c}" = ?`).join(" AND ")} LIMIT 1`,
       )
-      .get(login, ...columns.map((column) => members[column])) as { id: number } | undefined;
+      .get(login, members.photo, members.signature, ...columns.map((column) => members[column])) as
+      { id: number } | undefined;
     return row?.id;
   }
 
@@ -628,7 +705,11 @@ export class DemoDatabase {
 
   reports(): StoredReport[] {
     const rows = this.db
-      .prepare("SELECT * FROM reports ORDER BY received_ms DESC, id DESC")
+      .prepare(
+        `SELECT r.id, r.received_ms, r.login, r.result, ${ROW_COLUMNS}, p.photo, p.signature
+         FROM reports r JOIN report_pictures p ON p.report = r.id
+         ORDER BY r.received_ms DESC, r.id DESC`,
+      )
       .all() as ReportRow[];
     return rows.map(storedReport);
   }
@@ -639,23 +720,7 @@ export class DemoDatabase {
 
   /** A page of reports, newest first, without their pictures. */
   reportPage(offset: number, limit: number): ReportSummary[] {
-    const columns = [
-      "id",
-      "received_ms",
-      "login",
-      "result",
-      ...REPORT_TEXT_MEMBERS,
-      ...REPORT_NUMBER_MEMBERS,
-    ]
-      .filter((column) => column !== "photo" && column !== "signature")
-      .map((column) => `"${column}"`)
-      .join(", ");
-    const rows = this.db
-      .prepare(
-        `SELECT ${columns}, substr(photo, 1, ?) = ? AS has_photo, signature <> '' AS has_signature
-         FROM reports ORDER BY received_ms DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(JPEG_DATA_PREFIX.length, JPEG_DATA_PREFIX, limit, offset) as (Omit<
+    const rows = this.db.prepare(REPORT_PAGE).all(limit, offset) as (Omit<
       ReportRow,
       "photo" | "signature"
     > & { has_photo: number; has_signature: number })[];
@@ -670,9 +735,16 @@ export class DemoDatabase {
   /** The photo or the signature of a report, as the phone sent it. */
   reportPicture(id: number, member: "photo" | "signature"): string | undefined {
     const row = this.db
-      .prepare(`SELECT "${member}" AS picture FROM reports WHERE id = ?`)
+      .prepare(`SELECT "${member}" AS picture FROM report_pictures WHERE report = ?`)
       .get(id) as { picture: string } | undefined;
     return row?.picture;
+  }
+
+  /** How SQLite reads a page: for a test that it follows the index and leaves the pictures. */
+  reportPagePlan(): string[] {
+    return (
+      this.db.prepare(`EXPLAIN QUERY PLAN ${REPORT_PAGE}`).all(1, 0) as { detail: string }[]
+    ).map((step) => step.detail);
   }
 
   storeActionLog(login: string, receivedAt: Date, members: ActionLogMembers): void {
@@ -683,6 +755,7 @@ export class DemoDatabase {
          VALUES (?, ?, ${columns.map(() => "?").join(", ")})`,
       )
       .run(receivedAt.getTime(), login, ...columns.map((column) => members[column]));
+    this.version += 1;
   }
 
   actionLogCount(): number {

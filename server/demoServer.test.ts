@@ -6,7 +6,7 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { isLoopbackHost, startDemoServer, type DemoServer } from "./demoServer";
-import { connect, post, rawRequest } from "./testClient";
+import { JSON_CONTENT_TYPE, connect, post, rawRequest, sendRaw } from "./testClient";
 
 const running: DemoServer[] = [];
 const folders: string[] = [];
@@ -276,5 +276,46 @@ describe("password guessing", { timeout: 60_000 }, () => {
     const checked = answers.filter((answer) => answer.status === 200);
     expect(checked.length).toBeLessThanOrEqual(5);
     expect(answers.filter((answer) => answer.status === 429)).toHaveLength(20 - checked.length);
+  });
+
+  // Made-up logins were kept with the accounts, the oldest dropped beyond 10,000: a flood of
+  // them gave a locked account fresh guesses.
+  it("keeps a locked login locked after 10,001 made-up logins", async () => {
+    const server = await start({});
+    await missFiveTimes(server, "technicien");
+    for (let n = 0; n < 10_001; n += 100) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, k) => attempt(server, `inconnu${n + k}`, "faux")),
+      );
+    }
+    const after = await attempt(server, "technicien", "demo");
+    expect(after.status).toBe(429);
+    expect(after.json.Message).toContain("Trop de mots de passe erronés");
+  }, 60_000);
+
+  it("tells right passwords sent all at once beyond the limit why they wait", async () => {
+    const server = await start({});
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => attempt(server, "technicien", "demo")),
+    );
+    const refused = answers.filter((answer) => answer.status === 429);
+    expect(answers.filter((answer) => answer.json.d?.User_Login === "technicien").length).toBe(
+      50 - refused.length,
+    );
+    for (const answer of refused) {
+      expect(answer.json.Message).toBe(
+        "Trop de connexions en cours pour ce compte : réessayez dans 1 s.",
+      );
+    }
+  });
+
+  it("refuses a request with two Host headers, a loopback one first", async () => {
+    const server = await start({});
+    const answer = await sendRaw(
+      server.url,
+      "POST /MobileGateway.asmx/GetDateTime HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+        `Host: attacker.example\r\nContent-Type: ${JSON_CONTENT_TYPE}\r\nContent-Length: 2\r\n\r\n{}`,
+    );
+    expect(answer.status).toBe(421);
   });
 });

@@ -28,8 +28,14 @@ import {
   sessionFault,
   type CallContext,
 } from "./gatewayOperations";
-import { hostAcceptor, isLoopbackHost } from "./hostNames";
-import { DEFAULT_REQUEST_TIMEOUT_MS, closeIfBodyUnread, guardedServer } from "./httpGuards";
+import { clientKey, hostAcceptor, isLoopbackHost } from "./hostNames";
+import {
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  callerWentAway,
+  closeIfBodyUnread,
+  guardedServer,
+  singleHostHeader,
+} from "./httpGuards";
 import { LoginThrottle } from "./loginThrottle";
 import {
   BodyReader,
@@ -39,6 +45,7 @@ import {
   SESSION_HEAD_BYTES,
   leadingSessionId,
 } from "./requestBody";
+import { PageRenders } from "./pageRenders";
 import { appCsp, sendNotFound, serveStatic, type CspSources } from "./staticFiles";
 import { GatewayFault, isJsonContentType } from "./wireForm";
 
@@ -156,7 +163,257 @@ function requestOrigin(request: IncomingMessage, fallback: string): string {
   return host !== undefined && usable.test(host) ? `http://${host}/` : fallback;
 }
 
-export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+/** What every request of one demo server is served with. */
+interface DemoContext {
+  db: DemoDatabase;
+  now: () => Date;
+  distDir: string;
+  csp: string;
+  sessionsFrom: () => Date;
+  logins: LoginThrottle;
+  acceptsHost: (header: string | undefined) => boolean;
+  pages: PageRenders;
+  /** While set, every locator and gateway call answers it. */
+  failureStatus: number | null;
+  operationsKept: number;
+  received: string[];
+  /** This server's own address, known once it listens. */
+  url: string;
+}
+
+/**
+ * Judges the session on the first bytes, as the app writes it first: a stranger's body is
+ * refused before it is read, let alone parsed. A body that does not open with its session
+ * keeps the small limit of a caller not yet known.
+ */
+async function checkLeadingSession(context: DemoContext, reader: BodyReader): Promise<void> {
+  const head = await reader.readAtLeast(SESSION_HEAD_BYTES);
+  const token = leadingSessionId(head.toString("utf8"));
+  if (token === undefined) reader.limitTo(OPEN_BODY_LIMIT);
+  else if (!context.db.sessionAccount(token, context.sessionsFrom())) throw sessionFault();
+}
+
+function noteOperation(context: DemoContext, name: string): void {
+  const { received, operationsKept } = context;
+  received.push(name.slice(0, OPERATION_NAME_KEPT));
+  if (received.length > operationsKept) received.splice(0, received.length - operationsKept);
+}
+
+/** The fault an error of a service call is answered with. */
+function sendServiceError(
+  response: ServerResponse,
+  error: unknown,
+  headers: Record<string, string>,
+): void {
+  if (error instanceof TooManyAttempts) headers["Retry-After"] = String(error.retryAfterSeconds);
+  if (error instanceof GatewayFault) {
+    sendFault(response, error.status, error.message, error.exceptionType, headers);
+  } else if (error instanceof BodyTooLarge) {
+    sendFault(response, 413, error.message, "System.Web.HttpException", headers);
+  } else {
+    const message = error instanceof Error ? error.message : String(error);
+    sendFault(response, 500, message, "System.Exception", headers);
+  }
+}
+
+async function handleService(
+  context: DemoContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+  pathname: string,
+): Promise<void> {
+  const isLocator = pathname.toLowerCase().startsWith(LOCATOR_PREFIX);
+  const name = pathname.slice(isLocator ? LOCATOR_PREFIX.length : GATEWAY_PREFIX.length);
+  noteOperation(context, name);
+  if (context.failureStatus !== null) {
+    request.resume();
+    sendFault(
+      response,
+      context.failureStatus,
+      `Panne simulée du service (${context.failureStatus}).`,
+      "System.Web.HttpException",
+    );
+    return;
+  }
+  let reader: BodyReader | undefined;
+  try {
+    if (request.method !== "POST") {
+      throw new GatewayFault(`Request format is invalid: ${request.method} is not allowed.`);
+    }
+    if (!isJsonContentType(request.headers["content-type"])) {
+      throw new GatewayFault(
+        `Request format is unrecognized: content type '${request.headers["content-type"] ?? ""}' is not application/json.`,
+      );
+    }
+    const operation = findOperation(isLocator ? LOCATOR_OPERATIONS : GATEWAY_OPERATIONS, name);
+    reader = new BodyReader(request, operation.session ? REPORT_BODY_LIMIT : OPEN_BODY_LIMIT);
+    if (operation.session) await checkLeadingSession(context, reader);
+    const body = (await reader.readAll()).toString("utf8");
+    const call: CallContext = {
+      db: context.db,
+      now: context.now,
+      origin: requestOrigin(request, context.url),
+      sessionsFrom: context.sessionsFrom,
+      logins: context.logins,
+      client: clientKey(request.socket.remoteAddress ?? ""),
+    };
+    sendJson(response, 200, { d: await runOperation(operation, body, call) });
+  } catch (error) {
+    // Nobody is left to read an answer.
+    if (callerWentAway(request, response)) return;
+    // An answer given before the whole body came ends the connection: the rest is not read.
+    sendServiceError(response, error, reader?.finished ? {} : { Connection: "close" });
+  }
+}
+
+function sendPicture(
+  response: ServerResponse,
+  contentType: string,
+  policy: string,
+  body: Buffer | string,
+): void {
+  response.writeHead(200, {
+    "Content-Type": contentType,
+    "Content-Length": Buffer.byteLength(body),
+    "Content-Security-Policy": policy,
+    "Cache-Control": "no-store",
+    // Reports are the company's: no other site may show their pictures.
+    "Cross-Origin-Resource-Policy": "same-origin",
+  });
+  response.end(body);
+}
+
+/** The page of received reports, rendered in its turn (or taken from the last rendering). */
+async function sendBackOfficePage(
+  context: DemoContext,
+  response: ServerResponse,
+  params: URLSearchParams,
+): Promise<void> {
+  const { db } = context;
+  const reportCount = db.reportCount();
+  const pageCount = Math.max(1, Math.ceil(reportCount / REPORTS_PER_PAGE));
+  const number = wholeNumber(params.get("page"), pageCount) ?? 1;
+  const html = await context.pages.render(`${number}`, db.changes(), () =>
+    renderBackOffice(
+      {
+        reports: db.reportPage((number - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE),
+        number,
+        pageCount,
+        reportCount,
+      },
+      db.actionLogs(ACTION_LOGS_SHOWN),
+      db.actionLogCount(),
+      (ident) => db.task(ident)?.description,
+    ),
+  );
+  if (html === undefined) {
+    sendText(response, 503, "Trop de pages demandées à la fois : réessayez dans un instant.\n", {
+      "Retry-After": "1",
+    });
+    return;
+  }
+  response.writeHead(200, {
+    "Content-Type": "text/html; charset=utf-8",
+    "Content-Security-Policy": BACK_OFFICE_CSP,
+    "Cache-Control": "no-store",
+    "Referrer-Policy": "no-referrer",
+  });
+  response.end(html);
+}
+
+async function handleBackOffice(
+  context: DemoContext,
+  response: ServerResponse,
+  pathname: string,
+  params: URLSearchParams,
+): Promise<void> {
+  if (pathname === "/backoffice/") {
+    await sendBackOfficePage(context, response, params);
+    return;
+  }
+  const picture = /^\/backoffice\/(?:photo\/(\d{1,15})\.jpg|signature\/(\d{1,15})\.svg)$/.exec(
+    pathname,
+  );
+  const [, photoId, signatureId] = picture ?? [];
+  const { db } = context;
+  const photo = photoId ? jpegBytes(db.reportPicture(Number(photoId), "photo") ?? "") : undefined;
+  const svg = signatureId ? db.reportPicture(Number(signatureId), "signature") : undefined;
+  if (photo) sendPicture(response, "image/jpeg", PHOTO_CSP, photo);
+  else if (svg) sendPicture(response, "image/svg+xml; charset=utf-8", SIGNATURE_CSP, svg);
+  else sendNotFound(response);
+}
+
+function handleMaps(
+  context: DemoContext,
+  response: ServerResponse,
+  pathname: string,
+  params: URLSearchParams,
+): void {
+  if (pathname === "/maps/api/geocode/json") {
+    sendJson(response, 200, geocode(params, context.db.sites()));
+    return;
+  }
+  const png = staticMap(params);
+  if (!png) {
+    sendText(
+      response,
+      400,
+      "Paramètres de carte invalides : size (jusqu'à 640x640) et center ou markers.\n",
+    );
+    return;
+  }
+  response.writeHead(200, {
+    "Content-Type": "image/png",
+    "Content-Length": png.length,
+    "Cache-Control": "public, max-age=86400",
+  });
+  response.end(png);
+}
+
+async function handle(
+  context: DemoContext,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  response.setHeader("X-Content-Type-Options", "nosniff");
+  // Routes are judged on the path as sent: URL parsing would resolve dot segments first.
+  const [rawPath = "", query = ""] = (request.url ?? "/").split("?", 2);
+  const pathname = rawPath.startsWith("/") ? rawPath : `/${rawPath}`;
+  const lower = pathname.toLowerCase();
+  const isService = lower.startsWith(LOCATOR_PREFIX) || lower.startsWith(GATEWAY_PREFIX);
+  if (!context.acceptsHost(singleHostHeader(request))) {
+    const refusal = "Nom d'hôte inconnu de ce serveur.";
+    const close = { Connection: "close" };
+    if (isService) sendFault(response, 421, refusal, "System.Web.HttpException", close);
+    else sendText(response, 421, `${refusal}\n`, close);
+    return;
+  }
+  if (isService) {
+    await handleService(context, request, response, pathname);
+    return;
+  }
+  closeIfBodyUnread(request, response);
+  if (request.method !== "GET" && request.method !== "HEAD") {
+    sendText(response, 405, "Méthode non permise.\n", { Allow: PAGE_METHODS });
+    return;
+  }
+  if (pathname === "/maps/api/geocode/json" || pathname === "/maps/api/staticmap") {
+    handleMaps(context, response, pathname, new URLSearchParams(query));
+    return;
+  }
+  if (pathname === "/backoffice") {
+    response.writeHead(301, { Location: "/backoffice/" });
+    response.end();
+    return;
+  }
+  if (pathname.startsWith("/backoffice/")) {
+    await handleBackOffice(context, response, pathname, new URLSearchParams(query));
+    return;
+  }
+  await serveStatic(request, response, pathname, context.distDir, context.csp);
+}
+
+function checkedHost(options: DemoServerOptions): string {
   const host = (options.host ?? "127.0.0.1").replace(/^\[(.*)\]$/, "$1");
   if (!options.allowRemote && !isLoopbackHost(host)) {
     throw new Error(
@@ -164,220 +421,39 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         "Use a loopback address (127.0.0.1, ::1, localhost) or allow remote access explicitly.",
     );
   }
+  return host;
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = checkedHost(options);
   const sessionLifetimeMs = options.sessionLifetimeMs ?? DEFAULT_SESSION_LIFETIME_MS;
   if (!(sessionLifetimeMs > 0)) throw new RangeError(`not a lifetime: ${sessionLifetimeMs}`);
-  const requestTimeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   // Before the database opens: a server that cannot start leaves nothing open.
-  const server = guardedServer(requestTimeoutMs);
+  const server = guardedServer(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
   const now = options.now ?? (() => new Date());
-  const distDir = options.distDir ?? "dist";
-  const csp = appCsp(options.csp);
-  const db = await DemoDatabase.open(
-    options.dbFile ?? ":memory:",
-    now(),
-    options.passwords ?? {},
-    DEFAULT_DEMO_PASSWORD,
-  );
-
-  const sessionsFrom = () => new Date(now().getTime() - sessionLifetimeMs);
-  const logins = new LoginThrottle(now);
-  const acceptsHost = hostAcceptor(host, options.hostNames);
-
-  let failureStatus: number | null = null;
-  const operationsKept = options.operationsKept ?? DEFAULT_OPERATIONS_KEPT;
-  const received: string[] = [];
-  let url = "";
-
-  /**
-   * Judges the session on the first bytes, as the app writes it first: a stranger's body is
-   * refused before it is read, let alone parsed. A body that does not open with its session
-   * keeps the small limit of a caller not yet known.
-   */
-  async function checkLeadingSession(reader: BodyReader): Promise<void> {
-    const head = await reader.readAtLeast(SESSION_HEAD_BYTES);
-    const token = leadingSessionId(head.toString("utf8"));
-    if (token === undefined) reader.limitTo(OPEN_BODY_LIMIT);
-    else if (!db.sessionAccount(token, sessionsFrom())) throw sessionFault();
-  }
-
-  async function handleService(
-    request: IncomingMessage,
-    response: ServerResponse,
-    pathname: string,
-  ): Promise<void> {
-    const isLocator = pathname.toLowerCase().startsWith(LOCATOR_PREFIX);
-    const name = pathname.slice(isLocator ? LOCATOR_PREFIX.length : GATEWAY_PREFIX.length);
-    received.push(name.slice(0, OPERATION_NAME_KEPT));
-    if (received.length > operationsKept) received.splice(0, received.length - operationsKept);
-    if (failureStatus !== null) {
-      request.resume();
-      sendFault(
-        response,
-        failureStatus,
-        `Panne simulée du service (${failureStatus}).`,
-        "System.Web.HttpException",
-      );
-      return;
-    }
-    let reader: BodyReader | undefined;
-    try {
-      if (request.method !== "POST") {
-        throw new GatewayFault(`Request format is invalid: ${request.method} is not allowed.`);
-      }
-      if (!isJsonContentType(request.headers["content-type"])) {
-        throw new GatewayFault(
-          `Request format is unrecognized: content type '${request.headers["content-type"] ?? ""}' is not application/json.`,
-        );
-      }
-      const operation = findOperation(isLocator ? LOCATOR_OPERATIONS : GATEWAY_OPERATIONS, name);
-      reader = new BodyReader(request, operation.session ? REPORT_BODY_LIMIT : OPEN_BODY_LIMIT);
-      if (operation.session) await checkLeadingSession(reader);
-      const body = (await reader.readAll()).toString("utf8");
-      const call: CallContext = {
-        db,
-        now,
-        origin: requestOrigin(request, url),
-        sessionsFrom,
-        logins,
-      };
-      sendJson(response, 200, { d: await runOperation(operation, body, call) });
-    } catch (error) {
-      // An answer given before the whole body came ends the connection: the rest is not read.
-      const headers: Record<string, string> = reader?.finished ? {} : { Connection: "close" };
-      if (error instanceof TooManyAttempts) {
-        headers["Retry-After"] = String(error.retryAfterSeconds);
-      }
-      if (error instanceof GatewayFault) {
-        sendFault(response, error.status, error.message, error.exceptionType, headers);
-      } else if (error instanceof BodyTooLarge) {
-        sendFault(response, 413, error.message, "System.Web.HttpException", headers);
-      } else {
-        const message = error instanceof Error ? error.message : String(error);
-        sendFault(response, 500, message, "System.Exception", headers);
-      }
-    }
-  }
-
-  function sendPicture(
-    response: ServerResponse,
-    contentType: string,
-    policy: string,
-    body: Buffer | string,
-  ): void {
-    response.writeHead(200, {
-      "Content-Type": contentType,
-      "Content-Length": Buffer.byteLength(body),
-      "Content-Security-Policy": policy,
-      "Cache-Control": "no-store",
-      // Reports are the company's: no other site may show their pictures.
-      "Cross-Origin-Resource-Policy": "same-origin",
-    });
-    response.end(body);
-  }
-
-  function handleBackOffice(
-    response: ServerResponse,
-    pathname: string,
-    params: URLSearchParams,
-  ): void {
-    if (pathname === "/backoffice/") {
-      const reportCount = db.reportCount();
-      const pageCount = Math.max(1, Math.ceil(reportCount / REPORTS_PER_PAGE));
-      const number = wholeNumber(params.get("page"), pageCount) ?? 1;
-      const html = renderBackOffice(
-        {
-          reports: db.reportPage((number - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE),
-          number,
-          pageCount,
-          reportCount,
-        },
-        db.actionLogs(ACTION_LOGS_SHOWN),
-        db.actionLogCount(),
-        (ident) => db.task(ident)?.description,
-      );
-      response.writeHead(200, {
-        "Content-Type": "text/html; charset=utf-8",
-        "Content-Security-Policy": BACK_OFFICE_CSP,
-        "Cache-Control": "no-store",
-        "Referrer-Policy": "no-referrer",
-      });
-      response.end(html);
-      return;
-    }
-    const picture = /^\/backoffice\/(?:photo\/(\d{1,15})\.jpg|signature\/(\d{1,15})\.svg)$/.exec(
-      pathname,
-    );
-    const [, photoId, signatureId] = picture ?? [];
-    const photo = photoId ? jpegBytes(db.reportPicture(Number(photoId), "photo") ?? "") : undefined;
-    const svg = signatureId ? db.reportPicture(Number(signatureId), "signature") : undefined;
-    if (photo) sendPicture(response, "image/jpeg", PHOTO_CSP, photo);
-    else if (svg) sendPicture(response, "image/svg+xml; charset=utf-8", SIGNATURE_CSP, svg);
-    else sendNotFound(response);
-  }
-
-  function handleMaps(response: ServerResponse, pathname: string, params: URLSearchParams): void {
-    if (pathname === "/maps/api/geocode/json") {
-      sendJson(response, 200, geocode(params, db.sites()));
-      return;
-    }
-    const png = staticMap(params);
-    if (!png) {
-      sendText(
-        response,
-        400,
-        "Paramètres de carte invalides : size (jusqu'à 640x640) et center ou markers.\n",
-      );
-      return;
-    }
-    response.writeHead(200, {
-      "Content-Type": "image/png",
-      "Content-Length": png.length,
-      "Cache-Control": "public, max-age=86400",
-    });
-    response.end(png);
-  }
-
-  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    response.setHeader("X-Content-Type-Options", "nosniff");
-    // Routes are judged on the path as sent: URL parsing would resolve dot segments first.
-    const [rawPath = "", query = ""] = (request.url ?? "/").split("?", 2);
-    const pathname = rawPath.startsWith("/") ? rawPath : `/${rawPath}`;
-    const lower = pathname.toLowerCase();
-    const isService = lower.startsWith(LOCATOR_PREFIX) || lower.startsWith(GATEWAY_PREFIX);
-    if (!acceptsHost(request.headers.host)) {
-      const refusal = "Nom d'hôte inconnu de ce serveur.";
-      const close = { Connection: "close" };
-      if (isService) sendFault(response, 421, refusal, "System.Web.HttpException", close);
-      else sendText(response, 421, `${refusal}\n`, close);
-      return;
-    }
-    if (isService) {
-      await handleService(request, response, pathname);
-      return;
-    }
-    closeIfBodyUnread(request, response);
-    if (request.method !== "GET" && request.method !== "HEAD") {
-      sendText(response, 405, "Méthode non permise.\n", { Allow: PAGE_METHODS });
-      return;
-    }
-    if (pathname === "/maps/api/geocode/json" || pathname === "/maps/api/staticmap") {
-      handleMaps(response, pathname, new URLSearchParams(query));
-      return;
-    }
-    if (pathname === "/backoffice") {
-      response.writeHead(301, { Location: "/backoffice/" });
-      response.end();
-      return;
-    }
-    if (pathname.startsWith("/backoffice/")) {
-      handleBackOffice(response, pathname, new URLSearchParams(query));
-      return;
-    }
-    await serveStatic(request, response, pathname, distDir, csp);
-  }
-
+  const context: DemoContext = {
+    db: await DemoDatabase.open(
+      options.dbFile ?? ":memory:",
+      now(),
+      options.passwords ?? {},
+      DEFAULT_DEMO_PASSWORD,
+    ),
+    now,
+    distDir: options.distDir ?? "dist",
+    csp: appCsp(options.csp),
+    sessionsFrom: () => new Date(now().getTime() - sessionLifetimeMs),
+    logins: new LoginThrottle(now),
+    acceptsHost: hostAcceptor(host, options.hostNames),
+    pages: new PageRenders(),
+    failureStatus: null,
+    operationsKept: options.operationsKept ?? DEFAULT_OPERATIONS_KEPT,
+    received: [],
+    url: "",
+  };
+  const { db } = context;
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
-    handle(request, response).catch((error: unknown) => {
+    handle(context, request, response).catch((error: unknown) => {
+      if (callerWentAway(request, response)) return;
       if (!response.headersSent) {
         response.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
       }
@@ -397,10 +473,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
   const address = server.address() as AddressInfo;
   const shownHost = isIPv6(host) ? `[${host}]` : host;
-  url = `http://${shownHost}:${address.port}/`;
+  context.url = `http://${shownHost}:${address.port}/`;
 
   return {
-    url,
+    url: context.url,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => {
@@ -414,9 +490,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (status !== null && !(Number.isInteger(status) && status >= 400 && status <= 599)) {
         throw new RangeError(`not an HTTP status: ${status}`);
       }
-      failureStatus = status;
+      context.failureStatus = status;
     },
-    operations: () => [...received],
+    operations: () => [...context.received],
     reports: () => db.reports(),
     actionLogs: () => db.actionLogs(),
   };

@@ -1,9 +1,10 @@
 // The forwarder under a flood of large bodies, each party in a process of its own: its memory
 // stays bounded and a phone's call still goes through quickly. Loopback only.
 
-import { fork, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ask, median, party, stopParties } from "./loadParties";
 
 const MB = 1024 * 1024;
 const BODY = Buffer.from(`{ 'sessionID': 'S', 'x': '${"A".repeat(2 * MB - 32)}'}`, "latin1");
@@ -17,29 +18,6 @@ const RESTING_MARGIN = 100 * MB;
 const VICTIM_BOUND_MS = 15_000;
 // 1000 bodies of 2 MB pass twice through loopback: some seconds on a quiet machine.
 const TEST_TIMEOUT_MS = 180_000;
-
-const children: ChildProcess[] = [];
-
-/** Starts a party of the test; resolves with the address it gave once ready. */
-function party(mode: string, address = ""): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork("server/loadProcess.ts", [mode, address], {
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    child.once("error", reject);
-    child.once("exit", (code) => reject(new Error(`${mode} ended (${code})`)));
-    child.once("message", (message: { url: string }) => resolve({ child, url: message.url }));
-  });
-}
-
-function ask<T>(child: ChildProcess, kind: string): Promise<T> {
-  return new Promise((resolve) => {
-    child.once("message", (message: T) => resolve(message));
-    child.send({ kind });
-  });
-}
 
 /** One 2 MB AddActionLog sent whole; resolves with the status line once the answer ends. */
 function flood(base: string): Promise<string> {
@@ -76,9 +54,7 @@ beforeAll(async () => {
   const upstream = await party("upstream");
   ({ child: forwarder, url: forwarderUrl } = await party("forwarder", upstream.url));
 }, 60_000);
-afterAll(() => {
-  for (const child of children) child.kill();
-});
+afterAll(stopParties);
 
 describe("a flood of large bodies", () => {
   it.each([
@@ -114,11 +90,6 @@ describe("a flood of large bodies", () => {
     TEST_TIMEOUT_MS,
   );
 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 function mb(bytes: number): number {
   return Math.round(bytes / MB);

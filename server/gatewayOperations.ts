@@ -18,7 +18,7 @@ import {
   type ReportMembers,
   type TaskRow,
 } from "./demoDatabase";
-import type { LoginThrottle } from "./loginThrottle";
+import type { LoginThrottle, Refusal } from "./loginThrottle";
 import {
   GatewayFault,
   decodeFreeText,
@@ -40,6 +40,8 @@ export interface CallContext {
   /** Sessions opened before this time have expired. */
   sessionsFrom: () => Date;
   logins: LoginThrottle;
+  /** The caller's address. */
+  client: string;
 }
 
 export const REPORT_ACCEPTED = 0;
@@ -73,14 +75,21 @@ export function sessionFault(): GatewayFault {
   return new GatewayFault("Session inconnue ou expirée.", "System.Security.SecurityException");
 }
 
-/** Refused before the password is even checked, for a while after too many wrong ones. */
+const REFUSALS: Readonly<Record<Refusal["why"], (seconds: number) => string>> = {
+  locked: (s) => `Trop de mots de passe erronés pour ce compte : réessayez dans ${s} s.`,
+  busy: (s) => `Trop de connexions en cours pour ce compte : réessayez dans ${s} s.`,
+  unknown: (s) =>
+    `Trop d'identifiants inconnus essayés depuis cette adresse : réessayez dans ${s} s.`,
+};
+
+/** Refused before the password is even checked, saying why and for how long. */
 export class TooManyAttempts extends GatewayFault {
-  constructor(readonly retryAfterSeconds: number) {
-    super(
-      `Trop de mots de passe erronés pour ce compte : réessayez dans ${retryAfterSeconds} s.`,
-      "System.Security.SecurityException",
-      429,
-    );
+  readonly retryAfterSeconds: number;
+
+  constructor(refusal: Refusal) {
+    const seconds = Math.max(1, Math.ceil(refusal.retryAfterMs / 1000));
+    super(REFUSALS[refusal.why](seconds), "System.Security.SecurityException", 429);
+    this.retryAfterSeconds = seconds;
   }
 }
 
@@ -119,13 +128,14 @@ export const LOCATOR_OPERATIONS: Readonly<Record<string, Operation>> = {
 
 export const GATEWAY_OPERATIONS: Readonly<Record<string, Operation>> = {
   ConnectOrvane: open({ id: "text", pwd: "text" }, async ({ id, pwd }, call) => {
-    const waitMs = call.logins.begin(id);
-    if (waitMs > 0) throw new TooManyAttempts(Math.ceil(waitMs / 1000));
+    const attempt = { login: id, known: call.db.isKnownLogin(id), client: call.client };
+    const refusal = call.logins.begin(attempt);
+    if (refusal) throw new TooManyAttempts(refusal);
     let account: AccountRow | undefined;
     try {
       account = await call.db.checkLogin(id, pwd);
     } finally {
-      call.logins.end(id, account !== undefined);
+      call.logins.end(attempt, account !== undefined);
     }
     if (!account) return null;
     const token = call.db.openSession(account.id, call.now(), call.sessionsFrom());

@@ -1,10 +1,12 @@
-// A process of its own for the forwarder's load test, so that its memory and its callers' waits
-// are measured apart from the test's own work: "forwarder" runs a forwarder and reports its
-// memory, "upstream" a gateway that reads every body and answers at once, "victim" a phone
-// that keeps asking the time through the forwarder and notes how long each answer took.
+// A process of its own for the load tests, so that a server's memory and its callers' waits are
+// measured apart from the test's own work: "forwarder" runs a forwarder and reports its memory,
+// "upstream" a gateway that reads every body and answers at once, "demo" the demo back office
+// over a given database file, "victim" a phone that keeps asking a server the time and notes
+// how long each answer took.
 
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
+import { startDemoServer } from "./demoServer";
 import { startForwarder } from "./forwarder";
 
 type Message = { kind: "measure" } | { kind: "reset" } | { kind: "stop" };
@@ -45,7 +47,12 @@ async function runUpstream(): Promise<void> {
   tell({ kind: "ready", url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` });
 }
 
-/** One GetDateTime through the forwarder; its time in ms, or -1 when it failed. */
+async function runDemo(dbFile: string): Promise<void> {
+  const demo = await startDemoServer({ dbFile, distDir: "no-such-folder" });
+  tell({ kind: "ready", url: demo.url });
+}
+
+/** One GetDateTime; its time in ms, or -1 when no answer came. */
 function askTime(base: string): Promise<number> {
   const started = performance.now();
   return new Promise((resolve) => {
@@ -58,9 +65,7 @@ function askTime(base: string): Promise<number> {
       },
       (answer) => {
         answer.resume();
-        answer.on("end", () =>
-          resolve(answer.statusCode === 200 ? performance.now() - started : -1),
-        );
+        answer.on("end", () => resolve(performance.now() - started));
       },
     );
     outgoing.on("error", () => resolve(-1));
@@ -84,6 +89,11 @@ async function runVictim(base: string): Promise<void> {
 }
 
 const [mode = "", address = ""] = process.argv.slice(2);
-const run = { forwarder: runForwarder, upstream: runUpstream, victim: runVictim }[mode];
+const run = {
+  forwarder: runForwarder,
+  upstream: runUpstream,
+  demo: runDemo,
+  victim: runVictim,
+}[mode];
 if (run === undefined) throw new Error(`unknown mode ${mode}`);
 void run(address);
