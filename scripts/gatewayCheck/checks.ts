@@ -76,52 +76,52 @@ export const TEST_ACTION = "TEST gateway-check";
 const READ_CHECKS = 9;
 const WRITE_CHECKS = 2;
 
-/** The checks, in order; `onResult` sees each as it ends. */
-export async function runGatewayCheck(options: CheckOptions): Promise<CheckResult[]> {
-  const now = options.now ?? (() => new Date());
-  const driver = new ProtocolDriver(options.http);
-  const results: CheckResult[] = [];
-  const total = READ_CHECKS + (options.write ? WRITE_CHECKS : 0);
-  const record = (line: CheckResult): CheckResult => {
-    const result = withoutPassword(line, options.password);
-    results.push(result);
-    options.onResult?.(result);
-    return result;
-  };
-  const run = async (
-    operation: string,
-    send: Send,
-    judge: (d: Answer) => Verdict,
-  ): Promise<{ result: CheckResult; d: Answer }> => {
-    options.onCall?.(operation, results.length + 1, total);
-    const outcome = await driver.call(send);
-    const d = outcome.answered ? resultOf(outcome.answer) : undefined;
-    let verdict: Verdict;
-    if (!outcome.answered) verdict = failed(outcome, options.password);
-    else if (!hasEnvelope(outcome.answer))
-      verdict = refused(`${kindOf(outcome.answer)}, expected {"d": …}`);
-    else verdict = judge(d);
-    return { result: record(resultLine(operation, outcome, verdict)), d };
-  };
-  const notRun = (operations: string[], why: string): CheckResult[] => {
-    for (const operation of operations) {
-      record({ operation, status: null, ms: null, ok: false, problems: [], note: why });
-    }
-    return results;
-  };
+/** One run of the checks: what every step records its result in and calls through. */
+interface CheckRun {
+  options: CheckOptions;
+  now: () => Date;
+  driver: ProtocolDriver;
+  results: CheckResult[];
+  total: number;
+}
 
-  // The locator gives the gateway base, unless a base was given instead.
-  let gateway = options.gateway ?? "";
-  if (options.locator !== undefined) {
-    driver.setLocator(options.locator);
-    const { result, d } = await run(
-      "GetExtranetUrl",
-      (app, s, f) => sendGetExtranetUrl(app, options.login, s, f),
-      judgeGatewayBase,
-    );
-    if (options.gateway === undefined) gateway = result.ok ? String(d) : "";
-  } else {
-    record({
+function record(run: CheckRun, line: CheckResult): CheckResult {
+  const result = withoutPassword(line, run.options.password);
+  run.results.push(result);
+  run.options.onResult?.(result);
+  return result;
+}
+
+/** Sends one call and judges its answer; gives the result recorded and the answer's `d`. */
+async function check(
+  run: CheckRun,
+  operation: string,
+  send: Send,
+  judge: (d: Answer) => Verdict,
+): Promise<{ result: CheckResult; d: Answer }> {
+  run.options.onCall?.(operation, run.results.length + 1, run.total);
+  const outcome = await run.driver.call(send);
+  const d = outcome.answered ? resultOf(outcome.answer) : undefined;
+  let verdict: Verdict;
+  if (!outcome.answered) verdict = failed(outcome, run.options.password);
+  else if (!hasEnvelope(outcome.answer))
+    verdict = refused(`${kindOf(outcome.answer)}, expected {"d": …}`);
+  else verdict = judge(d);
+  return { result: record(run, resultLine(operation, outcome, verdict)), d };
+}
+
+function notRun(run: CheckRun, operations: string[], why: string): CheckResult[] {
+  for (const operation of operations) {
+    record(run, { operation, status: null, ms: null, ok: false, problems: [], note: why });
+  }
+  return run.results;
+}
+
+/** The gateway base: the locator's answer, unless a base was given instead ("" for none). */
+async function locateGateway(run: CheckRun): Promise<string> {
+  const { options } = run;
+  if (options.locator === undefined) {
+    record(run, {
       operation: "GetExtranetUrl",
       status: null,
       ms: null,
@@ -130,29 +130,24 @@ export async function runGatewayCheck(options: CheckOptions): Promise<CheckResul
       problems: [],
       note: "skipped: a gateway base was given",
     });
+    return options.gateway ?? "";
   }
-  const later = [
-    "GetTaskTypes",
-    "GetNextTasks",
-    "GetTasks",
-    "GetTask",
-    "GetDateTime",
-    "GetInstalledItem",
-    "GetTaskFromInstalledItem",
-    ...(options.write ? ["CreateInterventionReportWithST", "AddActionLog"] : []),
-  ];
-  if (gateway === "") return notRun(["ConnectOrvane", ...later], "not run: no gateway base");
-  // A locator can name any address: it must not be able to have the password sent unencrypted.
-  if (!options.allowHttp && crossesInClear(gateway)) {
-    return notRun(
-      ["ConnectOrvane", ...later],
-      `not run: the gateway ${shortText(gateway)} is plain http, the password would cross the ` +
-        "network unencrypted (--allow-http sends it anyway)",
-    );
-  }
-  driver.setGateway(gateway);
+  run.driver.setLocator(options.locator);
+  const { result, d } = await check(
+    run,
+    "GetExtranetUrl",
+    (app, s, f) => sendGetExtranetUrl(app, options.login, s, f),
+    judgeGatewayBase,
+  );
+  if (options.gateway !== undefined) return options.gateway;
+  return result.ok ? String(d) : "";
+}
 
-  const connect = await run(
+/** The session opened with the test account, or undefined. */
+async function openSession(run: CheckRun): Promise<SessionInfo | undefined> {
+  const { options } = run;
+  const connect = await check(
+    run,
     "ConnectOrvane",
     (app, s, f) => sendConnectOrvane(app, options.login, options.password, s, f),
     (d) =>
@@ -162,42 +157,42 @@ export async function runGatewayCheck(options: CheckOptions): Promise<CheckResul
   );
   // A session record with a member amiss still opens a session; the calls go on with it.
   if (!isRecord(connect.d) || kindProblem(connect.d["SessionID"], "token") !== undefined) {
-    return notRun(later, "not run: no session");
+    return undefined;
   }
-  const session = connect.d as SessionInfo;
-  driver.setSession(session);
+  return connect.d as SessionInfo;
+}
 
-  await run("GetTaskTypes", sendGetTaskTypes, (d) => judgeList(d, TASK_TYPE, "task type"));
-  const next = await run("GetNextTasks", sendGetNextTasks, (d) =>
+/** The task types, the next tasks and today's planning; gives the tasks read. */
+async function readPlanning(run: CheckRun): Promise<Record<string, unknown>[]> {
+  await check(run, "GetTaskTypes", sendGetTaskTypes, (d) => judgeList(d, TASK_TYPE, "task type"));
+  const next = await check(run, "GetNextTasks", sendGetNextTasks, (d) =>
     judgeList(d, PLANNING_SUMMARY_VIEW, "task"),
   );
-  const today = formatDay(now());
-  const planning = await run(
+  const today = formatDay(run.now());
+  const planning = await check(
+    run,
     `GetTasks ${today}`,
     (app, s, f) => sendGetTasks(app, today, s, f),
     (d) => judgeList(d, PLANNING_SUMMARY_VIEW, "task"),
   );
+  return [next.d, planning.d].flatMap((d) => (Array.isArray(d) ? d.filter(isRecord) : []));
+}
 
-  const tasks = [next.d, planning.d].flatMap((d) => (Array.isArray(d) ? d.filter(isRecord) : []));
-  const taskIdent = tasks.map((task) => task["Task_IDENT"]).find(Number.isSafeInteger) as
-    number | undefined;
+async function readTask(run: CheckRun, taskIdent: number | undefined): Promise<void> {
   if (taskIdent === undefined) {
-    notRun(["GetTask"], "not run: no task in the next tasks nor today's planning");
-  } else {
-    await run(
-      `GetTask ${taskIdent}`,
-      (app, s, f) => sendGetTask(app, String(taskIdent), s, f),
-      (d) => judgeFound(d, APPOINTMENT_SUMMARY_VIEW, "task", "the task listed above"),
-    );
+    notRun(run, ["GetTask"], "not run: no task in the next tasks nor today's planning");
+    return;
   }
-
-  const deviceTime = formatDayTime(now());
-  const time = await run(
-    "GetDateTime",
-    (app, s, f) => sendGetDateTime(app, deviceTime, s, f),
-    judgeServerTime,
+  await check(
+    run,
+    `GetTask ${taskIdent}`,
+    (app, s, f) => sendGetTask(app, String(taskIdent), s, f),
+    (d) => judgeFound(d, APPOINTMENT_SUMMARY_VIEW, "task", "the task listed above"),
   );
+}
 
+/** An installed item of the tasks read, by its management number, then the tasks that hold it. */
+async function readInstalledItem(run: CheckRun, tasks: Record<string, unknown>[]): Promise<void> {
   const item = tasks
     .flatMap((task) => (Array.isArray(task["Tag"]) ? task["Tag"].filter(isRecord) : []))
     .find(
@@ -206,37 +201,44 @@ export async function runGatewayCheck(options: CheckOptions): Promise<CheckResul
     );
   if (item === undefined) {
     notRun(
+      run,
       ["GetInstalledItem", "GetTaskFromInstalledItem"],
       "not run: no installed item with a management number in the tasks",
     );
-  } else {
-    const number = String(item["ManagementNumber"]);
-    const found = await run(
-      `GetInstalledItem ${printable(number)}`,
-      (app, s, f) => sendGetInstalledItem(app, number, s, f),
-      (d) =>
-        isEmptyResult(d)
-          ? refused("no item for a number the tasks carry")
-          : judged(checkRecord(d, INSTALLED_ITEM), "an installed item"),
-    );
-    const ident = isRecord(found.d) ? found.d["IDENT"] : item["IDENT"];
-    if (!Number.isSafeInteger(ident)) {
-      notRun(["GetTaskFromInstalledItem"], "not run: the item has no IDENT");
-    } else {
-      await run(
-        `GetTaskFromInstalledItem ${String(ident)}`,
-        (app, s, f) => sendGetTaskFromInstalledItem(app, ident as number, s, f),
-        (d) => judgeFound(d, APPOINTMENT_SUMMARY_VIEW, "task", "a task that holds the item"),
-      );
-    }
+    return;
   }
+  const number = String(item["ManagementNumber"]);
+  const found = await check(
+    run,
+    `GetInstalledItem ${printable(number)}`,
+    (app, s, f) => sendGetInstalledItem(app, number, s, f),
+    (d) =>
+      isEmptyResult(d)
+        ? refused("no item for a number the tasks carry")
+        : judged(checkRecord(d, INSTALLED_ITEM), "an installed item"),
+  );
+  const ident = isRecord(found.d) ? found.d["IDENT"] : item["IDENT"];
+  if (!Number.isSafeInteger(ident)) {
+    notRun(run, ["GetTaskFromInstalledItem"], "not run: the item has no IDENT");
+    return;
+  }
+  await check(
+    run,
+    `GetTaskFromInstalledItem ${String(ident)}`,
+    (app, s, f) => sendGetTaskFromInstalledItem(app, ident as number, s, f),
+    (d) => judgeFound(d, APPOINTMENT_SUMMARY_VIEW, "task", "a task that holds the item"),
+  );
+}
 
-  if (!options.write) return results;
-  if (taskIdent === undefined) {
-    return notRun(["CreateInterventionReportWithST"], "not run: no task to report on");
-  }
-  const serverTime = time.result.ok ? String(time.d) : "";
-  await run(
+/** With `write`: one marked test report on the task, and one action log. */
+async function writeTestReport(
+  run: CheckRun,
+  session: SessionInfo,
+  taskIdent: number,
+  times: { device: string; server: string },
+): Promise<void> {
+  await check(
+    run,
     `CreateInterventionReportWithST T${taskIdent}`,
     (app, s, f) =>
       sendCreateInterventionReportWithST(
@@ -246,10 +248,10 @@ export async function runGatewayCheck(options: CheckOptions): Promise<CheckResul
           identTask: taskIdent,
           identInstalledItem: 0,
           numberInstalledItem: "",
-          start: deviceTime,
-          end: deviceTime,
-          startServer: serverTime,
-          endServer: serverTime,
+          start: times.device,
+          end: times.device,
+          startServer: times.server,
+          endServer: times.server,
           description: TEST_REPORT_DESCRIPTION,
           signature: "",
           photo: "",
@@ -260,14 +262,15 @@ export async function runGatewayCheck(options: CheckOptions): Promise<CheckResul
       ),
     judgeReportResult,
   );
-  await run(
+  await check(
+    run,
     "AddActionLog",
     (app, s, f) =>
       sendAddActionLog(
         app,
         {
           ...newActionLog(),
-          time: deviceTime,
+          time: times.device,
           action: TEST_ACTION,
           sessionID: typeof session.SessionID === "string" ? session.SessionID : "",
           userFirstName: textOr(session.User_FirstName),
@@ -283,7 +286,65 @@ export async function runGatewayCheck(options: CheckOptions): Promise<CheckResul
       ),
     () => judged([], "accepted"),
   );
-  return results;
+}
+
+/** The checks, in order; `onResult` sees each as it ends. */
+export async function runGatewayCheck(options: CheckOptions): Promise<CheckResult[]> {
+  const run: CheckRun = {
+    options,
+    now: options.now ?? (() => new Date()),
+    driver: new ProtocolDriver(options.http),
+    results: [],
+    total: READ_CHECKS + (options.write ? WRITE_CHECKS : 0),
+  };
+  const gateway = await locateGateway(run);
+  const later = [
+    "GetTaskTypes",
+    "GetNextTasks",
+    "GetTasks",
+    "GetTask",
+    "GetDateTime",
+    "GetInstalledItem",
+    "GetTaskFromInstalledItem",
+    ...(options.write ? ["CreateInterventionReportWithST", "AddActionLog"] : []),
+  ];
+  if (gateway === "") return notRun(run, ["ConnectOrvane", ...later], "not run: no gateway base");
+  // A locator can name any address: it must not be able to have the password sent unencrypted.
+  if (!options.allowHttp && crossesInClear(gateway)) {
+    return notRun(
+      run,
+      ["ConnectOrvane", ...later],
+      `not run: the gateway ${shortText(gateway)} is plain http, the password would cross the ` +
+        "network unencrypted (--allow-http sends it anyway)",
+    );
+  }
+  run.driver.setGateway(gateway);
+  const session = await openSession(run);
+  if (session === undefined) return notRun(run, later, "not run: no session");
+  run.driver.setSession(session);
+
+  const tasks = await readPlanning(run);
+  const taskIdent = tasks.map((task) => task["Task_IDENT"]).find(Number.isSafeInteger) as
+    number | undefined;
+  await readTask(run, taskIdent);
+  const deviceTime = formatDayTime(run.now());
+  const time = await check(
+    run,
+    "GetDateTime",
+    (app, s, f) => sendGetDateTime(app, deviceTime, s, f),
+    judgeServerTime,
+  );
+  await readInstalledItem(run, tasks);
+
+  if (!options.write) return run.results;
+  if (taskIdent === undefined) {
+    return notRun(run, ["CreateInterventionReportWithST"], "not run: no task to report on");
+  }
+  await writeTestReport(run, session, taskIdent, {
+    device: deviceTime,
+    server: time.result.ok ? String(time.d) : "",
+  });
+  return run.results;
 }
 
 /** True when every check passed (a check skipped by choice counts as passed). */
