@@ -403,6 +403,34 @@ describe("gateway-check names what a gateway answers differently", () => {
     }
   });
 
+  it.each([
+    ["in UTF-8", utf8Bytes("Mot de passe refusé")],
+    ["in Latin-1", "Mot de passe refusé"],
+  ])("shows a reason phrase written %s as it was written", async (_case, reason) => {
+    const gateway = createServer((request, response) => {
+      request.resume();
+      request.on("end", () => {
+        response.writeHead(500, reason, { "Content-Type": "application/json" });
+        response.end("{}");
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, "127.0.0.1", resolve));
+    const base = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/`;
+    try {
+      const results = await runGatewayCheck({
+        http,
+        gateway: base,
+        login: "technicien",
+        password: "pw",
+      });
+      expect(formatLine(byOperation(results, "ConnectOrvane"))).toContain(
+        "HTTP 500 Mot de passe refusé",
+      );
+    } finally {
+      await new Promise<void>((resolve) => gateway.close(() => resolve()));
+    }
+  });
+
   it.each<[string, () => Promise<string>, RegExp]>([
     [
       "a fault of the gateway",

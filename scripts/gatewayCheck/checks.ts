@@ -379,13 +379,29 @@ function resultLine(operation: string, outcome: Outcome, verdict: Verdict): Chec
 
 /** A call the protocol layer handed to the failure handler: what the app would have seen. */
 function failed(outcome: Outcome & { answered: false }, password: string): Verdict {
-  const { status, statusText, responseText } = outcome.failure;
+  const { status, responseText } = outcome.failure;
+  const statusText =
+    status === 0 ? outcome.failure.statusText : reasonAsSent(outcome.failure.statusText);
   let why: string;
   if (status === 0) why = `no answer (${statusText})`;
   else if (status >= 200 && status <= 299)
     why = `HTTP ${status} ${statusText}, but the body is not JSON`;
   else why = `HTTP ${status} ${statusText}${faultMessage(responseText, password)}`;
   return refused(why, "");
+}
+
+/**
+ * The reason phrase as the gateway wrote it: Node reads its bytes one by one as Latin-1, so a
+ * phrase written in UTF-8 ("Mot de passe refusé") arrives as "refusÃ©".
+ */
+function reasonAsSent(reason: string): string {
+  if (!/[\x80-\xff]/.test(reason) || /[^\t\x20-\xff]/.test(reason)) return reason;
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(Buffer.from(reason, "latin1"));
+  } catch {
+    // Not UTF-8: Latin-1 is what it was.
+    return reason;
+  }
 }
 
 /**
