@@ -20,22 +20,22 @@ import { DomUi } from "./domUi";
 import { loadApp, onDeviceReady } from "./shell";
 import { VIEW_MARKUP } from "./views/index";
 
-export const ALREADY_OPEN = "L'application est déjà ouverte dans un autre onglet.";
-export const STORE_UNAVAILABLE =
+const ALREADY_OPEN = "L'application est déjà ouverte dans un autre onglet.";
+const STORE_UNAVAILABLE =
   "Le stockage du téléphone n'est pas disponible : l'application ne peut pas démarrer sans lui. Vérifiez que le navigateur n'est pas en navigation privée, puis rouvrez l'application.";
-export const MIGRATION_FAILED =
+const MIGRATION_FAILED =
   "Les rapports enregistrés n'ont pas pu être mis au nouveau format (mémoire du téléphone pleine ?). Ils sont intacts : libérez de la place puis rouvrez l'application.";
 /** Shown while the reports of an older version move to today's layout. */
-export const migrationProgressText = (done: number, total: number): string =>
+const migrationProgressText = (done: number, total: number): string =>
   `Mise à jour des rapports enregistrés : ${String(done)} / ${String(total)}`;
-export const STORE_FULL =
+const STORE_FULL =
   "La mémoire du téléphone est pleine : la dernière modification n'a pas été enregistrée.";
-export const KEPT_ASIDE =
+const KEPT_ASIDE =
   "Des données du téléphone étaient illisibles : elles ont été mises de côté telles quelles, rien n'a été effacé. Signalez-le à votre support.";
-export const STORE_FAILED =
+const STORE_FAILED =
   "Le téléphone a refusé d'enregistrer la dernière modification : elle n'a pas été enregistrée.";
 
-export function appSettings(pageUrl: string): AppSettings {
+function appSettings(pageUrl: string): AppSettings {
   const configured = import.meta.env["VITE_DEFAULT_LOCATOR"] as string | undefined;
   // The demo build leaves the locator empty: the demo back office serves the page itself.
   return { defaultLocator: configured ? configured : new URL("./", pageUrl).href };

@@ -12,7 +12,7 @@ export const ROWS_PER_SLICE = 20;
 const SLICE_MARGIN_MS = 2;
 
 /** Appends rows `from` to `to` (excluded) of the list, in order, after those drawn before. */
-export type DrawRows = (from: number, to: number) => void;
+type DrawRows = (from: number, to: number) => void;
 
 export class ListPainter {
   private readonly pending = new Map<string, () => void>();

@@ -112,7 +112,7 @@ export function onDeviceReady(app: App): void {
 }
 
 /** The main menu's click operation, run before its target view shows. */
-export function showView(app: App, pViewName: string): void {
+function showView(app: App, pViewName: string): void {
   if (pViewName === "tasks") showNextTasksTab(app);
   else if (pViewName === "reports") showReports(app, INDEX_NOT_READY_REPORTS);
 }
@@ -133,7 +133,7 @@ export function reconnect(app: App): void {
  * Leaves the app. A browser tab stays open on its closing page, so the reconnection timer and
  * the NFC listener are stopped here; the app closes only once every change is on disk.
  */
-export function exitApplication(app: App): Promise<void> {
+function exitApplication(app: App): Promise<void> {
   const { lifecycle } = app;
   lifecycle.ended = true;
   lifecycle.stopNfcListener?.();
@@ -141,10 +141,10 @@ export function exitApplication(app: App): Promise<void> {
   return app.platform.store.flushed().then(() => app.platform.exit.exit());
 }
 
-export const CLEAR_CACHE_TITLE = "Vider le cache";
+const CLEAR_CACHE_TITLE = "Vider le cache";
 
 /** The second question of "Vider" when reports are still on the phone: how many go with it. */
-export function unsentLossQuestion(count: number): string {
+function unsentLossQuestion(count: number): string {
   const reports =
     count === 1
       ? "1 rapport n'a pas encore été envoyé : il sera perdu"

@@ -1,7 +1,7 @@
 // A new version of the app is ready: the technician takes it with one tap, when it suits them.
 // Nothing reloads by itself, so no report is cut in the middle.
 
-export const UPDATE_READY = "Nouvelle version de l'application disponible";
+const UPDATE_READY = "Nouvelle version de l'application disponible";
 
 export function offerUpdate(doc: Document, apply: () => void): void {
   const offer = doc.getElementById("divUpdateOffer");

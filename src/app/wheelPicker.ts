@@ -25,7 +25,7 @@ function parse(text: string, now: Date): [number, number, number, number, number
   return [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0)];
 }
 
-export function formatPicked(settings: DatePickerSettings, parts: number[]): string {
+function formatPicked(settings: DatePickerSettings, parts: number[]): string {
   const [day, month, year, hours, minutes] = parts as [number, number, number, number, number];
   const date = `${two(day)}/${two(month)}/${String(year).padStart(4, "0")}`;
   return settings.kind === "date" ? date : `${date} ${two(hours)}:${two(minutes)}`;

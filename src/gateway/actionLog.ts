@@ -8,7 +8,7 @@ import { newActionLog, type ActionLog, type Json } from "../model/records";
 import type { ActionLogRun } from "../model/runState";
 import { sendAddActionLog, type FailureDetails } from "./wireProtocol";
 
-export function getActionLogRun(app: App): ActionLogRun {
+function getActionLogRun(app: App): ActionLogRun {
   return app.orvane.actionLogRun;
 }
 
@@ -37,7 +37,7 @@ export function sendActionLog(app: App, entry: ActionLog): void {
 }
 
 /** Sends the next queued entry; past the end of the list, compacts it and ends the run. */
-export function sendNextActionLog(app: App): void {
+function sendNextActionLog(app: App): void {
   const run = getActionLogRun(app);
   for (;;) {
     run.currentActionLogIndex += 1;
@@ -57,19 +57,19 @@ export function sendNextActionLog(app: App): void {
   app.orvane.actionLogInProcess = false;
 }
 
-export function sendActionLogSuccess(app: App): void {
+function sendActionLogSuccess(app: App): void {
   const run = getActionLogRun(app);
   run.actionLogsSaved.push(run.currentActionLogIndex);
   sendNextActionLog(app);
 }
 
-export function sendActionLogFailed(app: App, failure: FailureDetails): void {
+function sendActionLogFailed(app: App, failure: FailureDetails): void {
   app.log(`sendActionLogFailed: ${failure.status} ${failure.statusText} ${failure.responseText}`);
   sendNextActionLog(app);
 }
 
 /** Removes the accepted entries and the empty positions from the stored queue. */
-export function updateActionLogList(app: App): void {
+function updateActionLogList(app: App): void {
   const list = readStored(app.platform.store, STORE.actionLogList);
   if (!list) return;
   for (const position of getActionLogRun(app).actionLogsSaved) {

@@ -31,8 +31,8 @@ export {
   setOrvaneUrl,
 } from "./bases";
 
-export const DEFAULT_NB_TASKS_DISPLAY = 7;
-export const DEFAULT_NB_DAYS_BEFORE = 0;
+const DEFAULT_NB_TASKS_DISPLAY = 7;
+const DEFAULT_NB_DAYS_BEFORE = 0;
 
 // Display settings.
 
@@ -122,7 +122,7 @@ export function connectOrvane(app: App): void {
 }
 
 /** The locator's answer is taken as the gateway base as it is; only a text can be one. */
-export function connectOrvaneSuccess(app: App, answer: Answer): void {
+function connectOrvaneSuccess(app: App, answer: Answer): void {
   const d = resultOf(answer);
   setOrvaneUrl(app, typeof d === "string" ? d : "");
   const { store } = app.platform;
@@ -212,7 +212,7 @@ function answerAfterClear(app: App): void {
   app.events.emit("connectionSettled", {});
 }
 
-export function reconnectSuccess(app: App, answer: Answer): void {
+function reconnectSuccess(app: App, answer: Answer): void {
   const d = resultOf(answer);
   if (isEmptyResult(d)) {
     app.orvane.sessionConfirmed = false;

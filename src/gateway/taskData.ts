@@ -164,15 +164,11 @@ function writeToRing<T>(store: KeyValueStore, ring: Ring<T>, id: string, list: T
   persist(writeStored(store, ring.last, slot));
 }
 
-export function setPlanningInCache(app: App, day: string, tasks: PlanningSummaryView[]): void {
+function setPlanningInCache(app: App, day: string, tasks: PlanningSummaryView[]): void {
   writeToRing(app.platform.store, DAY_RING, day, tasks);
 }
 
-export function setFoundTaskInCache(
-  app: App,
-  number: string,
-  tasks: AppointmentSummaryView[],
-): void {
+function setFoundTaskInCache(app: App, number: string, tasks: AppointmentSummaryView[]): void {
   writeToRing(app.platform.store, FOUND_TASK_RING, number, tasks);
 }
 
@@ -198,7 +194,7 @@ function forgetReceived(store: KeyValueStore, listKey: string): void {
 }
 
 /** When the list stored under that key came from the gateway, if the store knows. */
-export function listReceivedAt(app: App, listKey: string): number | undefined {
+function listReceivedAt(app: App, listKey: string): number | undefined {
   const stamp = receivedStamps(app.platform.store)[listKey];
   return typeof stamp === "number" && Number.isFinite(stamp) ? stamp : undefined;
 }
@@ -220,7 +216,7 @@ export function displayPlanning(app: App, day: string): void {
   );
 }
 
-export function planningSuccess(
+function planningSuccess(
   app: App,
   day: string,
   cached: PlanningSummaryView[],
@@ -240,7 +236,7 @@ export function planningSuccess(
   });
 }
 
-export function loadPlanningFailed(
+function loadPlanningFailed(
   app: App,
   day: string,
   cached: PlanningSummaryView[],
@@ -287,7 +283,7 @@ export function loadNextTasks(app: App): void {
   );
 }
 
-export function nextTasksSuccess(app: App, answer: Answer): void {
+function nextTasksSuccess(app: App, answer: Answer): void {
   const tasks = resultTasks<PlanningSummaryView>(app, "nextTasksSuccess", answer);
   // After an empty result the stored list stays, for the next visit of the tab.
   if (tasks) {
@@ -303,7 +299,7 @@ export function nextTasksSuccess(app: App, answer: Answer): void {
   });
 }
 
-export function nextTasksFailed(app: App, failure: FailureDetails): void {
+function nextTasksFailed(app: App, failure: FailureDetails): void {
   logFailure(app, "nextTasksFailed", failure);
   // The rows on screen stay: the stored list was not read for this call.
   app.events.emit("taskListFailed", {
@@ -330,7 +326,7 @@ export function searchTask(app: App, number: string): void {
   );
 }
 
-export function getTaskSuccess(app: App, number: string, answer: Answer): void {
+function getTaskSuccess(app: App, number: string, answer: Answer): void {
   const tasks = resultTasks<AppointmentSummaryView>(app, "getTaskSuccess", answer);
   if (tasks) setFoundTaskInCache(app, number, tasks);
   const current = number === app.orvane.currentTaskNumber;
@@ -344,7 +340,7 @@ export function getTaskSuccess(app: App, number: string, answer: Answer): void {
   });
 }
 
-export function getTaskFailed(
+function getTaskFailed(
   app: App,
   number: string,
   cached: AppointmentSummaryView[],

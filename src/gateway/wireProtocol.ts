@@ -22,8 +22,8 @@ export type OnSuccess = (answer: Answer, status: number) => void;
 export type OnFailure = (failure: FailureDetails) => void;
 
 export const CONTENT_TYPE = "application/json; charset=utf-8";
-export const LOCATOR_PATH = "locator.asmx/";
-export const GATEWAY_PATH = "MobileGateway.asmx/";
+const LOCATOR_PATH = "locator.asmx/";
+const GATEWAY_PATH = "MobileGateway.asmx/";
 
 /** The member `d` of an answer, or undefined when the answer is not an object holding one. */
 export function resultOf(answer: Answer): Json | undefined {
@@ -120,7 +120,7 @@ export function shownValue(value: unknown): string {
 }
 
 /** A number member whose value the gateway cannot take: the call does not go out. */
-export class UnsendableNumber extends Error {
+class UnsendableNumber extends Error {
   constructor(
     readonly member: string,
     readonly value: unknown,

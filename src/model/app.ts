@@ -16,7 +16,7 @@ export interface AppSettings {
 }
 
 /** Whether the technician has left this run, and how to stop what still listens for it. */
-export interface Lifecycle {
+interface Lifecycle {
   ended: boolean;
   stopNfcListener: (() => void) | undefined;
 }

@@ -1,6 +1,6 @@
 // Gateway dates and the five text patterns the app writes, always in the phone's local time.
 
-export const dateRegExp = /^\/Date\((.*)\)\/$/;
+const dateRegExp = /^\/Date\((.*)\)\/$/;
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 

@@ -2,7 +2,7 @@
 // at once, in the order they were registered, so an event keeps the place in the run that the
 // direct call it stands for had.
 
-export type Listener<P> = (payload: P) => void;
+type Listener<P> = (payload: P) => void;
 
 export class EventHub<M extends object> {
   private readonly listeners = new Map<keyof M, Listener<never>[]>();

@@ -108,7 +108,7 @@ export function onKeptAside(store: KeyValueStore, listener: KeptAsideListener): 
  * before the first write over the key; a text already kept (at an earlier start) is not kept
  * twice. Any decoder of a stored value calls this when it gives up on it.
  */
-export function keepAside(store: KeyValueStore, key: string): void {
+function keepAside(store: KeyValueStore, key: string): void {
   const text = store.read(key);
   if (text === undefined) return;
   const versions = examined.get(store) ?? new Map<string, number>();
@@ -134,7 +134,7 @@ export const CRITICAL: WriteOptions = { strict: true };
 // Declarations.
 
 /** What a decoder gives for a text that is damaged: kept aside, then read as nothing stored. */
-export const UNREADABLE = Symbol("unreadable");
+const UNREADABLE = Symbol("unreadable");
 export type Decoded<T> = T | undefined | typeof UNREADABLE;
 
 /** One key of the store: its name, how a value is written and how a stored text is read. */
@@ -147,18 +147,18 @@ export interface StoreKey<T> {
   readonly options?: WriteOptions;
 }
 
-export interface Codec<T> {
+interface Codec<T> {
   encode(value: T): string;
   decode(text: string): Decoded<T>;
 }
 
-export function declareKey<T>(name: string, codec: Codec<T>, options?: WriteOptions): StoreKey<T> {
+function declareKey<T>(name: string, codec: Codec<T>, options?: WriteOptions): StoreKey<T> {
   const key = { name, encode: codec.encode, decode: codec.decode };
   return options ? { ...key, options } : key;
 }
 
 /** A raw text; an empty text reads like nothing stored. */
-export function rawKey(name: string): StoreKey<string> {
+function rawKey(name: string): StoreKey<string> {
   return declareKey(name, { encode: (value) => value, decode: (text) => text || undefined });
 }
 
@@ -171,7 +171,7 @@ function parseJson(text: string): Json | typeof UNREADABLE {
 }
 
 /** A JSON value, read by its decoder once parsed; broken JSON is damaged whatever the key. */
-export function jsonKey<T>(
+function jsonKey<T>(
   name: string,
   decode: (value: Json) => Decoded<T>,
   options?: WriteOptions,

@@ -146,7 +146,7 @@ export interface InterventionReport {
   login?: string;
 }
 
-export const REPORT_FIELDS = [
+const REPORT_FIELDS = [
   "ident",
   "startDate",
   "endDate",

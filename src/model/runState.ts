@@ -92,8 +92,8 @@ export interface ItemSearchState {
   search: ItemSearch | undefined;
 }
 
-export const CALL_TIMEOUT_MS = 30_000;
-export const UPLOAD_TIMEOUT_MS = 120_000;
+const CALL_TIMEOUT_MS = 30_000;
+const UPLOAD_TIMEOUT_MS = 120_000;
 
 export function newOrvaneState(): OrvaneState {
   return {

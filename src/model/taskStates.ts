@@ -1,21 +1,21 @@
 // The states of a task as the gateway sends them: bit flags, of which the highest set one
 // names the state and gives its two colours.
 
-export const TASK_REFUSED_VALUE = 256;
-export const TASK_CLOSED_VALUE = 128;
+const TASK_REFUSED_VALUE = 256;
+const TASK_CLOSED_VALUE = 128;
 export const TASK_COMPLETED_VALUE = 64;
-export const TASK_PARTIAL_COMPLETED_VALUE = 32;
-export const CONFIRMED_BY_CUSTOMER_VALUE = 16;
-export const TASK_PLANED_VALUE = 1;
-export const TASK_NOT_PLANED_VALUE = 0;
+const TASK_PARTIAL_COMPLETED_VALUE = 32;
+const CONFIRMED_BY_CUSTOMER_VALUE = 16;
+const TASK_PLANED_VALUE = 1;
+const TASK_NOT_PLANED_VALUE = 0;
 
-export const TASK_REFUSED_NAME = "annulé";
-export const TASK_CLOSED_NAME = "cloturé";
-export const TASK_COMPLETED_NAME = "terminé";
-export const TASK_PARTIAL_COMPLETED_NAME = "réalisé partiellement";
-export const CONFIRMED_BY_CUSTOMER_NAME = "verrouillé";
-export const TASK_PLANED_NAME = "planifié";
-export const TASK_NOT_PLANED_NAME = "non planifié";
+const TASK_REFUSED_NAME = "annulé";
+const TASK_CLOSED_NAME = "cloturé";
+const TASK_COMPLETED_NAME = "terminé";
+const TASK_PARTIAL_COMPLETED_NAME = "réalisé partiellement";
+const CONFIRMED_BY_CUSTOMER_NAME = "verrouillé";
+const TASK_PLANED_NAME = "planifié";
+const TASK_NOT_PLANED_NAME = "non planifié";
 
 /** Tested in this order; the last entry (0) holds for every state. */
 const STATE_FLAGS: readonly { value: number; name: string; color1: string; color2: string }[] = [

@@ -60,7 +60,7 @@ type Op =
  * What a mirror needs from its backing store: apply one change durably, in call order; a
  * "many" change is one transaction, applied whole or not at all.
  */
-export interface DurableBackend {
+interface DurableBackend {
   apply(op: Op, options: WriteOptions): Promise<void>;
 }
 

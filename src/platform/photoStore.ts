@@ -2,7 +2,7 @@
 // reading, decoding and rewriting records never carries a photo along. A photo is written once,
 // when it is taken, and is durable before any record names it.
 
-export const PHOTO_REF_PREFIX = "photo:";
+const PHOTO_REF_PREFIX = "photo:";
 
 /** Whether a stored photo value is a reference into the photo store (not the picture itself). */
 export function isPhotoRef(value: unknown): value is `photo:${string}` {

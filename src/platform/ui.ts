@@ -4,9 +4,9 @@
 // Values written from the program never raise a user event; only the user's own gestures (and
 // a wheel picker's "Valider") call the handlers registered with onClick, onChange and onSelect.
 
-export type TextStyle = "title" | "description" | "log";
+type TextStyle = "title" | "description" | "log";
 
-export interface RowLine {
+interface RowLine {
   text: string;
   style: TextStyle;
   /** White text (on a coloured row). */

@@ -26,7 +26,7 @@ import { isPhotoRef } from "../platform/photoStore";
 import { draftNameOf, getReportIdent } from "./reportIdentity";
 
 /** What the index holds of one report: enough for every slot rule and every row colour. */
-export interface SlotEntry {
+interface SlotEntry {
   ident: string;
   /** The operation state (`taskState`). */
   taskState: string;
@@ -48,7 +48,7 @@ interface DecodedIndex {
 
 const asText = (value: unknown): string => (typeof value === "string" ? value : "");
 
-export function entryOf(report: InterventionReport): SlotEntry {
+function entryOf(report: InterventionReport): SlotEntry {
   return {
     ident: getReportIdent(report),
     taskState: asText(report.taskState),

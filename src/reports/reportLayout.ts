@@ -42,15 +42,15 @@ import { reportLayoutWith } from "./reportCache";
 import { contentOf } from "./sentLog";
 import { photoInline } from "./reportPhotos";
 
-export interface LayoutStores {
+interface LayoutStores {
   store: KeyValueStore;
   photos: PhotoStore;
 }
 
 /** How far a move has come: reports whose photos are durable, of all the reports to move. */
-export type LayoutProgress = (done: number, total: number) => void;
+type LayoutProgress = (done: number, total: number) => void;
 
-export interface MigrationOptions {
+interface MigrationOptions {
   progress?: LayoutProgress;
   /** About how much picture text goes into one write of the photo store. */
   batchChars?: number;
@@ -61,8 +61,8 @@ export interface MigrationOptions {
  * so small that the commits add up, never so large that two of them (one being built while the
  * one before commits) weigh on the phone's memory.
  */
-export const PHOTO_BATCHES = 5;
-export const PHOTO_BATCH_CHARS = { least: 4_000_000, most: 30_000_000 } as const;
+const PHOTO_BATCHES = 5;
+const PHOTO_BATCH_CHARS = { least: 4_000_000, most: 30_000_000 } as const;
 
 /** Whether the store still holds anything of the first layout. */
 export function needsLayoutMigration(store: KeyValueStore): boolean {

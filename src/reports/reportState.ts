@@ -45,14 +45,14 @@ import {
 } from "./reportForm";
 
 export const LEAVE_QUESTION = "Etes-vous sûr de sortir sans enregistrer ?";
-export const LEAVE_TITLE = "Saisie rapport";
+const LEAVE_TITLE = "Saisie rapport";
 export const NOT_SAVED_TITLE = "Rapport non enregistré";
-export const NOT_DELETED_TITLE = "Rapport non supprimé";
-export const NOT_DELETED_MESSAGE =
+const NOT_DELETED_TITLE = "Rapport non supprimé";
+const NOT_DELETED_MESSAGE =
   "Le rapport n'a pas été supprimé : le téléphone a refusé l'écriture. Ouvrez-le de nouveau pour le supprimer.";
 
 /** What the technician reads when the store refused a report (`again`: after "Enregistrer"). */
-export function notSavedMessage(error: unknown, again: boolean): string {
+function notSavedMessage(error: unknown, again: boolean): string {
   const press = again ? "appuyez de nouveau sur « Enregistrer »" : "appuyez sur « Enregistrer »";
   const full = error instanceof StoreWriteError && error.reason === "quota";
   return full
@@ -73,7 +73,7 @@ function showState(app: EditorApp, state: string): void {
 }
 
 /** Copies the form into the record; ident and the server times stay as they are. */
-export function copyFormToReport(app: EditorApp, report: InterventionReport): void {
+function copyFormToReport(app: EditorApp, report: InterventionReport): void {
   const { editorForm, context } = app;
   const target = report as unknown as Record<string, unknown>;
   for (const { field } of FORM_TEXT_PAIRS) target[field] = editorForm.text(field);
@@ -184,7 +184,7 @@ export function startStopReport(app: EditorApp): void {
  * never come (a basement without network) nor on the technician remembering "Enregistrer". The
  * server time, when it comes, is merged into whatever version of the report is stored by then.
  */
-export function startReport(app: EditorApp, startText: string): void {
+function startReport(app: EditorApp, startText: string): void {
   const before = openRecordAsItWas(app);
   const report = copyFormToOpenRecord(app);
   app.editor.notDurable.add(report);
@@ -197,11 +197,7 @@ export function startReport(app: EditorApp, startText: string): void {
 }
 
 /** Asks the gateway for the start time; the answer belongs to that record, whatever is open. */
-export function getStartServerTime(
-  app: EditorApp,
-  deviceTime: string,
-  report: InterventionReport,
-): void {
+function getStartServerTime(app: EditorApp, deviceTime: string, report: InterventionReport): void {
   askServerTime(
     app,
     deviceTime,
@@ -236,7 +232,7 @@ function askServerTime(
   );
 }
 
-export async function getStartServerTimeSuccess(
+async function getStartServerTimeSuccess(
   app: EditorApp,
   report: InterventionReport,
   answer: Answer,
@@ -248,7 +244,7 @@ export async function getStartServerTimeSuccess(
 }
 
 /** Without a server time the start press stays stored as it was, silently. */
-export function getStartServerTimeFailed(app: EditorApp, failure: FailureDetails): void {
+function getStartServerTimeFailed(app: EditorApp, failure: FailureDetails): void {
   app.log(failureLine("getStartServerTimeFailed", failure));
 }
 
@@ -284,7 +280,7 @@ async function mergeServerTime(
 }
 
 /** Asks the gateway for the end time of the record open now; with none open, nobody takes it. */
-export function getEndServerTime(app: EditorApp, deviceTime: string): void {
+function getEndServerTime(app: EditorApp, deviceTime: string): void {
   const open = app.context.currentReport;
   const report = isReport(open) ? open : undefined;
   askServerTime(
@@ -299,7 +295,7 @@ export function getEndServerTime(app: EditorApp, deviceTime: string): void {
  * The end time belongs to the record open at the press; the store takes it only once a save
  * has stored an end, so a stored report never holds the server time of an end it does not have.
  */
-export async function getEndServerTimeSuccess(
+async function getEndServerTimeSuccess(
   app: EditorApp,
   report: InterventionReport | undefined,
   answer: Answer,
@@ -309,7 +305,7 @@ export async function getEndServerTimeSuccess(
   await mergeServerTime(app, report, "endServerDate", d ?? "", (stored) => stored.endDate !== "");
 }
 
-export function getEndServerTimeFailed(app: EditorApp, failure: FailureDetails): void {
+function getEndServerTimeFailed(app: EditorApp, failure: FailureDetails): void {
   app.log(failureLine("getEndServerTimeFailed", failure));
 }
 

@@ -65,11 +65,6 @@ export function changeSendingMarks(app: App, changes: MarkChanges): Promise<void
   return store.writeAll([marksChange(after)], CRITICAL);
 }
 
-/** Marks the report as sent without answer yet; settles once that is on disk. */
-export function markReportSending(app: App, report: InterventionReport): Promise<void> {
-  return changeSendingMarks(app, { sending: report });
-}
-
 /** The gateway answered and did not take the report: it is no longer in doubt. */
 export function clearReportSending(app: App, report: InterventionReport): Promise<void> {
   return changeSendingMarks(app, { unmark: [report] });

@@ -34,22 +34,22 @@ import {
   type ReportUploadValues,
 } from "../gateway/wireProtocol";
 
-export const NO_REPORT_TO_SEND = "Aucun rapport à envoyer.";
-export const UPLOAD_FINISHED = "L'envoi des rapports est terminé.";
+const NO_REPORT_TO_SEND = "Aucun rapport à envoyer.";
+const UPLOAD_FINISHED = "L'envoi des rapports est terminé.";
 
-export const RESULT_ACCEPTED = 0;
-export const RESULT_DATES_REFUSED = 1;
-export const RESULT_FORM_NOT_DEFINED = 2;
+const RESULT_ACCEPTED = 0;
+const RESULT_DATES_REFUSED = 1;
+const RESULT_FORM_NOT_DEFINED = 2;
 
-export function datesRefusedMessage(ident: string): string {
+function datesRefusedMessage(ident: string): string {
   return "Erreur sur le rapport " + ident + " : dates incorrectes.";
 }
 
-export function formNotDefinedMessage(ident: string): string {
+function formNotDefinedMessage(ident: string): string {
   return "Erreur sur le rapport " + ident + " : formulaire non défini dans Orvane.";
 }
 
-export function numberTooLargeMessage(ident: string, what: string, value: unknown): string {
+function numberTooLargeMessage(ident: string, what: string, value: unknown): string {
   return (
     "Erreur sur le rapport " +
     ident +
@@ -164,7 +164,7 @@ export function uploadProgressLine(position: number, total: number, title: strin
  * is not made and nothing is left in doubt. The device's word, for now; an offline state the
  * app learns from its own calls belongs here too.
  */
-export function knownOffline(app: App): boolean {
+function knownOffline(app: App): boolean {
   return !app.platform.connectivity.isOnline();
 }
 
@@ -218,7 +218,7 @@ export function saveReports(app: App, reports: InterventionReport[]): void {
   void sendNextReport(app);
 }
 
-export function beginReportsSave(app: App): void {
+function beginReportsSave(app: App): void {
   app.events.emit("uploadStarted", {});
   const batch = app.orvane.upload;
   if (batch) {
@@ -233,7 +233,7 @@ function tell(app: App, line: string): void {
   app.orvane.upload?.lines.push(line);
 }
 
-export function getNextReportToSave(app: App): InterventionReport | undefined {
+function getNextReportToSave(app: App): InterventionReport | undefined {
   const batch = app.orvane.upload;
   if (!batch) return undefined;
   batch.index += 1;
@@ -368,7 +368,7 @@ function askToSendAgain(app: App, report: InterventionReport): Promise<boolean> 
  * Sends the report's call, its photo read already; it is marked on disk. The technician is
  * told which report of the batch is on its way.
  */
-export function saveReportWithST(app: App, report: InterventionReport, photo: string): void {
+function saveReportWithST(app: App, report: InterventionReport, photo: string): void {
   const batch = app.orvane.upload;
   if (batch) {
     app.events.emit("uploadProgress", {
@@ -472,7 +472,7 @@ export function resultCode(d: Json | undefined): number | undefined {
  * The answer to one report; only a 200 answer carries a result code. An accepted report leaves
  * the list and enters the sent log in the write that marks the next report, before its call.
  */
-export async function reportSuccess(app: App, answer: Answer, status = 200): Promise<void> {
+async function reportSuccess(app: App, answer: Answer, status = 200): Promise<void> {
   const batch = app.orvane.upload;
   const report = batch?.reports[batch.index];
   if (!batch || !report) return;
@@ -503,7 +503,7 @@ export async function reportSuccess(app: App, answer: Answer, status = 200): Pro
  * request the platform knows never left the phone cannot have reached it; with neither (no
  * answer, our time-out) it may have, and the report stays marked.
  */
-export async function reportFailed(app: App, failure: FailureDetails): Promise<void> {
+async function reportFailed(app: App, failure: FailureDetails): Promise<void> {
   const batch = app.orvane.upload;
   if (!batch) return;
   const report = batch.reports[batch.index];
@@ -519,7 +519,7 @@ export async function reportFailed(app: App, failure: FailureDetails): Promise<v
 }
 
 /** Ends the batch: every accepted report already left the list, on disk. */
-export function endReportsSave(app: App, stopped = false): void {
+function endReportsSave(app: App, stopped = false): void {
   const batch: Batch | undefined = app.orvane.upload;
   if (!batch) return;
   const sent = batch.sent.length;

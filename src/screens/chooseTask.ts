@@ -15,14 +15,14 @@ function choose(app: App, choice: TaskChoice): void {
   if (report) openReportEditor(app, report, true);
 }
 
-export function showChoosePsvTasks(app: App, tasks: readonly PlanningSummaryView[]): void {
+function showChoosePsvTasks(app: App, tasks: readonly PlanningSummaryView[]): void {
   const rows: ListRow[] = tasks.map((task) =>
     planningRow(app, task, () => choose(app, { shape: "planning", task })),
   );
   app.ui.setList("lsvTaskChoose", rows);
 }
 
-export function showChooseAsvTasks(app: App, tasks: readonly AppointmentSummaryView[]): void {
+function showChooseAsvTasks(app: App, tasks: readonly AppointmentSummaryView[]): void {
   const rows: ListRow[] = tasks.map((task) =>
     searchRow(app, task, () => choose(app, { shape: "search", task })),
   );
@@ -37,7 +37,7 @@ export function showChooseTasks(app: App, found: AppEvents["itemTasksFound"]): v
 }
 
 /** "Tache inconnue": the report goes on with its item and no task. */
-export function chooseUnknownTask(app: App): void {
+function chooseUnknownTask(app: App): void {
   showDetailReport(app, chooseNoTask(app) ?? "");
   navigateTo(app, "view-detailReport");
 }

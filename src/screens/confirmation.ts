@@ -4,17 +4,17 @@
 import type { App } from "./screenApp";
 import type { AppEvents } from "../model/events";
 
-export const CONFIRMATION = "txtConfirmation";
+const CONFIRMATION = "txtConfirmation";
 export const CONFIRMATION_MS = 4000;
-export const REPORT_SAVED_TEXT = "Rapport enregistré";
-export const REPORTS_SENT_TEXT = "Rapports envoyés";
+const REPORT_SAVED_TEXT = "Rapport enregistré";
+const REPORTS_SENT_TEXT = "Rapports envoyés";
 
 /** "dd/MM/yyyy HH:mm" to its "HH:mm"; another text gives nothing to tell. */
 function timeOf(dayTime: string): string {
   return /\d{2}:\d{2}$/.exec(dayTime)?.[0] ?? "";
 }
 
-export function showConfirmation(app: App, text: string): void {
+function showConfirmation(app: App, text: string): void {
   // The line stays in the page, empty, so that a screen reader hears each new text.
   app.ui.setText(CONFIRMATION, text);
   app.platform.timer.after(CONFIRMATION_MS, () => {

@@ -10,16 +10,16 @@ import { navigateTo } from "./navigation";
 import { sendReports, showReports } from "./reportsScreen";
 
 export const OFFLINE_BANNER = "txtOfflineBanner";
-export const WAITING_REPORTS = "txtWaitingReports";
-export const SEND_OFFER = "divSendOffer";
-export const SEND_OFFER_TEXT = "txtSendOffer";
-export const SEND_OFFER_BUTTON = "sendOfferButton";
+const WAITING_REPORTS = "txtWaitingReports";
+const SEND_OFFER = "divSendOffer";
+const SEND_OFFER_TEXT = "txtSendOffer";
+const SEND_OFFER_BUTTON = "sendOfferButton";
 
 /**
  * The reports "Enregistré et terminé": those "Envoyer" would send. Counted at every start and
  * after every save, so from the index, never by decoding each stored report.
  */
-export function waitingReportsCount(app: App): number {
+function waitingReportsCount(app: App): number {
   return countReadyReports(app);
 }
 
@@ -36,7 +36,7 @@ export function showWaitingReports(app: App): void {
 }
 
 /** The device's notice; `cameBack` when it reports the network returning during the run. */
-export function showConnectivity(app: App, online: boolean, cameBack: boolean): void {
+function showConnectivity(app: App, online: boolean, cameBack: boolean): void {
   app.ui.setVisible(OFFLINE_BANNER, !online);
   const count = waitingReportsCount(app);
   // A press of "Envoyer" made offline sends them by itself: no offer to press again.

@@ -54,7 +54,7 @@ function offerNext(app: App, drafts: readonly NamedDraft[], several: boolean): v
 }
 
 /** Reopens the editor on the draft's record, as stored now, with the draft's form over it. */
-export function restoreEditorDraft(app: App, { name, draft }: NamedDraft): void {
+function restoreEditorDraft(app: App, { name, draft }: NamedDraft): void {
   const record = currentVersionOf(app, name, draft);
   showDetailReport(app, record);
   adoptDraftName(app, name);

@@ -13,7 +13,7 @@ import { showReports } from "./reportsScreen";
 import { showDetailTaskFromPlanning, showDetailTaskFromSearch } from "./taskDetail";
 
 /** Rebuilds the view the editor was opened from, so its colours and states follow the store. */
-export function refreshOriginatingView(app: App): void {
+function refreshOriginatingView(app: App): void {
   const { context } = app;
   if (context.reportFromTask === 0) {
     showReports(app, context.currentReportsDisplayIndex);

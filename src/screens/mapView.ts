@@ -7,8 +7,8 @@ import type { TaskRecord } from "../model/records";
 import { isPlainPresent } from "../model/values";
 import type { GeocodeAnswer } from "../platform/facilities";
 
-export const UNKNOWN_LOCATION = "Géolocalisation inconnue";
-export const NAVIGATION_LINK_TEXT = "Aller sur google navigation";
+const UNKNOWN_LOCATION = "Géolocalisation inconnue";
+const NAVIGATION_LINK_TEXT = "Aller sur google navigation";
 const STATIC_MAP_QUERY =
   "size=300x300&maptype=hybrid&zoom=16&sensor=true&markers=size:mid%7Ccolor:red%7C";
 
@@ -38,7 +38,7 @@ function part(member: unknown): string {
 }
 
 /** The task's place in degrees, or undefined when either coordinate is missing (0). */
-export function getTaskCoordinates(task: TaskRecord): { lat: number; lng: number } | undefined {
+function getTaskCoordinates(task: TaskRecord): { lat: number; lng: number } | undefined {
   const lat = degrees(task.Latitude);
   const lng = degrees(task.Longitude);
   return lat === 0 || lng === 0 ? undefined : { lat, lng };
@@ -52,11 +52,11 @@ export function getTaskAddress(task: TaskRecord): string {
   return street + ", " + part(task.ZipCode) + ", " + part(task.City) + ", FRANCE";
 }
 
-export function staticMapQuery(lat: number, lng: number): string {
+function staticMapQuery(lat: number, lng: number): string {
   return STATIC_MAP_QUERY + "(" + numberText(lat) + ",%20" + numberText(lng) + ")";
 }
 
-export function navigationLink(lat: number, lng: number): string {
+function navigationLink(lat: number, lng: number): string {
   return "google.navigation:ll=" + numberText(lat) + "," + numberText(lng);
 }
 

@@ -12,7 +12,7 @@ interface ViewInfo {
   afterShow: AfterShow;
 }
 
-export const VIEWS: Readonly<Record<string, ViewInfo>> = {
+const VIEWS: Readonly<Record<string, ViewInfo>> = {
   "view-home": { title: "Accueil", layout: "default", afterShow: "initView" },
   "view-settings": { title: "Paramètres", layout: "default", afterShow: "initView" },
   "view-tasks": { title: "Taches", layout: "default", afterShow: "initView" },
@@ -54,7 +54,7 @@ function display(app: App, viewId: string, view: ViewInfo, direction: "forward" 
   else if (view.afterShow === "changeViewTitle") changeViewTitle(app);
 }
 
-export function initView(app: App): void {
+function initView(app: App): void {
   app.context.currentState = "";
 }
 

@@ -59,10 +59,10 @@ const HAND_MADE_FIELDS = [
   "txtTaskNumber",
 ];
 
-export const SIGNATURE_PICTURE_HEIGHT = 100;
-export const PICTURE_OPTIONS = { quality: 70, targetWidth: 700, targetHeight: 700 } as const;
+const SIGNATURE_PICTURE_HEIGHT = 100;
+const PICTURE_OPTIONS = { quality: 70, targetWidth: 700, targetHeight: 700 } as const;
 
-export const REPORT_DATE_PICKER: DatePickerSettings = {
+const REPORT_DATE_PICKER: DatePickerSettings = {
   kind: "datetime",
   dayNames: ["Dim", "Lun", "Mar", "Mer", "Jeu", "Ven", "Sam"],
   monthNames: [
@@ -171,15 +171,15 @@ function showTab(app: App, index: number): void {
   TAB_PANELS.forEach((panel, i) => app.ui.setVisible(panel, i === index));
 }
 
-export function showDetailReportInfosTab(app: App): void {
+function showDetailReportInfosTab(app: App): void {
   showTab(app, INDEX_DETAIL_REPORT_INFOS);
 }
 
-export function showDetailReportDescriptionTab(app: App): void {
+function showDetailReportDescriptionTab(app: App): void {
   showTab(app, INDEX_DETAIL_REPORT_DESCRIPTION);
 }
 
-export function showDetailReportRealisationTab(app: App): void {
+function showDetailReportRealisationTab(app: App): void {
   showTab(app, INDEX_DETAIL_REPORT_REALISATION);
 }
 
@@ -365,13 +365,13 @@ export function initArticleFieldsDisplay(app: App): void {
 }
 
 /** Shows article N and offers the next one. */
-export function showArticleFields(app: App, n: ArticleNumber): void {
+function showArticleFields(app: App, n: ArticleNumber): void {
   app.ui.setVisible(`tableArticle${n}`, true);
   if (n < 5) app.ui.setVisible(`btnArticle${n + 1}`, true);
 }
 
 /** Empties and hides article N and takes back the offer of the next one (not its block). */
-export function deleteArticleFields(app: App, n: ArticleNumber): void {
+function deleteArticleFields(app: App, n: ArticleNumber): void {
   const { ui } = app;
   ui.setText(`txtArticleCode${n}`, "");
   ui.setText(`txtArticleDesig${n}`, "");
@@ -379,17 +379,6 @@ export function deleteArticleFields(app: App, n: ArticleNumber): void {
   ui.setVisible(`tableArticle${n}`, false);
   if (n < 5) ui.setVisible(`btnArticle${n + 1}`, false);
 }
-
-export const showArticle1Fields = (app: App): void => showArticleFields(app, 1);
-export const showArticle2Fields = (app: App): void => showArticleFields(app, 2);
-export const showArticle3Fields = (app: App): void => showArticleFields(app, 3);
-export const showArticle4Fields = (app: App): void => showArticleFields(app, 4);
-export const showArticle5Fields = (app: App): void => showArticleFields(app, 5);
-export const deleteArticle1Fields = (app: App): void => deleteArticleFields(app, 1);
-export const deleteArticle2Fields = (app: App): void => deleteArticleFields(app, 2);
-export const deleteArticle3Fields = (app: App): void => deleteArticleFields(app, 3);
-export const deleteArticle4Fields = (app: App): void => deleteArticleFields(app, 4);
-export const deleteArticle5Fields = (app: App): void => deleteArticleFields(app, 5);
 
 // Photo.
 
@@ -407,7 +396,7 @@ export function capturePhoto(app: App): Promise<void> {
  * after another was asked for, the photo removed or another report opened is dropped: it would
  * land on a form it was not taken for, or over a newer photo.
  */
-export function onPhotoDataSuccess(
+function onPhotoDataSuccess(
   app: App,
   imageData: string,
   turn = ++app.editor.photoTurn,
@@ -430,7 +419,7 @@ export function onPhotoDataSuccess(
 }
 
 /** A cancelled or failed picture leaves the previous photo as it was. */
-export function onPhotoFail(app: App, message: string): void {
+function onPhotoFail(app: App, message: string): void {
   app.log("onPhotoFail: " + message);
 }
 
@@ -478,7 +467,7 @@ function resetSignature(app: App): void {
   app.platform.signaturePad.clear();
 }
 
-export function showSignaturePicture(app: App): void {
+function showSignaturePicture(app: App): void {
   const [type, data] = app.platform.signaturePad.exportPicture();
   app.ui.setImage("imgSignature", "");
   if (type === "" && data === "") return;
@@ -486,7 +475,7 @@ export function showSignaturePicture(app: App): void {
 }
 
 /** "Enregistrer" of the signature view: the pad's strokes become the form's signature. */
-export function saveSignature(app: App): void {
+function saveSignature(app: App): void {
   const [type, strokes] = app.platform.signaturePad.exportCompact();
   // Always a new value, so the state line sees a change even for the same strokes.
   app.context.currentSignature = [type, strokes];
@@ -495,11 +484,11 @@ export function saveSignature(app: App): void {
 }
 
 /** "Effacer": the pad only; the form's signature stays until "Enregistrer". */
-export function deleteSignature(app: App): void {
+function deleteSignature(app: App): void {
   app.platform.signaturePad.clear();
 }
 
-export function clearSignature(app: App): void {
+function clearSignature(app: App): void {
   resetSignature(app);
   updateReportState(app);
 }

@@ -20,9 +20,9 @@ import { clearReportsLogStore, getReportsLog } from "../reports/sentLog";
 import { newReport, showDetailReport } from "./reportEditor";
 import { getReportTitle } from "../reports/reportIdentity";
 
-export const NO_REPORT = "Aucun rapport";
+const NO_REPORT = "Aucun rapport";
 /** Between the lines of the reports error line: line feed, then carriage return. */
-export const REPORTS_ERROR_JOINER = "\n\r";
+const REPORTS_ERROR_JOINER = "\n\r";
 
 const LIST = "lsvReports";
 const ERROR_LINE = "txtReportsSaveError";
@@ -44,7 +44,7 @@ export function bindReportsButtonGroup(app: App): void {
 }
 
 /** The user chose a tab: recorded first, so the build keeps the reports error line. */
-export function chooseReportsTab(app: App, index: number): void {
+function chooseReportsTab(app: App, index: number): void {
   app.context.currentReportsDisplayIndex = index;
   if (index === INDEX_SENT_REPORTS) showReportsLog(app);
   else showReports(app, index);
@@ -98,7 +98,7 @@ function reportRow(app: App, report: InterventionReport): ListRow {
   return row;
 }
 
-export function showReportsLog(app: App): void {
+function showReportsLog(app: App): void {
   const { ui } = app;
   const log = getReportsLog(app);
   ui.selectButton("reportsButtonGroup", app.context.currentReportsDisplayIndex);
@@ -126,7 +126,7 @@ export function sendReports(app: App): void {
  * "Vider": removes the log and builds the tab again. The tab shows the log as the store now
  * holds it, so a refused removal shows the log still there, rebuilt once more.
  */
-export function clearReportsLog(app: App): Promise<void> {
+function clearReportsLog(app: App): Promise<void> {
   const removed = clearReportsLogStore(app);
   showReportsLog(app);
   return removed.catch(() => {

@@ -5,7 +5,7 @@
 import type { EditorApp } from "../reports/reportForm";
 import type { Ui } from "../platform/ui";
 
-export interface Navigation {
+interface Navigation {
   history: string[];
   /** The view on screen when the last item search began, where the technician waits for it. */
   searchedFrom?: string;

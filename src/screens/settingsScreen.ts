@@ -10,9 +10,9 @@ import type { SessionInfo } from "../model/records";
 import { FAILURE_PREFIX, connectionFailedMessage } from "../model/failureTexts";
 import { hideBusyIndicator, setHomeError, setLineTone, showBusyIndicator } from "./navigation";
 
-export const BUSY_HOME = "view-home-progress";
+const BUSY_HOME = "view-home-progress";
 
-export const NO_ACCOUNT_SET =
+const NO_ACCOUNT_SET =
   "Bonjour, vous n'êtes pas identifié.\u00A0" +
   "Vérifiez votre compte dans l'écran Paramètres et reconnectez-vous.";
 
@@ -33,16 +33,16 @@ export function showGreeting(app: App, { session, nfcOnly }: AppEvents["greeted"
   app.ui.setText("txtMode", nfcOnly ? "NFC" : "Normal");
 }
 
-export const CONNECT_RESULT = "txtConnectResult";
-export const SESSION_STATE = "txtSessionState";
-export const CONNECT_ACCEPTED = "Connexion établie.";
-export const CONNECT_REFUSED = "Compte ou mot de passe refusé.";
-export const PASSWORD_NOT_KEPT =
+const CONNECT_RESULT = "txtConnectResult";
+const SESSION_STATE = "txtSessionState";
+const CONNECT_ACCEPTED = "Connexion établie.";
+const CONNECT_REFUSED = "Compte ou mot de passe refusé.";
+const PASSWORD_NOT_KEPT =
   "Connexion établie, mais le téléphone n'a pas pu garder le mot de passe : " +
   "il faudra le saisir de nouveau au prochain démarrage.";
-export const LOGIN_UNKNOWN = "Compte inconnu : aucun serveur Orvane ne lui est attribué.";
-export const UNEXPECTED_ANSWER = FAILURE_PREFIX.connection + "réponse inattendue du serveur.";
-export const SESSION_NOT_CONFIRMED =
+const LOGIN_UNKNOWN = "Compte inconnu : aucun serveur Orvane ne lui est attribué.";
+const UNEXPECTED_ANSWER = FAILURE_PREFIX.connection + "réponse inattendue du serveur.";
+const SESSION_NOT_CONFIRMED =
   "Session non confirmée par le serveur : les données sont celles du téléphone.";
 
 function sessionCheckText({ outcome, failure }: AppEvents["sessionChecked"]): string {
@@ -83,9 +83,9 @@ export function showDisplaySettings(
   app.ui.setText("txtNbDaysBefore", String(nbDaysBefore));
 }
 
-export const DISPLAY_SETTINGS_TITLE = "Paramètres";
+const DISPLAY_SETTINGS_TITLE = "Paramètres";
 
-export function displaySettingTooLarge(max: number): string {
+function displaySettingTooLarge(max: number): string {
   return (
     "Valeur trop grande : le nombre de taches et le nombre de jours ne peuvent pas dépasser " +
     `${String(max)}. Les paramètres d'affichage n'ont pas été enregistrés.`
@@ -101,13 +101,13 @@ export function showDisplaySettingsRefused(
     .catch(() => undefined);
 }
 
-export function showConnexionTab(app: App): void {
+function showConnexionTab(app: App): void {
   app.ui.selectButton("settingsButtonGroup", 0);
   app.ui.setVisible("divConnexion", true);
   app.ui.setVisible("divDisplay", false);
 }
 
-export function showDisplayTab(app: App): void {
+function showDisplayTab(app: App): void {
   app.ui.selectButton("settingsButtonGroup", 1);
   app.ui.setVisible("divDisplay", true);
   app.ui.setVisible("divConnexion", false);

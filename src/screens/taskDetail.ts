@@ -29,8 +29,8 @@ import { geolocateTask } from "./mapView";
 import { getTaskTypeName } from "../gateway/taskData";
 import { getTaskStateColor1, getTaskStateColor2, getTaskStateName } from "../model/taskStates";
 
-export const GENERAL_REPORT = "Rapport général";
-export const UNKNOWN_TASK_TITLE = "Tache inconnue";
+const GENERAL_REPORT = "Rapport général";
+const UNKNOWN_TASK_TITLE = "Tache inconnue";
 
 /** The fields of either task shape, by meaning. */
 interface DetailFields {
@@ -234,7 +234,7 @@ function localReportColor(state: string): string {
   return "";
 }
 
-export function getCurrentTaskItemReportColor(
+function getCurrentTaskItemReportColor(
   app: App,
   ident: unknown,
   managementNumber: unknown,
@@ -246,7 +246,7 @@ export function getCurrentTaskItemReportColor(
 }
 
 /** The text style of an item row: white on a coloured row, plain otherwise. */
-export function getCurrentTaskItemReportDescriptionStyle(
+function getCurrentTaskItemReportDescriptionStyle(
   app: App,
   ident: unknown,
   managementNumber: unknown,
@@ -258,12 +258,12 @@ export function getCurrentTaskItemReportDescriptionStyle(
 }
 
 /** The text colour of "Rapport général": white on a coloured entry, black otherwise. */
-export function getCurrentTaskReportTextColor(app: App): string {
+function getCurrentTaskReportTextColor(app: App): string {
   return getCurrentTaskReportColor(app) === "" ? BLACK_COLOR : WHITE_COLOR;
 }
 
 /** The background of "Rapport général": the back office's flag first, then the general report. */
-export function getCurrentTaskReportColor(app: App): string {
+function getCurrentTaskReportColor(app: App): string {
   const task = currentTask(app);
   if (!task) return "";
   const flag = isPlainObject(app.context.currentPlanningSummaryView)

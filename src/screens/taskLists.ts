@@ -4,7 +4,7 @@
 
 import type { App } from "./screenApp";
 import { hideBusyIndicator, navigateTo, reportColourLabel, showBusyIndicator } from "./navigation";
-import type { DatePickerSettings, ListRow, RowTextStyle } from "../platform/ui";
+import type { DatePickerSettings, ListRow } from "../platform/ui";
 import {
   formatDay,
   formatRowStart,
@@ -37,13 +37,13 @@ import {
 import { getTaskStateColor1, getTaskStateColor2, getTaskStateName } from "../model/taskStates";
 import { showDetailTaskFromPlanning, showDetailTaskFromSearch } from "./taskDetail";
 
-export const NO_TASK = "Aucune tache.";
+const NO_TASK = "Aucune tache.";
 /** The search tab's own text, without the full stop. */
-export const NO_TASK_FOUND = "Aucune tache";
+const NO_TASK_FOUND = "Aucune tache";
 
 const PANELS = ["divNextTasks", "divPlanning", "divTaskSearch"] as const;
 
-export const PLANNING_DAY_PICKER: DatePickerSettings = {
+const PLANNING_DAY_PICKER: DatePickerSettings = {
   kind: "date",
   monthNames: [
     "Jan",
@@ -65,7 +65,7 @@ export const PLANNING_DAY_PICKER: DatePickerSettings = {
   cancel: "Annuler",
 };
 
-export const BUSY_TASKS = "view-tasks-progress";
+const BUSY_TASKS = "view-tasks-progress";
 
 /** Each list's message line and the first words of its failure text. */
 const LIST_MESSAGES: Readonly<
@@ -109,7 +109,7 @@ export function showPlanningTab(app: App): void {
   displayPlanning(app, app.context.lastPlanningDay);
 }
 
-export function showTaskSearchTab(app: App): void {
+function showTaskSearchTab(app: App): void {
   showPanel(app, INDEX_SEARCH_TASKS);
   searchTask(app);
 }
@@ -165,11 +165,11 @@ function stepPlanning(app: App, days: number): void {
   displayPlanning(app, day);
 }
 
-export function previousPlanning(app: App): void {
+function previousPlanning(app: App): void {
   stepPlanning(app, -1);
 }
 
-export function nextPlanning(app: App): void {
+function nextPlanning(app: App): void {
   stepPlanning(app, 1);
 }
 
@@ -387,14 +387,6 @@ export function searchRow(app: App, task: AppointmentSummaryView, choose?: () =>
 }
 
 // Task colour.
-
-export function getTaskReportTitleStyle(app: App, ident: unknown): RowTextStyle {
-  return getTaskReportColor(app, ident) === "" ? "plain" : "white";
-}
-
-export function getTaskReportDescriptionStyle(app: App, ident: unknown): RowTextStyle {
-  return getTaskReportTitleStyle(app, ident);
-}
 
 /**
  * Red while work on the task runs, green once it ended, '' otherwise. The match is by substring

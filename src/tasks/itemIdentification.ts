@@ -62,7 +62,7 @@ export function noItemAlert(itemNumber: string): string {
 // ---------------------------------------------------------------------------------------------
 // Search state of the service module
 
-export function getItemSearchState(app: App): ItemSearchState {
+function getItemSearchState(app: App): ItemSearchState {
   return app.orvane.itemSearch;
 }
 
@@ -79,16 +79,16 @@ export function startNfcListener(app: App): () => void {
   });
 }
 
-export function nfcListenerWin(app: App): void {
+function nfcListenerWin(app: App): void {
   app.log("nfcListenerWin: listening for NFC tags");
 }
 
-export function nfcListenerFail(app: App, reason: string): void {
+function nfcListenerFail(app: App, reason: string): void {
   app.log("nfcListenerFail: " + reason);
   void app.platform.dialogs.alert(reason, NFC_LISTENER_ERROR_TITLE).catch(() => undefined);
 }
 
-export function onNfc(app: App, message: NdefMessage | undefined): void {
+function onNfc(app: App, message: NdefMessage | undefined): void {
   app.platform.vibrator.vibrate(100);
   const records = message?.records ?? [];
   const record = records[0];
@@ -143,7 +143,7 @@ function rawTagInfo(record: NdefRecord): string {
  * The last stored report on the item with this number. The item part of the identity must be
  * the number itself: a tag 12 never opens the report of item 123.
  */
-export function matchItemReport(app: App, itemNumber: string): InterventionReport | undefined {
+function matchItemReport(app: App, itemNumber: string): InterventionReport | undefined {
   // Every report on that item holds "I" + number in its identity; only those are looked at.
   const candidates = matchReportsFromCache(app, "I" + itemNumber);
   for (let i = candidates.length - 1; i >= 0; i -= 1) {
@@ -157,7 +157,7 @@ export function matchItemReport(app: App, itemNumber: string): InterventionRepor
   return undefined;
 }
 
-export function newReportFromTag(app: App, tagText: string): void {
+function newReportFromTag(app: App, tagText: string): void {
   if (tagText === "") {
     alert(app, EMPTY_TAG_ALERT);
     return;
@@ -224,7 +224,7 @@ function storedTasks<T>(app: App, key: StoreKey<T[]>): T[] {
   return readStored(app.platform.store, key) ?? [];
 }
 
-export function searchItem(app: App, itemNumber: string): void {
+function searchItem(app: App, itemNumber: string): void {
   const state = getItemSearchState(app);
   const current = app.context.currentReport;
   const report = current ? current : newInterventionReport();
@@ -312,7 +312,7 @@ function lookupEnded(app: App): void {
   app.events.emit("itemLookupWaiting", { waiting: false });
 }
 
-export function getInstalledItem(app: App, search: ItemSearch): void {
+function getInstalledItem(app: App, search: ItemSearch): void {
   app.events.emit("itemLookupWaiting", { waiting: true });
   search.waiting = true;
   sendGetInstalledItem(
@@ -323,7 +323,7 @@ export function getInstalledItem(app: App, search: ItemSearch): void {
   );
 }
 
-export function getItemSuccess(app: App, search: ItemSearch, answer: Answer): void {
+function getItemSuccess(app: App, search: ItemSearch, answer: Answer): void {
   if (!answerCounts(app, search)) return;
   const item = resultOf(answer);
   if (!isRecord(item)) {
@@ -344,7 +344,7 @@ export function getItemSuccess(app: App, search: ItemSearch, answer: Answer): vo
   getTaskFromItem(app, search, Number(ident));
 }
 
-export function getItemFailed(app: App, search: ItemSearch, failure: FailureDetails): void {
+function getItemFailed(app: App, search: ItemSearch, failure: FailureDetails): void {
   logFailure(app, "getItemFailed", failure);
   if (!answerCounts(app, search)) return;
   app.events.emit("itemLookupFailed", { failure });
@@ -352,7 +352,7 @@ export function getItemFailed(app: App, search: ItemSearch, failure: FailureDeta
   openSearched(app, search);
 }
 
-export function getTaskFromItem(app: App, search: ItemSearch, itemIdent: number): void {
+function getTaskFromItem(app: App, search: ItemSearch, itemIdent: number): void {
   search.waiting = true;
   sendGetTaskFromInstalledItem(
     app,
@@ -362,7 +362,7 @@ export function getTaskFromItem(app: App, search: ItemSearch, itemIdent: number)
   );
 }
 
-export function getTaskFromItemSuccess(app: App, search: ItemSearch, answer: Answer): void {
+function getTaskFromItemSuccess(app: App, search: ItemSearch, answer: Answer): void {
   if (!answerCounts(app, search)) return;
   const result = resultOf(answer);
   const tasks = (Array.isArray(result) ? result.filter(isRecord) : []) as AppointmentSummaryView[];
@@ -381,7 +381,7 @@ export function getTaskFromItemSuccess(app: App, search: ItemSearch, answer: Ans
   }
 }
 
-export function getTaskFromItemFailed(app: App, search: ItemSearch, failure: FailureDetails): void {
+function getTaskFromItemFailed(app: App, search: ItemSearch, failure: FailureDetails): void {
   logFailure(app, "getTaskFromItemFailed", failure);
   if (!answerCounts(app, search)) return;
   app.events.emit("itemLookupFailed", { failure });

@@ -14,7 +14,7 @@ import {
   type PhotoToStore,
 } from "../photoStore";
 
-export const PHOTO_DB_NAME = "orvane-mobile-photos";
+const PHOTO_DB_NAME = "orvane-mobile-photos";
 const PHOTOS = "photos";
 /** The media type of a Blob that holds a "data:" address as text, for pictures not in base64. */
 const DATA_URL_TEXT = "text/x-data-url";

@@ -3,8 +3,8 @@
 
 import type { Camera, PictureOptions } from "../facilities";
 
-export const NO_PICTURE = "Aucune photo n'a été prise";
-export const UNREADABLE_PICTURE = "La photo n'a pas pu être lue";
+const NO_PICTURE = "Aucune photo n'a été prise";
+const UNREADABLE_PICTURE = "La photo n'a pas pu être lue";
 
 /** How long after the page gets the focus back a chosen file may still be on its way. */
 const FOCUS_GRACE_MS = 1500;

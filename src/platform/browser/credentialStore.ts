@@ -30,7 +30,7 @@ export interface PasswordManager {
  * Start-up never waits longer than this for the browser's password store; a silent request
  * asks nobody, so it answers well within it unless the browser is stuck.
  */
-export const MANAGER_TIME_LIMIT_MS = 1500;
+const MANAGER_TIME_LIMIT_MS = 1500;
 
 export async function openCredentialStore(
   sealed: SealedPassword,

@@ -4,7 +4,7 @@
 
 import type { GeocodeAnswer, GeocodeResult, Geocoder } from "../facilities";
 
-export interface GeocoderSettings {
+interface GeocoderSettings {
   /** Base address of the geocoding service; empty for the public one (which needs a key). */
   geocodeBase: string;
   /** Base address of the static-map service; empty for the public one (which needs a key). */
@@ -64,7 +64,7 @@ function readResult(value: unknown): GeocodeResult | undefined {
 }
 
 /** The service's answer; a failed request comes back as a status that is not OK. */
-export function readGeocodeAnswer(body: unknown): GeocodeAnswer {
+function readGeocodeAnswer(body: unknown): GeocodeAnswer {
   if (!isObject(body)) return { status: "UNKNOWN_ERROR", results: [] };
   const status = typeof body["status"] === "string" ? body["status"] : "UNKNOWN_ERROR";
   const results = Array.isArray(body["results"]) ? body["results"] : [];

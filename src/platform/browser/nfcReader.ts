@@ -250,7 +250,7 @@ interface NfcWindow {
   NDEFReader?: new () => WebNdefReader;
 }
 
-export function webNfcHost(win: Window, doc: Document): WebNfcHost {
+function webNfcHost(win: Window, doc: Document): WebNfcHost {
   const NdefReader = "NDEFReader" in win ? (win as NfcWindow).NDEFReader : undefined;
   return {
     createReader: NdefReader ? () => new NdefReader() : undefined,

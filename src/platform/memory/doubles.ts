@@ -43,7 +43,7 @@ export function takeSurprises(): Error[] {
   return surprises.splice(0);
 }
 
-export class MemoryCredentials implements CredentialStore {
+class MemoryCredentials implements CredentialStore {
   value = "";
   /** The login of the last write. */
   login = "";
@@ -81,7 +81,7 @@ export class MemoryCredentials implements CredentialStore {
   }
 }
 
-export interface SentRequest {
+interface SentRequest {
   url: string;
   contentType: string;
   body: string;
@@ -169,7 +169,7 @@ export function serverError(message: string): HttpAnswer {
 }
 
 /** A timer moved by the test. */
-export class FakeTimer implements Timer {
+class FakeTimer implements Timer {
   now = 0;
   private pending: { at: number; action: () => void }[] = [];
   after(delayMs: number, action: () => void): () => void {
@@ -242,7 +242,7 @@ export class FakeDialogs implements Dialogs {
   }
 }
 
-export class MemoryConsole implements DiagnosticConsole {
+class MemoryConsole implements DiagnosticConsole {
   readonly lines: string[] = [];
   readonly errors: string[] = [];
   log(line: string): void {
@@ -253,14 +253,14 @@ export class MemoryConsole implements DiagnosticConsole {
   }
 }
 
-export class FakeExit implements AppExit {
+class FakeExit implements AppExit {
   exited = false;
   exit(): void {
     this.exited = true;
   }
 }
 
-export class FakeVibrator implements Vibrator {
+class FakeVibrator implements Vibrator {
   readonly vibrations: number[] = [];
   vibrate(ms: number): void {
     this.vibrations.push(ms);
@@ -292,7 +292,7 @@ export class FakeNfc implements NfcReader {
   }
 }
 
-export class FakeCamera implements Camera {
+class FakeCamera implements Camera {
   /** The next picture's base64 text, or an Error for a cancel or a failure. */
   next: string | Error = new Error("no picture arranged");
   readonly requests: Parameters<Camera["takePicture"]>[0][] = [];
@@ -345,7 +345,7 @@ export class FakeSignaturePad implements SignaturePad {
  * queued is noted in `unexpected` and answered with an error status. Unconfigured, it is not
  * available at all: its requests throw.
  */
-export class FakeGeocoder implements Geocoder {
+class FakeGeocoder implements Geocoder {
   configured = true;
   readonly requests: ({ address: string } | { lat: number; lng: number })[] = [];
   readonly unexpected: ({ address: string } | { lat: number; lng: number })[] = [];
@@ -381,7 +381,7 @@ export class FakeGeocoder implements Geocoder {
 }
 
 /** A network the test turns off and on; each change is told as the device would. */
-export class FakeConnectivity implements Connectivity {
+class FakeConnectivity implements Connectivity {
   private online = true;
   private readonly listeners: ((online: boolean) => void)[] = [];
   isOnline(): boolean {
@@ -397,7 +397,7 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
-export class FakeVisibility implements Visibility {
+class FakeVisibility implements Visibility {
   private readonly listeners: (() => void)[] = [];
   onHidden(listener: () => void): void {
     this.listeners.push(listener);

@@ -3,7 +3,7 @@
 
 import type { AppExit } from "../facilities";
 
-export interface NativeAppPlugin {
+interface NativeAppPlugin {
   exitApp(): Promise<void>;
 }
 

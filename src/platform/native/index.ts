@@ -20,7 +20,7 @@ import { NativeVibrator } from "./vibrator";
 export { isNativePlatform } from "./detect";
 
 /** What the packaged app takes from the browser platform; `exit` is the fallback of its own. */
-export type BrowserParts = Pick<
+type BrowserParts = Pick<
   Platform,
   | "store"
   | "photos"

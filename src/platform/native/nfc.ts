@@ -28,7 +28,7 @@ const NO_PLATFORM_SOUNDS = 0x100;
  * message unless it is a Type 2 tag laid out one particular way. No platform sound: the app
  * vibrates on a read of its own.
  */
-export const READER_MODE: StartScanningOptions = {
+const READER_MODE: StartScanningOptions = {
   androidReaderModeFlags: NFC_A | NFC_B | NFC_F | NFC_V | NO_PLATFORM_SOUNDS,
 };
 

@@ -2,7 +2,7 @@
 
 import type { Vibrator } from "../facilities";
 
-export interface NativeHapticsPlugin {
+interface NativeHapticsPlugin {
   vibrate(options: { duration: number }): Promise<void>;
 }
 

@@ -8,7 +8,7 @@ import { request as httpsRequest } from "node:https";
 import type { HttpAnswer, HttpClient } from "../facilities";
 import { REASON_PHRASES } from "../reasonPhrases";
 
-export interface NodeHttpOptions {
+interface NodeHttpOptions {
   /** The whole call, from sending to the last byte of the answer. */
   timeoutMs: number;
   /** The largest answer read; beyond it the call counts as unanswered. */
