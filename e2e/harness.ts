@@ -82,6 +82,15 @@ export async function restoreNetwork(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
 }
 
+/** The customer signs on the signature view's pad: one stroke across it. */
+export async function signOnPad(page: Page): Promise<void> {
+  const pad = (await page.locator("#signature canvas").boundingBox())!;
+  await page.mouse.move(pad.x + 30, pad.y + 80);
+  await page.mouse.down();
+  for (let x = 30; x <= 250; x += 20) await page.mouse.move(pad.x + x, pad.y + 80 + (x % 40));
+  await page.mouse.up();
+}
+
 /** Opens the app and waits until start-up has run. */
 export async function openApp(page: Page, url: string): Promise<void> {
   await page.goto(url);

@@ -11,6 +11,7 @@ import {
   showReadyReports,
   startWithReports,
   rowTexts,
+  signOnPad,
   storedDrafts,
   storedKeys,
   type Scenario,
@@ -146,11 +147,7 @@ describe("the report road under late answers and reloads", () => {
     await openItemReport(s);
     await tab(s, 3);
     await s.page.click("#showSignaturetButton");
-    const pad = (await s.page.locator("#signature canvas").boundingBox())!;
-    await s.page.mouse.move(pad.x + 30, pad.y + 80);
-    await s.page.mouse.down();
-    for (let x = 30; x <= 250; x += 20) await s.page.mouse.move(pad.x + x, pad.y + 80 + (x % 40));
-    await s.page.mouse.up();
+    await signOnPad(s.page);
     // The batch goes on and builds the signed report's call meanwhile.
     await answers.release();
     await expect.poll(() => s.server.reports().length).toBe(2);

@@ -12,9 +12,9 @@ import { browserIdle, holdSingleInstanceLock } from "../platform/browser/basics"
 import type { StoreWriteError } from "../platform/keyValueStore";
 import { onKeptAside } from "../model/localStore";
 import { getReportStatesForFragment } from "../reports/reportCache";
-import { migrateReportLayout, needsLayoutMigration } from "../reports/reportLayout";
+import { needsLayoutMigration } from "../reports/firstLayout";
 import { removeUnnamedPhotos } from "../reports/reportPhotos";
-import type { AppSettings } from "../model/app";
+import type { App, AppSettings } from "../model/app";
 import { createApp } from "./app";
 import { DomUi } from "./domUi";
 import { loadApp, onDeviceReady } from "./shell";
@@ -83,14 +83,19 @@ export async function startInBrowser(doc: Document): Promise<void> {
   const line = doc.getElementById("txtMigration");
   try {
     // Before anything reads a report: the reports of an older version move to today's layout.
-    doc.body.dataset["migration"] = needsLayoutMigration(platform.store) ? "running" : "none";
-    await migrateReportLayout(platform, {
-      progress: (done, total) => {
-        if (!line) return;
-        line.textContent = migrationProgressText(done, total);
-        line.hidden = false;
-      },
-    });
+    // Only a start that has something to move fetches the code that moves it.
+    const moving = needsLayoutMigration(platform.store);
+    doc.body.dataset["migration"] = moving ? "running" : "none";
+    if (moving) {
+      const { migrateReportLayout } = await import("../reports/reportLayout");
+      await migrateReportLayout(platform, {
+        progress: (done, total) => {
+          if (!line) return;
+          line.textContent = migrationProgressText(done, total);
+          line.hidden = false;
+        },
+      });
+    }
     doc.body.dataset["migration"] = "done";
   } catch (error) {
     // The older layout is still whole; started over it, the app would show no report and its
@@ -109,7 +114,20 @@ export async function startInBrowser(doc: Document): Promise<void> {
   browserIdle.whenIdle(() => {
     void getReportStatesForFragment(app, "");
     void removeUnnamedPhotos(app).catch(() => undefined);
+    fetchLaterParts(app);
   }, 2000);
+}
+
+/**
+ * The code the greeting does not need, fetched once the app is up, so that it is there when
+ * first wanted (the service worker keeps it for the next starts, also offline). Each part is
+ * fetched again when it is wanted, should this fetch fail.
+ */
+function fetchLaterParts(app: App): void {
+  void app.platform.signaturePad.ready().catch(() => undefined);
+  void import("../screens/mapView").catch(() => undefined);
+  void import("./wheelPicker").catch(() => undefined);
+  void import("../platform/browser/camera").catch(() => undefined);
 }
 
 function stopWith(doc: Document, views: HTMLElement, message: string, state: string): void {

@@ -4,7 +4,6 @@
 import type { IdleScheduler } from "../platform/facilities";
 import { ListPainter } from "./listPainter";
 import type { DatePickerSettings, Layout, ListRow, Ui } from "../platform/ui";
-import { openWheelPicker } from "./wheelPicker";
 
 const SAFE_LINK = /^(https?:|google\.navigation:|geo:)/i;
 
@@ -288,15 +287,21 @@ export class DomUi implements Ui {
       if (field.disabled) return;
       // The field's label ("Début:") names the picker.
       const name = (field.labels?.[0]?.textContent ?? "").replace(/\s*:\s*$/, "").trim();
-      openWheelPicker(
-        this.doc,
-        field.value,
-        settings,
-        (text) => {
-          field.value = text;
-          this.changes.get(id)?.();
-        },
-        name,
+      // The picker's code is fetched the first time (the start does without it); a fetch that
+      // fails opens nothing, and the next tap tries again.
+      void import("./wheelPicker").then(
+        ({ openWheelPicker }) =>
+          openWheelPicker(
+            this.doc,
+            field.value,
+            settings,
+            (text) => {
+              field.value = text;
+              this.changes.get(id)?.();
+            },
+            name,
+          ),
+        () => undefined,
       );
     };
     field.addEventListener("click", open);

@@ -107,8 +107,15 @@ export interface Camera {
   takePicture(options: PictureOptions): Promise<string>;
 }
 
-/** A drawing surface for the customer's signature. */
+/**
+ * A drawing surface for the customer's signature. Its drawing code may come later than the
+ * start: until `ready` settles, the picture and the SVG exports give the empty text.
+ */
 export interface SignaturePad {
+  /** Whether the drawing code is there: the exports work at once. */
+  isReady(): boolean;
+  /** Resolves once the drawing code is there; rejects when it cannot be fetched. */
+  ready(): Promise<void>;
   /** Puts the surface into the area with that id, at the given size in CSS pixels. */
   attach(areaId: string, width: number, height: number): void;
   clear(): void;

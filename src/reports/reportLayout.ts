@@ -41,6 +41,7 @@ import {
 import { reportLayoutWith } from "./reportCache";
 import { contentOf } from "./sentLog";
 import { photoInline } from "./reportPhotos";
+import { needsLayoutMigration } from "./firstLayout";
 
 interface LayoutStores {
   store: KeyValueStore;
@@ -64,14 +65,7 @@ interface MigrationOptions {
 const PHOTO_BATCHES = 5;
 const PHOTO_BATCH_CHARS = { least: 4_000_000, most: 30_000_000 } as const;
 
-/** Whether the store still holds anything of the first layout. */
-export function needsLayoutMigration(store: KeyValueStore): boolean {
-  return (
-    isStored(store, STORE.reports) ||
-    isStored(store, STORE.editorDraft) ||
-    isStored(store, STORE.editorDraftsAside)
-  );
-}
+export { needsLayoutMigration };
 
 /** Moves the first layout to the current one; does nothing when there is nothing to move. */
 export async function migrateReportLayout(

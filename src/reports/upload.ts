@@ -36,6 +36,8 @@ import {
 
 const NO_REPORT_TO_SEND = "Aucun rapport à envoyer.";
 const UPLOAD_FINISHED = "L'envoi des rapports est terminé.";
+const SIGNATURE_UNAVAILABLE =
+  "La signature n'a pas pu être préparée pour l'envoi : les rapports restants n'ont pas été envoyés. Réessayez quand le réseau sera revenu.";
 
 const RESULT_ACCEPTED = 0;
 const RESULT_DATES_REFUSED = 1;
@@ -301,6 +303,11 @@ async function sendNextReport(app: App, pending: Pending = {}): Promise<void> {
       endReportsSave(app, true);
       return;
     }
+    // The signature is drawn by code fetched apart from the start: the call waits for it.
+    if (!(await signatureReady(app))) {
+      if (await noteStep(app, noted)) endReportsSave(app);
+      return;
+    }
     const photo = readPhoto(app, stored.photo);
     if (!(await noteStep(app, noted, stored))) return;
     noted = {};
@@ -358,6 +365,17 @@ async function noteStep(
     return false;
   }
   return true;
+}
+
+/** Whether the signature's drawing code is there; told when it cannot be fetched. */
+async function signatureReady(app: App): Promise<boolean> {
+  try {
+    await app.platform.signaturePad.ready();
+    return true;
+  } catch {
+    tell(app, SIGNATURE_UNAVAILABLE);
+    return false;
+  }
 }
 
 function askToSendAgain(app: App, report: InterventionReport): Promise<boolean> {

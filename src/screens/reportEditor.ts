@@ -468,10 +468,23 @@ function resetSignature(app: App): void {
 }
 
 function showSignaturePicture(app: App): void {
-  const [type, data] = app.platform.signaturePad.exportPicture();
-  app.ui.setImage("imgSignature", "");
-  if (type === "" && data === "") return;
-  app.ui.setImage("imgSignature", "data:" + type + "," + data, SIGNATURE_PICTURE_HEIGHT);
+  const pad = app.platform.signaturePad;
+  const show = (): void => {
+    const [type, data] = pad.exportPicture();
+    app.ui.setImage("imgSignature", "");
+    if (type === "" && data === "") return;
+    app.ui.setImage("imgSignature", "data:" + type + "," + data, SIGNATURE_PICTURE_HEIGHT);
+  };
+  if (pad.isReady()) return show();
+  // The drawing code is still on its way: the picture comes with it, unless another signature
+  // took its place meanwhile.
+  const signature = app.context.currentSignature;
+  void pad.ready().then(
+    () => {
+      if (app.context.currentSignature === signature) show();
+    },
+    () => undefined,
+  );
 }
 
 /** "Enregistrer" of the signature view: the pad's strokes become the form's signature. */

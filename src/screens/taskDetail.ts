@@ -25,7 +25,6 @@ import {
 import { getReportStateForIdent } from "../reports/reportCache";
 import { newTaskReport, showDetailReportFromTask } from "./reportEditor";
 import { getReportIdent } from "../reports/reportIdentity";
-import { geolocateTask } from "./mapView";
 import { getTaskTypeName } from "../gateway/taskData";
 import { getTaskStateColor1, getTaskStateColor2, getTaskStateName } from "../model/taskStates";
 
@@ -59,9 +58,18 @@ export function bindNewTaskReport(app: App): void {
   setGeneralReportRow(app, "", BLACK_COLOR);
 }
 
-/** Binds the address button (load time); its target view shows after the click. */
+/**
+ * Binds the address button (load time); its target view shows after the click. The map's code
+ * is fetched the first time (the start does without it); a fetch that fails leaves the view as
+ * it was, and the next tap tries again.
+ */
 export function bindDetailTaskButtons(app: App): void {
-  app.ui.onClick("txtAddressDescription", () => geolocateTask(app));
+  app.ui.onClick("txtAddressDescription", () => {
+    void import("./mapView").then(
+      (map) => map.geolocateTask(app),
+      () => undefined,
+    );
+  });
 }
 
 function setGeneralReportRow(app: App, background: string, textColor: string): void {

@@ -1,6 +1,6 @@
 // The browser's facilities, wired once at start-up.
 
-import type { CredentialStore, Platform } from "../facilities";
+import type { Camera, CredentialStore, Platform } from "../facilities";
 import type { MirroredStore } from "../keyValueStore";
 import { browserConsole, browserExit, browserTimer } from "./basics";
 import { openBrowserStore, requestPersistentStorage } from "./browserStore";
@@ -13,7 +13,6 @@ import type { PhotoStore } from "../photoStore";
 import { createBrowserGeocoder } from "./geocoder";
 import { createBrowserNfcReader } from "./nfcReader";
 import { browserHttp } from "./httpClient";
-import { BrowserCamera } from "./camera";
 import { BrowserSignaturePad } from "./signaturePad";
 import { browserVibrator } from "./vibrator";
 import { browserConnectivity, browserVisibility } from "./connectivity";
@@ -41,6 +40,27 @@ export async function openDeviceStores(): Promise<DeviceStores> {
   return { store, photos, credentials };
 }
 
+/**
+ * The camera, its code fetched at the first picture (the app fetches it once it is up, so the
+ * picker still opens within the tap that asked for it).
+ */
+function lazyCamera(doc: Document): Camera {
+  let camera: Promise<Camera> | undefined;
+  return {
+    takePicture(options) {
+      camera ??= import("./camera").then(
+        ({ BrowserCamera }) => new BrowserCamera(doc),
+        (error: unknown) => {
+          // The next picture tries again.
+          camera = undefined;
+          throw error;
+        },
+      );
+      return camera.then((ready) => ready.takePicture(options));
+    },
+  };
+}
+
 /** The facilities, once the views are in the page and the stores are read. */
 export function createBrowserPlatform(doc: Document, stores: DeviceStores): Platform {
   return {
@@ -54,7 +74,7 @@ export function createBrowserPlatform(doc: Document, stores: DeviceStores): Plat
     exit: browserExit(doc),
     vibrator: browserVibrator(navigator),
     nfc: createBrowserNfcReader(window, doc),
-    camera: new BrowserCamera(doc),
+    camera: lazyCamera(doc),
     signaturePad: new BrowserSignaturePad(doc),
     geocoder: createBrowserGeocoder(doc.location.href),
     connectivity: browserConnectivity(window),

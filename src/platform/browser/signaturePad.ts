@@ -1,8 +1,30 @@
 // The signature surface on the signature_pad library. Strokes are kept in a compact encoding of
 // our own (the library's point groups as base64 JSON), which loads back exactly.
+//
+// The library is fetched the first time it is wanted (the start does without it, and fetches it
+// in the background once the app is up). Until it is there the surface keeps the strokes it is
+// given, and the picture and SVG exports wait for `ready`.
 
-import SignaturePadLibrary, { type PointGroup } from "signature_pad";
+import type SignaturePadLibrary from "signature_pad";
+import type { PointGroup } from "signature_pad";
 import type { SignaturePad } from "../facilities";
+
+type Library = typeof SignaturePadLibrary;
+
+let library: Library | undefined;
+let loading: Promise<Library> | undefined;
+
+/** The drawing code; a failed fetch is tried again at the next call. */
+function loadLibrary(): Promise<Library> {
+  loading ??= import("signature_pad").then(
+    (module) => (library = module.default),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 export const STROKES_MEDIA_TYPE = "application/x-orvane-strokes+json;base64";
 
@@ -88,6 +110,10 @@ function svgText(pad: SignaturePadLibrary): string {
 
 export class BrowserSignaturePad implements SignaturePad {
   private pad: SignaturePadLibrary | undefined;
+  /** The canvas on show, once attached. */
+  private canvas: HTMLCanvasElement | undefined;
+  /** The strokes while there is no pad yet. */
+  private strokes: PointGroup[] = [];
   /** The size, in CSS pixels, of the pad's surface. */
   private size = { width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT };
 
@@ -95,13 +121,27 @@ export class BrowserSignaturePad implements SignaturePad {
 
   attach(areaId: string, width: number, height: number): void {
     const area = this.doc.getElementById(areaId);
-    const canvas = this.makeCanvas(width, height);
-    this.size = { width, height };
-    const strokes = this.pad?.toData() ?? [];
+    this.strokes = this.currentStrokes();
     this.pad?.off();
-    area?.replaceChildren(canvas);
-    this.pad = new SignaturePadLibrary(canvas);
-    this.pad.fromData(strokes);
+    this.pad = undefined;
+    this.canvas = this.makeCanvas(width, height);
+    this.size = { width, height };
+    area?.replaceChildren(this.canvas);
+    // The customer signs on this canvas: it draws as soon as the library is there.
+    if (library) this.surface(library);
+    else void this.ready().catch(() => undefined);
+  }
+
+  isReady(): boolean {
+    return library !== undefined;
+  }
+
+  async ready(): Promise<void> {
+    this.surface(await loadLibrary());
+  }
+
+  private currentStrokes(): PointGroup[] {
+    return this.pad?.toData() ?? this.strokes;
   }
 
   /** A canvas of that size in CSS pixels, drawn at the screen's density so strokes stay sharp. */
@@ -116,56 +156,60 @@ export class BrowserSignaturePad implements SignaturePad {
     return canvas;
   }
 
-  /** The pad, on a detached surface when the signature area was never attached. */
-  private surface(): SignaturePadLibrary {
+  /**
+   * The pad over the canvas on show, or on a detached surface when the signature area was never
+   * attached, holding the strokes kept so far.
+   */
+  private surface(lib: Library): SignaturePadLibrary {
     if (!this.pad) {
-      this.pad = new SignaturePadLibrary(this.makeCanvas(DEFAULT_WIDTH, DEFAULT_HEIGHT));
+      this.pad = new lib(this.canvas ?? this.makeCanvas(DEFAULT_WIDTH, DEFAULT_HEIGHT));
+      fill(this.pad, this.strokes);
+      this.strokes = [];
     }
     return this.pad;
   }
 
   clear(): void {
-    this.surface().clear();
+    if (this.pad) this.pad.clear();
+    else this.strokes = [];
   }
 
   exportCompact(): [string, string] {
-    return encodeStrokes(this.surface().toData());
+    return encodeStrokes(this.currentStrokes());
   }
 
   loadCompact(dataUrl: string): void {
-    const pad = this.surface();
-    const groups = decodeStrokes(dataUrl);
-    if (!groups) {
-      pad.clear();
-      return;
-    }
-    try {
-      pad.fromData(groups);
-    } catch {
-      pad.clear();
-    }
+    const groups = decodeStrokes(dataUrl) ?? [];
+    if (this.pad) fill(this.pad, groups);
+    else this.strokes = groups;
   }
 
   exportPicture(): [string, string] {
-    return splitDataUrl(this.surface().toDataURL("image/png"));
+    if (!library) return ["", ""];
+    return splitDataUrl(this.surface(library).toDataURL("image/png"));
   }
 
   exportSvg(): string {
-    return svgText(this.surface());
+    return library ? svgText(this.surface(library)) : "";
   }
 
   svgOf(dataUrl: string): string {
+    if (!library) return "";
     // A canvas never put in the page, of the size of the one on screen: the SVG's frame is
     // the same as when the strokes were drawn.
-    const detached = new SignaturePadLibrary(this.makeCanvas(this.size.width, this.size.height));
-    const groups = decodeStrokes(dataUrl);
-    try {
-      if (groups) detached.fromData(groups);
-    } catch {
-      detached.clear();
-    }
+    const detached = new library(this.makeCanvas(this.size.width, this.size.height));
+    fill(detached, decodeStrokes(dataUrl) ?? []);
     const svg = svgText(detached);
     detached.off();
     return svg;
+  }
+}
+
+/** Puts the strokes on the pad, or leaves it blank when the library cannot read them. */
+function fill(pad: SignaturePadLibrary, groups: PointGroup[]): void {
+  try {
+    pad.fromData(groups);
+  } catch {
+    pad.clear();
   }
 }

@@ -308,6 +308,12 @@ export class FakeSignaturePad implements SignaturePad {
   static readonly MEDIA = "application/x-test-strokes";
   strokes = "";
   attached: { areaId: string; width: number; height: number } | undefined;
+  isReady(): boolean {
+    return true;
+  }
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
   attach(areaId: string, width: number, height: number): void {
     this.attached = { areaId, width, height };
   }
