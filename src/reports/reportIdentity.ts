@@ -96,20 +96,26 @@ export function getReportTitle(report: InterventionReport | "" | null | undefine
 }
 
 /** The identity of the task and item on show, typed numbers aside; its values are not tested. */
+/**
+ * The identity of a report about this task and item, from the records alone: typed numbers play
+ * no part, and a task or item of identifier 0 still counts (T0, I0), unlike a stored report's.
+ */
+export function taskItemIdent(task: TaskRecord | undefined, item: InstalledItem | undefined): string {
+  const taskPart = task ? "T" + String(taskIdentOf(task)) : "";
+  if (!item) return taskPart;
+  const number = managementNumberOf(item);
+  return taskPart + "I" + (number !== "" ? number : String(numberOf(item.IDENT)));
+}
+
 export function getCurrentReportIdent(app: App): string {
   const { currentPlanningSummaryView, currentAppointmentSummaryView, currentInstalledItem } =
     app.context;
-  let ident = "";
-  if (isPlainObject(currentPlanningSummaryView)) {
-    ident += "T" + String(taskIdentOf(currentPlanningSummaryView));
-  } else if (isPlainObject(currentAppointmentSummaryView)) {
-    ident += "T" + String(taskIdentOf(currentAppointmentSummaryView));
-  }
-  if (isPlainObject(currentInstalledItem)) {
-    const number = managementNumberOf(currentInstalledItem);
-    ident += "I" + (number !== "" ? number : String(numberOf(currentInstalledItem.IDENT)));
-  }
-  return ident;
+  const task = isPlainObject(currentPlanningSummaryView)
+    ? currentPlanningSummaryView
+    : isPlainObject(currentAppointmentSummaryView)
+      ? currentAppointmentSummaryView
+      : undefined;
+  return taskItemIdent(task, isPlainObject(currentInstalledItem) ? currentInstalledItem : undefined);
 }
 
 /** The names of drafts no report names (a form without task, item nor number) begin so. */

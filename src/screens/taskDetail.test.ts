@@ -48,6 +48,13 @@ const VALVE: InstalledItem = {
   Description: "Vanne",
 };
 
+const NAMELESS: InstalledItem = {
+  IDENT: 0,
+  ManagementNumber: "",
+  Code: "CPT",
+  Description: "Compteur",
+};
+
 const PLANNED: PlanningSummaryView = {
   Task_IDENT: 52,
   Intervention_Number: "INT-2013-88",
@@ -229,6 +236,14 @@ describe("item rows", () => {
     ["a report not started", PUMP, [reportOn52(TASK_NOT_STARTED, PUMP)], ""],
     ["a started report found by IDENT", VALVE, [reportOn52(TASK_STARTED, VALVE)], RED_COLOR],
     ["a started general report only", PUMP, [reportOn52(TASK_STARTED)], ""],
+    // Without a number nor an IDENT the item is still "T52I0", never the general report "T52".
+    ["IDENT 0 and a started general report", NAMELESS, [reportOn52(TASK_STARTED)], ""],
+    [
+      "IDENT 0 and a started report T52I0",
+      NAMELESS,
+      [report({ taskNumberSet: "52", installedItemNumberSet: "0", taskState: TASK_STARTED })],
+      RED_COLOR,
+    ],
     [
       "a started report of the item on task 5",
       PUMP,

@@ -7,12 +7,7 @@ import { navigateTo, reportColourLabel } from "./navigation";
 import type { ListRow, RowTextStyle } from "../platform/ui";
 import { formatDayMonthTime, toDate } from "../model/dates";
 import { asText, isPlainObject, recordsOf } from "../model/json";
-import {
-  newInterventionReport,
-  type AppointmentSummaryView,
-  type InstalledItem,
-  type PlanningSummaryView,
-} from "../model/records";
+import type { AppointmentSummaryView, InstalledItem, PlanningSummaryView } from "../model/records";
 import {
   BLACK_COLOR,
   BLUE_COLOR,
@@ -24,7 +19,7 @@ import {
 } from "../model/values";
 import { getReportStateForIdent } from "../reports/reportCache";
 import { newTaskReport, showDetailReportFromTask } from "./reportEditor";
-import { getReportIdent } from "../reports/reportIdentity";
+import { taskItemIdent } from "../reports/reportIdentity";
 import { getTaskTypeName } from "../gateway/taskData";
 import { getTaskStateColor1, getTaskStateColor2, getTaskStateName } from "../model/taskStates";
 
@@ -216,17 +211,12 @@ function currentTask(app: App): PlanningSummaryView | AppointmentSummaryView | u
 }
 
 /**
- * The identity under which a report opened from the detail is stored: saving copies the same
- * task and item records into the report, so the identity rule itself gives it.
+ * The identity whose report colours a row of the detail: the shown task, then the item by its
+ * management number or, when that is empty, its IDENT (an item of IDENT 0 is "T…I0", not the
+ * general report).
  */
 function detailReportIdent(app: App, item: InstalledItem | undefined): string {
-  const probe = newInterventionReport();
-  const { currentPlanningSummaryView: planning, currentAppointmentSummaryView: search } =
-    app.context;
-  if (isPlainObject(planning)) probe.planningSummaryView = planning;
-  else if (isPlainObject(search)) probe.appointmentSummaryView = search;
-  if (item) probe.installedItem = item;
-  return getReportIdent(probe);
+  return taskItemIdent(currentTask(app), item);
 }
 
 /** The operation state of the report stored under exactly that identity, or ''. */
