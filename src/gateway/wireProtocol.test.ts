@@ -7,9 +7,11 @@ import { NO_ANSWER_REASON } from "../model/failureTexts";
 import { encodeFreeText } from "./freeText";
 import { setOrvaneLocator, setOrvaneUrl } from "./bases";
 import {
+  encoded,
   fitsGatewayNumber,
   isEmptyResult,
   maskPassword,
+  quoted,
   resultOf,
   sendAddActionLog,
   sendConnectOrvane,
@@ -87,6 +89,22 @@ function upload(overrides: Partial<ReportUploadValues> = {}): ReportUploadValues
 const EMPTY_ARTICLES = [2, 3, 4, 5]
   .map((n) => `,'CodeItem${n}':'','DescriptionItem${n}':'','QuantityItem${n}':''`)
   .join("");
+
+describe("a quoted member's value", () => {
+  // Only texts and numbers are written out: no quoted member of the protocol is anything else.
+  it.each<[string, unknown, string, string]>([
+    ["a text", "l'a b", "l\\'a b", encodeFreeText("l'a b")],
+    ["a number", 42, "42", "42"],
+    ["true", true, "", ""],
+    ["false", false, "", ""],
+    ["null", null, "", ""],
+    ["a record", { a: 1 }, "", ""],
+    ["a number that is not finite", Number.NaN, "", ""],
+  ])("%s", (_case, value, asQuoted, asEncoded) => {
+    expect(quoted(value)).toBe(asQuoted);
+    expect(encoded(value)).toBe(asEncoded);
+  });
+});
 
 describe("request form", () => {
   it.each<[string, (app: TestApp) => void, string, string]>([

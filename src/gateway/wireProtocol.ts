@@ -69,15 +69,25 @@ const LINE_ENDS: Readonly<Record<string, string>> = { "\r": "\\r", "\n": "\\n" }
  * Quoted text: the value with its backslashes and single quotes escaped, and its line ends
  * written as \r and \n: a raw one breaks the gateway's parse and the call fails every time.
  */
+/**
+ * The text a quoted member carries: a text as it is, a finite number written out, and for
+ * anything else (a boolean, null, a record) the empty text of a member the caller holds no
+ * value for, since no quoted member of the protocol is anything but a text.
+ */
+function memberText(value: unknown): string {
+  if (typeof value === "boolean") return "";
+  return asText(value);
+}
+
 export function quoted(value: unknown): string {
-  return asText(value)
+  return memberText(value)
     .replace(/[\\']/g, "\\$&")
     .replace(/[\r\n]/g, (end) => LINE_ENDS[end] ?? end);
 }
 
 /** Encoded text: the free-text encoding leaves nothing that needs escaping. */
 export function encoded(value: unknown): string {
-  return encodeFreeText(asText(value));
+  return encodeFreeText(memberText(value));
 }
 
 /** The gateway's numbers are 32-bit signed: the largest it holds. */
