@@ -129,6 +129,10 @@ describe("the task lists against the demo back office", () => {
     const items = await rowTexts(s.page, "lsvTaskItems");
     expect(items[0]).toBe("FOUR-ELEC-10 (AP-1001)\nFour à sole électrique 10 niveaux");
     expect(await s.page.textContent("#lsvNewTaskReport")).toBe("Rapport général");
+    // The two single entries answer to their own names.
+    expect(await s.page.textContent("#newItemReportButton")).toBe("Tache inconnue");
+    await s.page.click("#newTaskReportButton");
+    await expect.poll(() => s.page.isVisible("#view-detailReport")).toBe(true);
   });
 
   it("a stored running report colours its task row and its item red", async () => {

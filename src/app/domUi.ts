@@ -221,6 +221,8 @@ export class DomUi implements Ui {
       body.className = "row-button";
       item.append(body);
     }
+    // The name goes on what is pressed: the button of a choosable entry, else the item.
+    if (row.id) body.id = row.id;
     if (row.background) {
       item.style.backgroundColor = row.background;
       item.style.color = readableOn(row.background);

@@ -35,6 +35,8 @@ export interface ListRow {
   textColor?: string;
   /** What choosing the row does; absent for a row that does nothing and leads nowhere. */
   choose?: () => void;
+  /** The element id of a single entry that has a name of its own ("newTaskReportButton"). */
+  id?: string;
 }
 
 export type Layout = "default" | "back";

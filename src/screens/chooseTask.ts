@@ -45,6 +45,10 @@ function chooseUnknownTask(app: App): void {
 /** Makes "Tache inconnue" of the choose-task view run its operation (start-up). */
 export function bindChooseTaskView(app: App): void {
   app.ui.setList("lsvNewItemReport", [
-    { lines: [{ text: "Tache inconnue", style: "title" }], choose: () => chooseUnknownTask(app) },
+    {
+      id: "newItemReportButton",
+      lines: [{ text: "Tache inconnue", style: "title" }],
+      choose: () => chooseUnknownTask(app),
+    },
   ]);
 }

@@ -69,6 +69,7 @@ export function bindDetailTaskButtons(app: App): void {
 
 function setGeneralReportRow(app: App, background: string, textColor: string): void {
   const row: ListRow = {
+    id: "newTaskReportButton",
     lines: [{ text: GENERAL_REPORT, style: "description" }],
     background,
     backgroundLabel: reportColourLabel(background),
