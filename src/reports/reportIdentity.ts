@@ -100,7 +100,10 @@ export function getReportTitle(report: InterventionReport | "" | null | undefine
  * The identity of a report about this task and item, from the records alone: typed numbers play
  * no part, and a task or item of identifier 0 still counts (T0, I0), unlike a stored report's.
  */
-export function taskItemIdent(task: TaskRecord | undefined, item: InstalledItem | undefined): string {
+export function taskItemIdent(
+  task: TaskRecord | undefined,
+  item: InstalledItem | undefined,
+): string {
   const taskPart = task ? "T" + String(taskIdentOf(task)) : "";
   if (!item) return taskPart;
   const number = managementNumberOf(item);
@@ -115,7 +118,10 @@ export function getCurrentReportIdent(app: App): string {
     : isPlainObject(currentAppointmentSummaryView)
       ? currentAppointmentSummaryView
       : undefined;
-  return taskItemIdent(task, isPlainObject(currentInstalledItem) ? currentInstalledItem : undefined);
+  return taskItemIdent(
+    task,
+    isPlainObject(currentInstalledItem) ? currentInstalledItem : undefined,
+  );
 }
 
 /** The names of drafts no report names (a form without task, item nor number) begin so. */

@@ -118,7 +118,12 @@ describe("the tag text", () => {
       record("T", [0x82], "en", [0xff, 0xfe, 0x31, 0, 0x32, 0]),
       "12",
     ],
-    ["a URI record, prefix byte kept", record("U", [0], "7"), "<a href='\u00007'>\u00007</a>"],
+    ["a URI record without prefix", record("U", [0], "7"), "<a href='7'>7</a>"],
+    [
+      "a URI record with its prefix code",
+      record("U", [3], "x.fr/7"),
+      "<a href='http://x.fr/7'>http://x.fr/7</a>",
+    ],
     ["another type without zero byte", record("X", "123"), "123"],
     ["another type ending in a zero byte", record("X", "123", [0]), ""],
     ["another type with zero bytes inside", record("X", "1", [0], "2", [0], "34"), "34"],
@@ -363,7 +368,7 @@ describe("asking the gateway", () => {
     app.platform.http.replyD("GetInstalledItem", null);
     app.platform.nfc.touch({ records: [record("U", [4], "x.fr")] });
     await settle();
-    const link = "<a href='\u0004x.fr'>\u0004x.fr</a>";
+    const link = "<a href='https://x.fr'>https://x.fr</a>";
     expect(app.platform.dialogs.alerts.map((a) => a.message)).toEqual([noItemAlert(link)]);
     expect(app.ui.currentView()).toBe("view-home");
     expect(app.ui.isVisible("view-home-progress")).toBe(false);

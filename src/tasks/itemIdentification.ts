@@ -27,6 +27,7 @@ import {
   type PlanningSummaryView,
 } from "../model/records";
 import type { NdefMessage, NdefRecord } from "../platform/facilities";
+import { textRecordText, uriRecordUri, utf8Text } from "../platform/ndef";
 import { matchReportsFromCache } from "../reports/reportCache";
 import {
   getReportInstalledItemIdent,
@@ -100,17 +101,6 @@ function onNfc(app: App, message: NdefMessage | undefined): void {
   newReportFromTag(app, getTagInfo(record));
 }
 
-const utf8 = new TextDecoder("utf-8");
-
-function bytesToText(bytes: Uint8Array): string {
-  return utf8.decode(bytes);
-}
-
-function utf16ToText(bytes: Uint8Array): string {
-  const littleEndian = bytes[0] === 0xff && bytes[1] === 0xfe;
-  return new TextDecoder(littleEndian ? "utf-16le" : "utf-16be").decode(bytes);
-}
-
 /**
  * The tag text of one record: the item's management number as the tag holds it, without the
  * blanks, line ends and padding a tag writer may leave around it.
@@ -121,19 +111,13 @@ export function getTagInfo(record: NdefRecord): string {
 
 function rawTagInfo(record: NdefRecord): string {
   const payload = record.payload instanceof Uint8Array ? record.payload : new Uint8Array();
-  const type = record.type instanceof Uint8Array ? bytesToText(record.type) : "";
-  if (type === "T") {
-    const status = payload[0];
-    if (status === undefined) return "";
-    // A UTF-16 text says so in the top bit; its language length is in the six low bits.
-    if (status & 0x80) return utf16ToText(payload.subarray(1 + (status & 0x3f)));
-    return bytesToText(payload.subarray(1 + status));
-  }
+  const type = record.type instanceof Uint8Array ? utf8Text(record.type) : "";
+  if (type === "T") return textRecordText(payload);
   if (type === "U") {
-    const uri = bytesToText(payload);
+    const uri = uriRecordUri(payload);
     return "<a href='" + uri + "'>" + uri + "</a>";
   }
-  return bytesToText(payload.subarray(payload.lastIndexOf(0) + 1));
+  return utf8Text(payload.subarray(payload.lastIndexOf(0) + 1));
 }
 
 // ---------------------------------------------------------------------------------------------

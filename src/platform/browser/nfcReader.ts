@@ -2,6 +2,7 @@
 // context), the tag simulator of the demo build beside it, or both.
 
 import type { NdefMessage, NdefRecord, NfcReader } from "../facilities";
+import { URI_PREFIXES } from "../ndef";
 import { tagSimulator, tagSimulatorEnabled, type TagSource } from "./tagSimulator";
 
 // The parts of Web NFC used here; the DOM typings do not declare it yet.
@@ -40,46 +41,6 @@ const NFC_NOT_READABLE = "Le NFC ne peut pas être lu : vérifiez qu'il est acti
 type Handlers = Parameters<NfcReader["listen"]>[0];
 
 const encoder = new TextEncoder();
-
-/** The URI prefix codes of the NFC Forum URI record, by code. */
-const URI_PREFIXES = [
-  "",
-  "http://www.",
-  "https://www.",
-  "http://",
-  "https://",
-  "tel:",
-  "mailto:",
-  "ftp://anonymous:anonymous@",
-  "ftp://ftp.",
-  "ftps://",
-  "sftp://",
-  "smb://",
-  "nfs://",
-  "ftp://",
-  "dav://",
-  "news:",
-  "telnet://",
-  "imap:",
-  "rtsp://",
-  "urn:",
-  "pop:",
-  "sip:",
-  "sips:",
-  "tftp:",
-  "btspp://",
-  "btl2cap://",
-  "btgoep://",
-  "tcpobex://",
-  "irdaobex://",
-  "file://",
-  "urn:epc:id:",
-  "urn:epc:tag:",
-  "urn:epc:pat:",
-  "urn:epc:raw:",
-  "urn:epc:",
-  "urn:nfc:",
-];
 
 function concat(...parts: Uint8Array[]): Uint8Array {
   const bytes = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
