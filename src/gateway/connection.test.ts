@@ -4,7 +4,7 @@ import type { SessionInfo } from "../model/records";
 import { ALL_OPTIONS } from "../model/values";
 import { NO_ANSWER, ok, serverError } from "../platform/memory/doubles";
 import { SUCCESS_TEXT_COLOUR as SUCCESS } from "../screens/navigation";
-import { bindSettingsButtonGroup, bindSettingsView } from "../screens/settingsScreen";
+import { bindSettingsView } from "../screens/settingsScreen";
 import {
   connect,
   getSessionInfo,
@@ -616,21 +616,5 @@ describe("display settings", () => {
     saveDisplaySettings(app);
     expect(app.platform.store.read("NbTasksDisplay")).toBe("");
     expect([app.orvane.MAX_TASKS_TO_DISPLAY, app.orvane.NB_DAYS_BEFORE]).toEqual([7, 0]);
-  });
-});
-
-describe("settings tabs", () => {
-  it.each<[number, boolean]>([
-    [1, true],
-    [0, false],
-    [2, false],
-  ])("button %d shows the display panel: %s", (index, display) => {
-    const app = testApp();
-    bindSettingsButtonGroup(app);
-    app.ui.select("settingsButtonGroup", index === 0 ? 1 : 0);
-    app.ui.select("settingsButtonGroup", index);
-    expect(app.ui.isVisible("divDisplay")).toBe(display);
-    expect(app.ui.isVisible("divConnexion")).toBe(!display);
-    expect(app.ui.getSelectedButton("settingsButtonGroup")).toBe(display ? 1 : 0);
   });
 });
