@@ -7,7 +7,7 @@ const children: ChildProcess[] = [];
 /** Starts a party of the test; resolves with the address it gave once ready. */
 export function party(mode: string, address = ""): Promise<{ child: ChildProcess; url: string }> {
   const child = fork("server/loadProcess.ts", [mode, address], {
-    execArgv: ["--import", "tsx"],
+    execArgv: ["--import", "tsx", "--expose-gc"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   children.push(child);

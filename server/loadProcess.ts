@@ -27,8 +27,10 @@ async function runForwarder(upstream: string): Promise<void> {
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 20).unref();
   process.on("message", (message: Message) => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+    // What is left once the garbage of the burst is collected, not when it happens to be.
+    (globalThis as { gc?: () => void }).gc?.();
     const rss = process.memoryUsage().rss;
-    peak = Math.max(peak, rss);
     if (message.kind === "reset") peak = rss;
     tell({ kind: "memory", rss, peak });
   });
