@@ -270,6 +270,102 @@ async function photosWritten(page: Page, atLeast: number): Promise<void> {
     .toBeGreaterThanOrEqual(atLeast);
 }
 
+/**
+ * Writes the older layout's one list again beside today's, as an older version run after the
+ * update does: the report of slot 0 just as it is now (its photo inline again), another version
+ * of the report of slot 1, and `added` reports of its own, each with a photo. Returns the new
+ * photos' digests.
+ */
+function seedOldListAgain(page: Page, added: number): Promise<Record<string, string>> {
+  return page.evaluate(
+    async ({ added, chars }) => {
+      const open = (name: string) =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error as Error);
+        });
+      const get = (db: IDBDatabase, store: string, key: string) =>
+        new Promise<unknown>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error as Error);
+        });
+      const digest = async (text: string): Promise<string> => {
+        const hash = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+        return Array.from(new Uint8Array(hash), (b) => b.toString(16).padStart(2, "0")).join("");
+      };
+      const kv = await open("orvane-mobile");
+      const photos = await open("orvane-mobile-photos");
+      const first = JSON.parse(String(await get(kv, "kv", "reportSlot0"))) as Record<
+        string,
+        unknown
+      >;
+      const blob = await get(photos, "photos", String(first["photo"]).slice("photo:".length));
+      first["photo"] = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(blob as Blob);
+      });
+      const second = JSON.parse(String(await get(kv, "kv", "reportSlot1"))) as Record<
+        string,
+        unknown
+      >;
+      const slots: unknown[] = [
+        first,
+        { ...second, description: "modifié dans l'ancienne version" },
+      ];
+      const digests: Record<string, string> = {};
+      for (let k = 0; k < added; k += 1) {
+        const bytes = new Uint8Array((chars / 4) * 3);
+        for (let i = 0; i < bytes.length; i += 65536) {
+          crypto.getRandomValues(bytes.subarray(i, Math.min(i + 65536, bytes.length)));
+        }
+        let binary = "";
+        for (const byte of bytes) binary += String.fromCharCode(byte);
+        const picture = "data:image/jpeg;base64," + btoa(binary);
+        digests["added" + String(k)] = await digest(picture);
+        slots.push({
+          ident: 900 + k,
+          taskNumberSet: "900",
+          installedItemNumberSet: "AP-9" + String(k),
+          description: "ancienne version " + String(k),
+          state: "Enregistré",
+          taskState: "Terminer l'opération en cours",
+          photo: picture,
+        });
+      }
+      const tx = kv.transaction("kv", "readwrite", { durability: "strict" });
+      tx.objectStore("kv").put(JSON.stringify(slots), "reports");
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error as Error);
+      });
+      kv.close();
+      photos.close();
+      return digests;
+    },
+    { added, chars: PHOTO_CHARS },
+  );
+}
+
+/** The slots the first layout's list of `count` reports moves to (see seedOldLayout). */
+function movedSlots(count: number, digests: Record<string, string>): Seen["slots"] {
+  const expected: Seen["slots"] = [];
+  for (let i = 0; i < count; i += 1) {
+    if (i % 7 === 3) expected.push("");
+    else {
+      expected.push({
+        title: `${String(500 + (i % 40))}/AP-${String(1000 + i)}`,
+        description: "rapport " + String(i),
+        seq: i + 1,
+        photo: digests["slot" + String(i)] ?? "",
+      });
+    }
+  }
+  return expected;
+}
+
 describe("moving the stored reports to today's layout", () => {
   let server: DemoServer;
   let profile: string;
@@ -318,18 +414,7 @@ describe("moving the stored reports to today's layout", () => {
       await last.page.waitForSelector("body[data-state=ready]", { state: "attached" });
       const seen = await storedState(last.page);
 
-      const expected: Seen["slots"] = [];
-      for (let i = 0; i < REPORTS; i += 1) {
-        if (i % 7 === 3) expected.push("");
-        else {
-          expected.push({
-            title: `${String(500 + (i % 40))}/AP-${String(1000 + i)}`,
-            description: "rapport " + String(i),
-            seq: i + 1,
-            photo: digests["slot" + String(i)] ?? "",
-          });
-        }
-      }
+      const expected = movedSlots(REPORTS, digests);
       expect(seen.slots).toEqual(expected);
       expect(seen.keys).not.toContain("reports");
       expect(seen.lastIdent).toBe(String(REPORTS));
@@ -364,6 +449,84 @@ describe("moving the stored reports to today's layout", () => {
       );
     } finally {
       await close(last);
+    }
+  }, 300_000);
+
+  // Starts chromium six times over a small store: a few seconds on a quiet machine, far more on a
+  // loaded CI. The bound catches a hang.
+  it("an older version's list written again joins today's layout, also when killed midway", async () => {
+    const count = 30;
+    const added = 6;
+    const dir = await mkdtemp(join(tmpdir(), "orvane-rollback-"));
+    const origin = new URL("backoffice/", server.url).href;
+    try {
+      const seeding = await startChromium(dir);
+      await seeding.page.goto(origin);
+      const digests = await seedOldLayout(seeding.page, count);
+      await close(seeding);
+      const moving = await startChromium(dir);
+      await moving.page.goto(server.url);
+      await moving.page.waitForSelector("body[data-state=ready]", { state: "attached" });
+      await close(moving);
+
+      // The older version, run again, wrote its list beside today's layout.
+      const older = await startChromium(dir);
+      await older.page.goto(origin);
+      const current = await storedState(older.page);
+      Object.assign(digests, await seedOldListAgain(older.page, added));
+      await close(older);
+
+      const killAt: ((page: Page) => Promise<unknown>)[] = [
+        (page) => page.waitForSelector("body[data-migration=running]", { state: "attached" }),
+        (page) => photosWritten(page, current.photosStored + 1),
+      ];
+      const leftAfterKill: boolean[] = [];
+      for (const reached of killAt) {
+        const run = await startChromium(dir);
+        await run.page.goto(server.url);
+        await reached(run.page);
+        await kill(run);
+        const look = await startChromium(dir);
+        await look.page.goto(origin);
+        leftAfterKill.push(await oldValueLeft(look.page));
+        // Whatever the moment of the kill, today's reports are all there as they were.
+        const seen = await storedState(look.page);
+        expect(seen.slots.slice(0, count).filter((slot) => slot !== "")).toEqual(
+          current.slots.filter((slot) => slot !== ""),
+        );
+        await close(look);
+      }
+      expect(leftAfterKill).toContain(true);
+
+      const last = await startChromium(dir);
+      try {
+        await last.page.goto(server.url);
+        await last.page.waitForSelector("body[data-state=ready]", { state: "attached" });
+        const seen = await storedState(last.page);
+        const expected = movedSlots(count, digests);
+        const addedSlot = (k: number) => ({
+          title: "900/AP-9" + String(k),
+          description: "ancienne version " + String(k),
+          seq: 900 + k,
+          photo: digests["added" + String(k)] ?? "",
+        });
+        // Slot 0 came back unchanged: it is there once. The other version of slot 1 and the
+        // older version's own reports fill the free slots (3, 10, 17, 24), then follow.
+        expected[3] = {
+          ...(expected[1] as object),
+          description: "modifié dans l'ancienne version",
+        } as Seen["slots"][0];
+        [10, 17, 24].forEach((slot, k) => (expected[slot] = addedSlot(k)));
+        for (let k = 3; k < added; k += 1) expected.push(addedSlot(k));
+        expect(seen.slots).toEqual(expected);
+        expect(seen.keys).not.toContain("reports");
+        // One photo per picture: slot 0's was not stored a second time.
+        expect(seen.photosStored).toBe(current.photosStored + added);
+      } finally {
+        await close(last);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   }, 300_000);
 });
