@@ -13,6 +13,9 @@ export default defineConfig(({ mode }) => ({
     target: "es2022",
     // The built files go out as they are, to phones and to any static host: no source maps.
     sourcemap: false,
+    // The parts fetched later import nothing the start script does not already hold or that
+    // they could not fetch themselves: no helper to preload their imports is carried at start.
+    modulePreload: false,
   },
   plugins: [
     contentSecurityPolicyMeta(loadEnv(mode, process.cwd(), "VITE_")),
