@@ -38,6 +38,11 @@ const SUITES: Suite[] = [
     load: async () => (await import("./firstStart")).runFirstStart,
   },
   {
+    name: "start-lists",
+    title: "Start and task list on a phone, against the old build (ORVANE_OLD_DIST)",
+    load: async () => (await import("./startAndLists")).runStartAndLists,
+  },
+  {
     name: "phone",
     title: "On a phone: disk profile, CPU 4× slower, incompressible photos",
     load: async () => (await import("./phone")).runPhone,
