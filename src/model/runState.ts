@@ -70,6 +70,10 @@ export interface UploadBatch {
   lines: string[];
   /** False once "Vider" emptied the store the batch was started over. */
   fresh: () => boolean;
+  /** Removes the photos of the reports the batch took off the phone, once it has ended. */
+  releasePhotos: () => Promise<void>;
+  /** The next report's photo, read while the call before it is out. */
+  photoAhead?: { ref: string; picture: Promise<string | undefined> } | undefined;
 }
 
 export interface ActionLogRun {

@@ -193,7 +193,25 @@ function writeSlots(
   if (dropped.length === 0) return persisted;
   // A photo goes only once no durable record names it; a crash before leaves it for the
   // clean-up at the next start.
+  const deferred = deferredPhotos.get(app);
+  if (deferred) return persisted.then(() => void deferred.push(...dropped));
   return persisted.then(() => void releasePhotos(app, dropped));
+}
+
+const deferredPhotos = new WeakMap<App, string[]>();
+
+/**
+ * Until the function given back runs, the photos that records stop naming stay in the photo
+ * store: a run of writes that must not share the disk with their removal (an upload batch, whose
+ * next call waits on each write) removes them all at once at its end.
+ */
+export function deferPhotoRemoval(app: App): () => Promise<void> {
+  const refs: string[] = [];
+  deferredPhotos.set(app, refs);
+  return () => {
+    if (deferredPhotos.get(app) === refs) deferredPhotos.delete(app);
+    return refs.length === 0 ? Promise.resolve() : releasePhotos(app, refs);
+  };
 }
 
 /**

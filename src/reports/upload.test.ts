@@ -428,7 +428,8 @@ describe("sending a batch", () => {
 });
 
 describe("the photos of a batch", () => {
-  it("are read from the photo store one by one, each just before its call", async () => {
+  /** I1 and I2 with photos p1 and p2 (of these data), their batch's first call out. */
+  async function twoWithPhotos(first: string, second: string): Promise<TestApp> {
     const app = testApp(
       storedReports([
         readyOn("1", { photo: photoRefOf("p1") }),
@@ -436,17 +437,25 @@ describe("the photos of a batch", () => {
       ]),
     );
     const { http, photos } = app.platform;
-    photos.photos.set("p1", "data:image/jpeg;base64,UDE=");
-    photos.photos.set("p2", "data:image/jpeg;base64,UDI=");
+    photos.photos.set("p1", "data:image/jpeg;base64," + first);
+    photos.photos.set("p2", "data:image/jpeg;base64," + second);
     bindReportsButtons(app);
     showReports(app, INDEX_READY_REPORTS);
     http.hold = true;
     http.replyD(OPERATION, 0).replyD(OPERATION, 0);
     app.ui.click("sendReportsButton");
     await settle();
-    expect(photos.reads).toEqual([photoRefOf("p1")]);
+    return app;
+  }
+
+  it("are read from the photo store one by one, each while the call before it is out", async () => {
+    const app = await twoWithPhotos("UDE=", "UDI=");
+    const { http, photos } = app.platform;
+    expect(http.sent).toHaveLength(1);
+    expect(photos.reads).toEqual([photoRefOf("p1"), photoRefOf("p2")]);
     http.release();
     await settle();
+    // Read once each: the one read ahead is the one sent.
     expect(photos.reads).toEqual([photoRefOf("p1"), photoRefOf("p2")]);
     const bodies = http.bodiesTo(OPERATION);
     expect(bodies.map((body) => /'photo':'([^']*)'/.exec(body)?.[1])).toEqual(
@@ -458,6 +467,24 @@ describe("the photos of a batch", () => {
     // Sent and freed, the reports take their photos with them.
     expect(photos.photos.size).toBe(0);
   });
+  it("go as stored at their call: a photo taken again during the call before is read again", async () => {
+    const app = await twoWithPhotos("p1", "p2");
+    const { http, photos } = app.platform;
+    photos.photos.set("p3", "data:image/jpeg;base64,p3");
+    await setReportInCache(app, readyOn("2", { photo: photoRefOf("p3") }));
+    http.release();
+    await settle();
+    expect(http.bodiesTo(OPERATION).map((body) => /'photo':'([^']*)'/.exec(body)?.[1])).toEqual([
+      "data:image/jpeg;base64,p1",
+      "data:image/jpeg;base64,p3",
+    ]);
+    // The photos of the reports sent stay until the batch is over, then go at once.
+    expect(photos.photos.has("p1")).toBe(true);
+    http.release();
+    await settle();
+    expect([...photos.photos.keys()]).toEqual([]);
+  });
+
   it("hold back only a report whose photo the phone lost, and say so", async () => {
     const app = testApp(storedReports([readyOn("1", { photo: photoRefOf("lost") }), readyOn("2")]));
     bindReportsButtons(app);

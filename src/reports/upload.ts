@@ -9,7 +9,7 @@ import { connectionFailedMessage } from "../model/failureTexts";
 import { asText, isPlainObject } from "../model/json";
 import { REPORT_READY } from "../model/values";
 import { signatureDataUrl, type InterventionReport, type Json } from "../model/records";
-import { getReportSlots, getStoredVersion, sessionLogin } from "./reportCache";
+import { deferPhotoRemoval, getReportSlots, getStoredVersion, sessionLogin } from "./reportCache";
 import { acceptSentReport } from "./sentLog";
 import { changeSendingMarks, clearReportSending, isReportInDoubt } from "./sendingMarks";
 import { photoInline, readPhoto } from "./reportPhotos";
@@ -211,7 +211,15 @@ export function saveReports(app: App, reports: InterventionReport[]): void {
   }
   app.orvane.sendWhenOnline = false;
   const fresh = sameCache(app.orvane);
-  app.orvane.upload = { reports: [...reports], index: -1, sent: [], lines: [], fresh };
+  const releasePhotos = deferPhotoRemoval(app);
+  app.orvane.upload = {
+    reports: [...reports],
+    index: -1,
+    sent: [],
+    lines: [],
+    fresh,
+    releasePhotos,
+  };
   beginReportsSave(app);
   if (reports.length === 0) {
     finishBatch(app, { ran: false, lines: [NO_REPORT_TO_SEND], allSent: false, stopped: false });
@@ -308,7 +316,7 @@ async function sendNextReport(app: App, pending: Pending = {}): Promise<void> {
       if (await noteStep(app, noted)) endReportsSave(app);
       return;
     }
-    const photo = readPhoto(app, stored.photo);
+    const photo = photoOf(app, stored);
     if (!(await noteStep(app, noted, stored))) return;
     noted = {};
     const picture = await photo;
@@ -378,6 +386,28 @@ async function signatureReady(app: App): Promise<boolean> {
   }
 }
 
+/** The report's photo: read already while the call before it was out, or read now. */
+function photoOf(app: App, report: InterventionReport): Promise<string | undefined> {
+  const batch = app.orvane.upload;
+  const ahead = batch?.photoAhead;
+  if (batch) batch.photoAhead = undefined;
+  if (ahead && ahead.ref === report.photo) return ahead.picture;
+  return readPhoto(app, report.photo);
+}
+
+/**
+ * Starts reading the photo of the report that goes next while this call is out: after the
+ * answer only the store's one transaction is left before the next call. A photo is never
+ * changed under its reference, so one read early is the one that goes.
+ */
+function readPhotoAhead(app: App): void {
+  const batch = app.orvane.upload;
+  const next = batch?.reports[batch.index + 1];
+  const stored = next ? getStoredVersion(app, next) : undefined;
+  if (!batch || !stored || !isPhotoRef(stored.photo)) return;
+  batch.photoAhead = { ref: stored.photo, picture: readPhoto(app, stored.photo) };
+}
+
 function askToSendAgain(app: App, report: InterventionReport): Promise<boolean> {
   return app.platform.dialogs.confirm(IN_DOUBT_QUESTION, getReportTitle(report)).catch(() => false);
 }
@@ -401,6 +431,7 @@ function saveReportWithST(app: App, report: InterventionReport, photo: string): 
     (answer, status) => void reportSuccess(app, answer, status),
     (failure) => void reportFailed(app, failure),
   );
+  readPhotoAhead(app);
 }
 
 /** Why a report cannot go: one of its numbers is one the gateway does not hold. */
@@ -550,9 +581,12 @@ function endReportsSave(app: App, stopped = false): void {
 }
 
 function finishBatch(app: App, finished: AppEvents["uploadFinished"]): void {
+  const batch = app.orvane.upload;
   try {
     app.events.emit("uploadFinished", finished);
   } finally {
     app.orvane.upload = undefined;
+    // A refused removal leaves the photos for the clean-up at the next start.
+    void batch?.releasePhotos().catch(() => undefined);
   }
 }
