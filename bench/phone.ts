@@ -334,7 +334,7 @@ async function seedOldLayout(
 }
 
 /** Connects through the settings view and waits for the greeting. */
-async function connect(page: Page): Promise<void> {
+export async function connect(page: Page): Promise<void> {
   await page.click(".tabstrip [data-target=view-settings]");
   await page.fill("#txtLogin", "technicien");
   await page.fill("#txtPwd", "demo");

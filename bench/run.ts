@@ -43,6 +43,11 @@ const SUITES: Suite[] = [
     load: async () => (await import("./startAndLists")).runStartAndLists,
   },
   {
+    name: "send",
+    title: '"Envoyer" on a phone: time per report against a round trip and one strict commit',
+    load: async () => (await import("./send")).runSend,
+  },
+  {
     name: "phone",
     title: "On a phone: disk profile, CPU 4× slower, incompressible photos",
     load: async () => (await import("./phone")).runPhone,
