@@ -44,6 +44,8 @@ export const KEY = {
   actionLogList: "actionLogList",
   /** When each cached task list came from the gateway: list key → milliseconds. */
   listsReceivedAt: "listsReceivedAt",
+  /** Places the geocoder gave for task addresses: address → [lat, lng], or null when not found. */
+  geocodedAddresses: "geocodedAddresses",
   /**
    * The reports whose upload call went out and got no answer yet: marked before the call, so
    * that after a crash or a cut connection the next "Envoyer" asks before sending one again.
@@ -90,6 +92,32 @@ export const planningIndexOf = (day: string): string => "planningIndexOf" + day;
 export const foundTaskOf = (number: string): string => "foundTaskOf" + number;
 export const taskNumberOf = (slot: number): string => "taskNumberOf" + String(slot);
 export const foundTaskIndexOf = (number: string): string => "foundTaskIndexOf" + number;
+/** The last static map of a planning day, kept to show offline. */
+export const dayMapOf = (day: string): string => "dayMapOf" + day;
+
+/** What follows the prefix of every key that begins with it. */
+function keySuffixes(store: KeyValueStore, prefix: string): string[] {
+  return store
+    .keys()
+    .flatMap((key) =>
+      key.startsWith(prefix) && key.length > prefix.length ? [key.slice(prefix.length)] : [],
+    );
+}
+
+/** Every day whose planning the store holds, in the ring or pushed out of it. */
+export function storedPlanningDays(store: KeyValueStore): string[] {
+  return keySuffixes(store, tasksOf(""));
+}
+
+/** Every task number whose search result the store holds. */
+export function storedTaskNumbers(store: KeyValueStore): string[] {
+  return keySuffixes(store, foundTaskOf(""));
+}
+
+/** Every day whose static map the store keeps. */
+export function storedDayMapDays(store: KeyValueStore): string[] {
+  return keySuffixes(store, dayMapOf(""));
+}
 
 type KeptAsideListener = (key: string, asideKey: string) => void;
 
@@ -213,6 +241,38 @@ function taskList<T extends object>(value: Json): Decoded<T[]> {
   return records && records.length > 0 ? records : undefined;
 }
 
+/** A place as kept: two finite numbers, or null for an address the geocoder does not know. */
+export type KeptPlace = readonly [lat: number, lng: number] | null;
+
+function geocodedAddresses(value: Json): Record<string, KeptPlace> | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const places: Record<string, KeptPlace> = {};
+  for (const [address, place] of Object.entries(value)) {
+    if (place === null) places[address] = null;
+    else if (
+      Array.isArray(place) &&
+      place.length === 2 &&
+      place.every((n) => typeof n === "number" && Number.isFinite(n))
+    )
+      places[address] = [place[0] as number, place[1] as number];
+  }
+  return places;
+}
+
+/** A day's static map as last shown: the picture (a data: address) and when it was drawn. */
+export interface KeptDayMap {
+  image: string;
+  at: number;
+}
+
+function dayMap(value: Json): KeptDayMap | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const { image, at } = value;
+  return typeof image === "string" && image.startsWith("data:image/") && typeof at === "number"
+    ? { image, at }
+    : undefined;
+}
+
 function sessionRecord(value: Json): SessionInfo | undefined {
   return isPlainObject(value) ? (value as SessionInfo) : undefined;
 }
@@ -299,6 +359,8 @@ export const STORE = {
   foundTaskOf: (number: string) => jsonKey(foundTaskOf(number), taskList<AppointmentSummaryView>),
   taskNumberOf: (slot: number) => jsonKey(taskNumberOf(slot), jsonText),
   foundTaskIndexOf: (number: string) => jsonKey(foundTaskIndexOf(number), finiteNumber),
+  geocodedAddresses: jsonKey(KEY.geocodedAddresses, geocodedAddresses),
+  dayMapOf: (day: string) => jsonKey(dayMapOf(day), dayMap),
 } as const;
 
 // Reading and writing through a declaration.

@@ -4,53 +4,15 @@
 import type { App } from "./screenApp";
 import { isPlainObject } from "../model/json";
 import type { TaskRecord } from "../model/records";
-import { isPlainPresent } from "../model/values";
 import type { GeocodeAnswer } from "../platform/facilities";
+import { getTaskAddress, getTaskCoordinates, numberText } from "../tasks/taskPlace";
+
+export { getTaskAddress, numberText };
 
 const UNKNOWN_LOCATION = "Géolocalisation inconnue";
 const NAVIGATION_LINK_TEXT = "Aller sur google navigation";
 const STATIC_MAP_QUERY =
   "size=300x300&maptype=hybrid&zoom=16&sensor=true&markers=size:mid%7Ccolor:red%7C";
-
-/**
- * The shortest decimal text that reads back to the same number, never in exponent form
- * (1e-7 is written 0.0000001).
- */
-export function numberText(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign = "", whole = "", fraction = "", exponentText = "0"] = match;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exponentText);
-  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
-function degrees(member: unknown): number {
-  const value = member === null || member === undefined || member === "" ? 0 : Number(member);
-  return Number.isFinite(value) ? value / 1_000_000 : 0;
-}
-
-function part(member: unknown): string {
-  return member === null || member === undefined ? "" : String(member);
-}
-
-/** The task's place in degrees, or undefined when either coordinate is missing (0). */
-function getTaskCoordinates(task: TaskRecord): { lat: number; lng: number } | undefined {
-  const lat = degrees(task.Latitude);
-  const lng = degrees(task.Longitude);
-  return lat === 0 || lng === 0 ? undefined : { lat, lng };
-}
-
-/** The address text sent to the geocoder. */
-export function getTaskAddress(task: TaskRecord): string {
-  const street = isPlainPresent(task.StreetNumber)
-    ? part(task.StreetNumber) + " " + part(task.Street)
-    : part(task.Street);
-  return street + ", " + part(task.ZipCode) + ", " + part(task.City) + ", FRANCE";
-}
 
 function staticMapQuery(lat: number, lng: number): string {
   return STATIC_MAP_QUERY + "(" + numberText(lat) + ",%20" + numberText(lng) + ")";

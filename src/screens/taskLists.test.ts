@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settle, testApp, type TestApp } from "../testSupport/testApp";
-import { KEY, tasksOf } from "../model/localStore";
+import { KEY, foundTaskOf, tasksOf } from "../model/localStore";
 import {
   newInterventionReport,
   type AppointmentSummaryView,
@@ -31,6 +31,7 @@ import {
   receivedText,
   rowAddress,
   rowTime,
+  searchTask,
 } from "./taskLists";
 import { storedReports } from "../testSupport/reportFixtures";
 
@@ -433,6 +434,58 @@ describe("tabs", () => {
     );
     expect(app.ui.getList("lsvPlanning")).toHaveLength(1);
     expect(app.ui.getText("txtSearchTask")).toBe("Aucune tache");
+  });
+});
+
+describe("the search of the phone", () => {
+  const stored = {
+    [KEY.nextTasks]: JSON.stringify([{ ...TASK_52, ...ADDRESS }]),
+    [foundTaskOf("77")]: JSON.stringify([
+      { ...FOUND_52, Task_IDENT: 77, BusinessPartnerDescription: "Résidence Les Tilleuls" },
+    ]),
+  };
+
+  it("a text that is not a number searches the phone, sends nothing, and its rows open the task", async () => {
+    const app = tasksView(stored);
+    app.ui.setText("txtNumTask", "residence tilleuls");
+    app.ui.click("searchTaskButton");
+    await vi.waitFor(() => expect(app.ui.rowTexts("lsvTaskSearch")).toHaveLength(1));
+    expect(app.platform.http.sent).toHaveLength(0);
+    expect(app.ui.getText("txtSearchTask")).toBe("");
+    app.ui.choose("lsvTaskSearch", 0);
+    expect(app.context.currentAppointmentSummaryView).toMatchObject({ Task_IDENT: 77 });
+    expect(app.context.currentPlanningSummaryView).toBe("");
+
+    app.ui.setText("txtNumTask", "nantes lilas");
+    await searchTask(app);
+    app.ui.choose("lsvTaskSearch", 0);
+    expect(app.context.currentPlanningSummaryView).toMatchObject({ Task_IDENT: 52 });
+  });
+
+  it("says so when the phone holds nothing for the text", async () => {
+    const app = tasksView(stored);
+    showSearchTaskResult(app, [FOUND_52]);
+    app.ui.setText("txtNumTask", "Boulangerie");
+    await searchTask(app);
+    expect(app.ui.getText("txtSearchTask")).toBe(
+      "Aucune tache sur le téléphone pour « Boulangerie »",
+    );
+    expect(app.ui.getList("lsvTaskSearch")).toEqual([]);
+  });
+
+  it("a number still goes to the gateway, and its late answer does not replace a text search", async () => {
+    const app = tasksView(stored);
+    app.platform.http.hold = true;
+    app.platform.http.replyD("/GetTask", [FOUND_52]);
+    app.ui.setText("txtNumTask", " 52 ");
+    await searchTask(app);
+    expect(app.platform.http.bodiesTo("/GetTask")).toHaveLength(1);
+    app.ui.setText("txtNumTask", "tilleuls");
+    await searchTask(app);
+    app.platform.http.release();
+    await settle();
+    expect(app.ui.rowTexts("lsvTaskSearch")).toHaveLength(1);
+    expect(app.ui.rowTexts("lsvTaskSearch")[0]).toContain("Résidence Les Tilleuls");
   });
 });
 

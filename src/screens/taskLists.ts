@@ -36,6 +36,7 @@ import {
 } from "../gateway/taskData";
 import { getTaskStateColor1, getTaskStateColor2, getTaskStateName } from "../model/taskStates";
 import { showDetailTaskFromPlanning, showDetailTaskFromSearch } from "./taskDetail";
+import { isTaskNumber } from "../tasks/taskNumber";
 
 const NO_TASK = "Aucune tache.";
 /** The search tab's own text, without the full stop. */
@@ -66,6 +67,8 @@ const PLANNING_DAY_PICKER: DatePickerSettings = {
 };
 
 const BUSY_TASKS = "view-tasks-progress";
+const SEARCH_UNAVAILABLE =
+  "La recherche n'a pas pu être chargée : rouvrez l'application avec le réseau.";
 
 /** Each list's message line and the first words of its failure text. */
 const LIST_MESSAGES: Readonly<
@@ -111,14 +114,46 @@ export function showPlanningTab(app: App): void {
 
 function showTaskSearchTab(app: App): void {
   showPanel(app, INDEX_SEARCH_TASKS);
-  searchTask(app);
+  void searchTask(app);
 }
 
-/** The search of the "recherche" tab: no request without a number. */
-export function searchTask(app: App): void {
-  const number = app.ui.getText("txtNumTask");
-  if (number !== "") searchTaskOfOrvane(app, number);
-  else showSearchTaskResult(app, []);
+/**
+ * The search of the "recherche" tab: a task number is asked of the gateway; any other text is
+ * looked for in the tasks the phone holds (offline too); nothing typed asks nothing.
+ */
+export function searchTask(app: App): Promise<void> {
+  const text = app.ui.getText("txtNumTask");
+  if (text === "") showSearchTaskResult(app, []);
+  else if (isTaskNumber(text)) searchTaskOfOrvane(app, text);
+  else return searchPhone(app, text);
+  return Promise.resolve();
+}
+
+/** Loaded at the first text search: the greeting does not need it. */
+async function searchPhone(app: App, text: string): Promise<void> {
+  // An answer still coming for an earlier number is no longer the tab's.
+  app.orvane.currentTaskNumber = text;
+  let search: typeof import("../tasks/phoneSearch");
+  try {
+    search = await import("../tasks/phoneSearch");
+  } catch {
+    // Only a first start without network and without the app's offline copy gets here.
+    if (app.orvane.currentTaskNumber === text) app.ui.setText("txtSearchTask", SEARCH_UNAVAILABLE);
+    return;
+  }
+  const { searchPhoneTasks, noPhoneTaskText } = search;
+  if (app.orvane.currentTaskNumber !== text) return;
+  const found = searchPhoneTasks(app.platform.store, text, app.orvane.taskTypes);
+  app.ui.setText(LIST_MESSAGES.search.updated, "");
+  app.ui.setText("txtSearchTask", found.length === 0 ? noPhoneTaskText(text) : "");
+  app.ui.setList(
+    "lsvTaskSearch",
+    found.map((entry) =>
+      entry.shape === "planning"
+        ? planningRow(app, entry.task, fromPlanning(app, entry.task))
+        : searchRow(app, entry.task, fromSearch(app, entry.task)),
+    ),
+  );
 }
 
 /** Binds the selection of tasksButtonGroup (start-up). */
@@ -136,7 +171,7 @@ export function bindTasksButtons(app: App): void {
   app.ui.onClick("nextTasksButton", () => loadNextTasks(app));
   app.ui.onClick("previousPlanningButton", () => previousPlanning(app));
   app.ui.onClick("nextPlanningButton", () => nextPlanning(app));
-  app.ui.onClick("searchTaskButton", () => searchTask(app));
+  app.ui.onClick("searchTaskButton", () => void searchTask(app));
 }
 
 // The planning day.
