@@ -29,7 +29,12 @@ describe("the app's meta policy", () => {
         VITE_STATIC_MAP_BASE: "https://tiles.orvane.example:8443/",
       },
       ["https://tiles.orvane.example:8443"],
-      ["https://locator.orvane.example", "https://geo.orvane.example"],
+      // The day map's picture is fetched too, to be kept for offline use.
+      [
+        "https://locator.orvane.example",
+        "https://geo.orvane.example",
+        "https://tiles.orvane.example:8443",
+      ],
     ],
     [
       "the public maps services, named by the key alone",

@@ -45,6 +45,8 @@ export function policySources(env: BuildEnv): CspSources {
     connect: present(
       originOf(setting(env, "VITE_DEFAULT_LOCATOR")),
       mapsHost(env, "VITE_GEOCODE_BASE"),
+      // The day map's picture is fetched, to be kept for offline use.
+      mapsHost(env, "VITE_STATIC_MAP_BASE"),
       ...extraConnect,
     ),
   };

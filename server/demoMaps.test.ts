@@ -165,6 +165,26 @@ describe("static map", () => {
     expect(blue).toBeLessThan(100);
   });
 
+  it("draws each marker of the day map at its own place, with its number", async () => {
+    const marker = (label: string, at: string) =>
+      `&markers=size:mid%7Ccolor:red%7Clabel:${label}%7C${at}`;
+    const response = await fetch(
+      mapUrl(
+        "size=300x300&maptype=roadmap" + marker("1", "47.2,-1.55") + marker("2", "47.3,-1.45"),
+      ),
+    );
+    const png = readPng(Buffer.from(await response.arrayBuffer()));
+    // Fitted with a margin: the south-west stop low on the left, the north-east one high right.
+    for (const [tipX, tipY] of [
+      [65, 285],
+      [235, 35],
+    ] as const) {
+      const [red, green] = png.pixel(tipX + 8, tipY - 20);
+      expect([red > 200, green < 100]).toEqual([true, true]);
+      expect(png.pixel(tipX, tipY - 24)).toEqual([255, 255, 255]);
+    }
+  });
+
   it("takes a centre and a size", async () => {
     const response = await fetch(mapUrl("center=47.2,-1.5&zoom=14&size=120x80"));
     const png = readPng(Buffer.from(await response.arrayBuffer()));

@@ -144,13 +144,25 @@ function nearestSite(
 
 const MAX_SIDE = 640;
 
-/** The map's position: the centre, else the last marker's, as the service places a lone marker. */
-function mapPosition(params: URLSearchParams): { lat: number; lng: number } | undefined {
-  const center = params.get("center");
-  if (center !== null) return readPoint(center);
-  const markers = params.getAll("markers");
-  const last = markers.at(-1)?.split("|").at(-1);
-  return last === undefined ? undefined : readPoint(last);
+interface Marker {
+  point: { lat: number; lng: number };
+  label: string;
+}
+
+/** Every marker of the request: each "markers" holds its style ("label:3") and its positions. */
+function markersOf(params: URLSearchParams): Marker[] | undefined {
+  const markers: Marker[] = [];
+  for (const group of params.getAll("markers")) {
+    const parts = group.split("|");
+    const label = /^label:([0-9A-Z])$/.exec(parts.find((p) => p.startsWith("label:")) ?? "")?.[1];
+    const positions = parts.filter((p) => !/^[a-z]+:/.test(p));
+    for (const position of positions) {
+      const point = readPoint(position);
+      if (!point) return undefined;
+      markers.push({ point, label: label ?? "" });
+    }
+  }
+  return markers;
 }
 
 function readSize(text: string | null): { width: number; height: number } | undefined {
@@ -215,7 +227,12 @@ function generator(seed: number): () => number {
   };
 }
 
-function drawPin(picture: Picture, tipX: number, tipY: number): void {
+// Digits 3 pixels wide and 5 high, row after row from the top: a stop's number on its pin.
+const DIGITS = [
+  0o75557, 0o26227, 0o71747, 0o71717, 0o55711, 0o74717, 0o74757, 0o71111, 0o75757, 0o75717,
+];
+
+function drawPin(picture: Picture, tipX: number, tipY: number, label = ""): void {
   const radius = 11;
   const headY = tipY - 20;
   const inPin = (grow: number) => (x: number, y: number) => {
@@ -229,14 +246,68 @@ function drawPin(picture: Picture, tipX: number, tipY: number): void {
   };
   picture.shape(inPin(1.5), PIN_EDGE);
   picture.shape(inPin(0), PIN);
-  picture.shape((x, y) => (x - tipX) ** 2 + (y - headY) ** 2 <= 16, PIN_DOT);
+  const glyph = DIGITS[Number.parseInt(label, 10)];
+  if (glyph === undefined) {
+    picture.shape((x, y) => (x - tipX) ** 2 + (y - headY) ** 2 <= 16, PIN_DOT);
+    return;
+  }
+  // Two picture pixels per glyph pixel: 6 by 10, centred on the head.
+  for (let row = 0; row < 5; row++) {
+    for (let column = 0; column < 3; column++) {
+      if ((glyph >> ((4 - row) * 3 + (2 - column))) & 1) {
+        const x = tipX - 3 + column * 2;
+        const y = headY - 5 + row * 2;
+        picture.fill(x, y, x + 2, y + 2, PIN_DOT);
+      }
+    }
+  }
+}
+
+/**
+ * Where each marker's tip falls: a lone marker (or a given centre) at the centre of the picture,
+ * several fitted inside it with a margin for their pins.
+ */
+function pinPositions(
+  markers: readonly Marker[],
+  center: { lat: number; lng: number } | undefined,
+  size: { width: number; height: number },
+): { x: number; y: number; label: string }[] {
+  const middle = { x: Math.floor(size.width / 2), y: Math.floor(size.height / 2) };
+  if (markers.length <= 1 || center) {
+    return markers.length === 0 && center
+      ? [{ ...middle, label: "" }]
+      : markers.map((m) => ({ ...middle, label: m.label }));
+  }
+  const lats = markers.map((m) => m.point.lat);
+  const lngs = markers.map((m) => m.point.lng);
+  const mid = {
+    lat: (Math.max(...lats) + Math.min(...lats)) / 2,
+    lng: (Math.max(...lngs) + Math.min(...lngs)) / 2,
+  };
+  const shrink = Math.cos((mid.lat * Math.PI) / 180);
+  const spanX = (Math.max(...lngs) - Math.min(...lngs)) * shrink;
+  const spanY = Math.max(...lats) - Math.min(...lats);
+  const scale = Math.min(
+    spanX > 0 ? (size.width - 40) / spanX : Infinity,
+    spanY > 0 ? (size.height - 50) / spanY : Infinity,
+  );
+  const fit = Number.isFinite(scale) ? scale : 0;
+  return markers.map((m) => ({
+    x: Math.round(middle.x + (m.point.lng - mid.lng) * shrink * fit),
+    y: Math.round(middle.y + 10 - (m.point.lat - mid.lat) * fit),
+    label: m.label,
+  }));
 }
 
 /** A made-up street map of the place, with a marker whose tip is the centre of the picture. */
 export function staticMap(params: URLSearchParams): Buffer | undefined {
   const size = readSize(params.get("size"));
-  const position = mapPosition(params);
-  if (!size || !position) return undefined;
+  const markers = markersOf(params);
+  const centerText = params.get("center");
+  const center = centerText === null ? undefined : readPoint(centerText);
+  if (!size || !markers || (centerText !== null && !center)) return undefined;
+  const position = center ?? markers.at(-1)?.point;
+  if (!position) return undefined;
   const zoom = Math.min(21, Math.max(1, Number.parseInt(params.get("zoom") ?? "16", 10) || 16));
   const random = generator(Math.round(position.lat * 1e4) * 31 + Math.round(position.lng * 1e4));
   const picture = new Picture(size.width, size.height);
@@ -263,6 +334,6 @@ export function staticMap(params: URLSearchParams): Buffer | undefined {
     picture.fill(0, y - 3, size.width, y + 3, ROAD_EDGE);
     picture.fill(0, y - 2, size.width, y + 2, ROAD);
   }
-  drawPin(picture, Math.floor(size.width / 2), Math.floor(size.height / 2));
+  for (const pin of pinPositions(markers, center, size)) drawPin(picture, pin.x, pin.y, pin.label);
   return encodePng(size.width, size.height, picture.pixels);
 }

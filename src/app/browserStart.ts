@@ -128,6 +128,8 @@ function fetchLaterParts(app: App): void {
   void import("../screens/mapView").catch(() => undefined);
   void import("./wheelPicker").catch(() => undefined);
   void import("../platform/browser/camera").catch(() => undefined);
+  void import("../tasks/phoneSearch").catch(() => undefined);
+  void import("../screens/dayMapScreen").catch(() => undefined);
 }
 
 function stopWith(doc: Document, views: HTMLElement, message: string, state: string): void {

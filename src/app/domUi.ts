@@ -167,6 +167,11 @@ export class DomUi implements Ui {
     const link = this.doc.createElement("a");
     link.href = href;
     link.textContent = text;
+    // A web address opens the maps app (or a new tab), never in place of the app.
+    if (/^https:/i.test(href)) {
+      link.target = "_blank";
+      link.rel = "noopener";
+    }
     el.append(link);
   }
 
@@ -229,6 +234,15 @@ export class DomUi implements Ui {
       item.classList.add("on-colour");
     } else if (row.textColor) {
       item.style.color = row.textColor;
+    }
+    if (row.mark) {
+      const mark = this.doc.createElement("span");
+      mark.className = "row-mark";
+      const spoken = this.doc.createElement("span");
+      spoken.className = "visually-hidden";
+      spoken.textContent = "Arrêt ";
+      mark.append(spoken, this.doc.createTextNode(row.mark + " "));
+      body.append(mark);
     }
     if (row.heading) {
       const heading = this.doc.createElement("span");

@@ -43,6 +43,7 @@ import { restoreTaskTypes } from "../gateway/taskData";
 import { sendWhenBackOnline } from "../reports/upload";
 import type { App } from "../screens/screenApp";
 import { currentViewId, goBack, navigateTo } from "../screens/navigation";
+import { bindDayMapButton } from "./dayMapOpening";
 
 /**
  * The loaded app: the home view on screen, navigation and buttons working, nothing filled yet.
@@ -62,6 +63,7 @@ export function loadApp(app: App): void {
   app.ui.onClick("clearCacheCancelButton", () => goBack(app));
   bindSettingsView(app);
   bindTasksButtons(app);
+  bindDayMapButton(app);
   bindDetailTaskButtons(app);
   bindReportsButtons(app);
   bindEditorButtons(app);

@@ -1,8 +1,8 @@
 // The states of a task as the gateway sends them: bit flags, of which the highest set one
 // names the state and gives its two colours.
 
-const TASK_REFUSED_VALUE = 256;
-const TASK_CLOSED_VALUE = 128;
+export const TASK_REFUSED_VALUE = 256;
+export const TASK_CLOSED_VALUE = 128;
 export const TASK_COMPLETED_VALUE = 64;
 const TASK_PARTIAL_COMPLETED_VALUE = 32;
 const CONFIRMED_BY_CUSTOMER_VALUE = 16;

@@ -158,6 +158,11 @@ export interface Geocoder {
   reverseGeocode(lat: number, lng: number): Promise<GeocodeAnswer>;
   /** The address of a static-map picture for the query; empty when no map service is configured. */
   staticMapUrl(query: string): string;
+  /**
+   * The static-map picture itself, as a data: address the phone can keep and show offline;
+   * undefined when it cannot be had (no service, no network, not a picture).
+   */
+  staticMapPicture(query: string): Promise<string | undefined>;
 }
 
 /** Whether the phone has a network, as the device itself knows it. */

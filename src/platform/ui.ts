@@ -27,6 +27,8 @@ export interface ListRow {
    */
   heading?: string;
   lines: RowLine[];
+  /** A stop's mark ("1", "2"…) shown at the row's start, the same as on its map. */
+  mark?: string;
   /** Row background; '' or absent for the list's default. */
   background?: string;
   /** What the background colour stands for, said before the row's lines to assistive technology. */

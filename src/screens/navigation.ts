@@ -19,6 +19,7 @@ const VIEWS: Readonly<Record<string, ViewInfo>> = {
   "view-reports": { title: "Rapports", layout: "default", afterShow: "initView" },
   "view-detailTask": { title: "Détail tache", layout: "back", afterShow: "changeViewTitle" },
   "view-geolocation": { title: "Carte", layout: "back", afterShow: "changeViewTitle" },
+  "view-dayMap": { title: "Carte du jour", layout: "back", afterShow: undefined },
   "view-choose-tasks": { title: "Saisie rapport", layout: "back", afterShow: "initView" },
   "view-detailReport": { title: "Saisie rapport", layout: "back", afterShow: undefined },
   "view-signature": { title: "Signature", layout: "back", afterShow: undefined },

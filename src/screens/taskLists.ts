@@ -38,7 +38,7 @@ import { getTaskStateColor1, getTaskStateColor2, getTaskStateName } from "../mod
 import { showDetailTaskFromPlanning, showDetailTaskFromSearch } from "./taskDetail";
 import { isTaskNumber } from "../tasks/taskNumber";
 
-const NO_TASK = "Aucune tache.";
+export const NO_TASK = "Aucune tache.";
 /** The search tab's own text, without the full stop. */
 const NO_TASK_FOUND = "Aucune tache";
 
@@ -67,6 +67,7 @@ const PLANNING_DAY_PICKER: DatePickerSettings = {
 };
 
 const BUSY_TASKS = "view-tasks-progress";
+// Only a first start without network and without the app's offline copy cannot load it.
 const SEARCH_UNAVAILABLE =
   "La recherche n'a pas pu être chargée : rouvrez l'application avec le réseau.";
 
@@ -137,7 +138,6 @@ async function searchPhone(app: App, text: string): Promise<void> {
   try {
     search = await import("../tasks/phoneSearch");
   } catch {
-    // Only a first start without network and without the app's offline copy gets here.
     if (app.orvane.currentTaskNumber === text) app.ui.setText("txtSearchTask", SEARCH_UNAVAILABLE);
     return;
   }

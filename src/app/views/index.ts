@@ -2,6 +2,7 @@
 
 import chooseTasks from "./chooseTasks.html?raw";
 import clearCache from "./clearCache.html?raw";
+import dayMap from "./dayMap.html?raw";
 import detailReport from "./detailReport.html?raw";
 import detailTask from "./detailTask.html?raw";
 import exit from "./exit.html?raw";
@@ -36,6 +37,7 @@ export const VIEW_MARKUP = [
   reports,
   detailTask,
   geolocation,
+  dayMap,
   chooseTasks,
   withArticles(detailReport),
   signature,

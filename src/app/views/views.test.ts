@@ -56,14 +56,15 @@ describe.each([
   {
     view: "tasks",
     html: tasks,
-    texts: ["à faire", "planning", "recherche", "Mettre à jour", "Date:", "N°:"],
+    texts: ["à faire", "planning", "recherche", "Mettre à jour", "Date:", "Carte du jour", "N°:"],
     tags: [
       ["nextTasksButton", /^<button\s/],
       ["dtpPlanningDay", /class="picker"/],
       ["previousPlanningButton", /^<button\s/],
       ["nextPlanningButton", /^<button\s/],
-      // The number goes to the gateway as typed: the field filters nothing.
-      ["txtNumTask", /^(?!.*data-digits).*type="text"/],
+      // The number goes to the gateway as typed, a text to the phone's search: no filter.
+      ["txtNumTask", /^(?![\s\S]*(data-digits|inputmode="numeric"))[\s\S]*type="text"/],
+      ["dayMapButton", /^<button\s/],
       ["searchTaskButton", /^<button\s/],
       ["divPlanning", /\bhidden\b/],
       ["divTaskSearch", /\bhidden\b/],

@@ -78,6 +78,39 @@ describe("the browser geocoder", () => {
   });
 });
 
+describe("the static map's picture, kept for offline use", () => {
+  const answering =
+    (response: Response | Error): Fetch =>
+    () =>
+      response instanceof Error ? Promise.reject(response) : Promise.resolve(response);
+  const png = (status = 200) =>
+    new Response(new Uint8Array([137, 80, 78, 71]), {
+      status,
+      headers: { "content-type": "image/png" },
+    });
+
+  it.each([
+    ["a picture", png(), "data:image/png;base64,iVBORw=="],
+    ["a refusal", png(403), undefined],
+    [
+      "something else than a picture",
+      new Response("<html>", { headers: { "content-type": "text/html" } }),
+      undefined,
+    ],
+    ["no network", new TypeError("Failed to fetch"), undefined],
+  ])("from %s", async (_, response, picture) => {
+    const geocoder = browserGeocoder(DEMO, answering(response));
+    expect(await geocoder.staticMapPicture("size=300x300")).toBe(picture);
+  });
+
+  it("asks nothing without a map service", async () => {
+    const fetchFn = vi.fn<Fetch>();
+    const geocoder = browserGeocoder({ ...DEMO, staticMapBase: "", geocodeBase: "" }, fetchFn);
+    expect(await geocoder.staticMapPicture("size=300x300")).toBeUndefined();
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
+});
+
 describe("the settings of the build", () => {
   afterEach(() => {
     vi.unstubAllEnvs();

@@ -85,6 +85,8 @@ export function browserGeocoder(settings: GeocoderSettings, fetchFn: Fetch): Geo
       ? withoutSlash(settings.staticMapBase || PUBLIC_BASE)
       : "";
   const keyParam = key === "" ? "" : "&key=" + encodeURIComponent(key);
+  const staticMapUrl = (query: string): string =>
+    staticBase === "" ? "" : `${staticBase}/maps/api/staticmap?${query}${keyParam}`;
 
   async function ask(query: string): Promise<GeocodeAnswer> {
     try {
@@ -109,10 +111,30 @@ export function browserGeocoder(settings: GeocoderSettings, fetchFn: Fetch): Geo
       if (!configured) throw new Error(UNAVAILABLE);
       return ask("latlng=" + coordinate(lat) + "," + coordinate(lng));
     },
-    staticMapUrl(query) {
-      return staticBase === "" ? "" : `${staticBase}/maps/api/staticmap?${query}${keyParam}`;
+    staticMapUrl,
+    async staticMapPicture(query) {
+      const url = staticMapUrl(query);
+      if (url === "") return undefined;
+      try {
+        const response = await fetchFn(url, { method: "GET", credentials: "omit" });
+        const blob = await response.blob();
+        if (!response.ok || !blob.type.startsWith("image/")) return undefined;
+        return await dataUrl(blob);
+      } catch {
+        return undefined;
+      }
     },
   };
+}
+
+async function dataUrl(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = "";
+  // In slices: one call with every byte of a picture would overflow the argument list.
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return `data:${blob.type};base64,${btoa(binary)}`;
 }
 
 /** The browser's geocoder from the build's settings. */

@@ -351,7 +351,7 @@ export class FakeSignaturePad implements SignaturePad {
  * queued is noted in `unexpected` and answered with an error status. Unconfigured, it is not
  * available at all: its requests throw.
  */
-class FakeGeocoder implements Geocoder {
+export class FakeGeocoder implements Geocoder {
   configured = true;
   readonly requests: ({ address: string } | { lat: number; lng: number })[] = [];
   readonly unexpected: ({ address: string } | { lat: number; lng: number })[] = [];
@@ -373,6 +373,14 @@ class FakeGeocoder implements Geocoder {
   }
   staticMapUrl(query: string): string {
     return this.configured ? `https://maps.test/maps/api/staticmap?${query}` : "";
+  }
+  /** False makes the map picture unavailable, as without a network. */
+  picturesReachable = true;
+  readonly pictures: string[] = [];
+  staticMapPicture(query: string): Promise<string | undefined> {
+    if (!this.configured || !this.picturesReachable) return Promise.resolve(undefined);
+    this.pictures.push(query);
+    return Promise.resolve("data:image/png;base64," + btoa(query));
   }
   private request(
     request: { address: string } | { lat: number; lng: number },
