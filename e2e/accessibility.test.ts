@@ -134,6 +134,22 @@ const NORMAL_STEPS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    "tasks, recherche on the phone, nothing found",
+    async (page) => {
+      await page.fill("#txtNumTask", "nulle part");
+      await page.click("#searchTaskButton");
+      await page.waitForSelector("#txtSearchTask:has-text('Aucune tache sur le téléphone')");
+    },
+  ],
+  [
+    "tasks, recherche on the phone",
+    async (page) => {
+      await page.fill("#txtNumTask", "fournil");
+      await page.click("#searchTaskButton");
+      await page.waitForSelector("#lsvTaskSearch > li");
+    },
+  ],
+  [
     "task detail",
     async (page) => {
       await page.click("#lsvTaskSearch > li");
@@ -145,6 +161,18 @@ const NORMAL_STEPS: [string, (page: Page) => Promise<void>][] = [
     async (page) => {
       await page.click("#txtAddressDescription");
       await page.waitForSelector("#map_link a");
+    },
+  ],
+  [
+    "the day map",
+    async (page) => {
+      await home(page);
+      await page.click("#tasksButton");
+      await tab(page, "tasksButtonGroup", 2);
+      await page.waitForSelector("#lsvPlanning > li");
+      await page.click("#dayMapButton");
+      await page.waitForSelector("#imgDayMap img");
+      await page.waitForSelector("#lsvDayMap .row-mark");
     },
   ],
   [
@@ -225,14 +253,24 @@ const NFC_STEPS: [string, (page: Page) => Promise<void>][] = [
 ];
 
 describe.each([
-  ["a normal account", "technicien", NORMAL_STEPS],
-  ["an NFC-only account", "nfc", NFC_STEPS],
-])("axe-core on every view and dialog, %s", (_, login, steps) => {
+  ["a normal account", "light", "technicien", NORMAL_STEPS],
+  ["a normal account", "dark", "technicien", NORMAL_STEPS],
+  ["an NFC-only account", "light", "nfc", NFC_STEPS],
+  ["an NFC-only account", "dark", "nfc", NFC_STEPS],
+] as const)("axe-core on every view and dialog, %s, %s scheme", (_, colorScheme, login, steps) => {
   let s: Scenario;
   beforeAll(async () => {
     s = await openScenario();
+    // The phone's own setting: the app follows it.
+    await s.page.emulateMedia({ colorScheme });
     await openApp(s.page, s.server.url);
     await connectAs(s, login);
+    // The page is drawn in the scheme asked for: its background is light or dark.
+    const background = await s.page.evaluate(
+      () => getComputedStyle(document.documentElement).backgroundColor,
+    );
+    const [r = 0, g = 0, b = 0] = (background.match(/\d+/g) ?? []).map(Number);
+    expect((r + g + b) / 3 > 128).toBe(colorScheme === "light");
   });
   afterAll(() => closeScenario(s));
 

@@ -232,7 +232,8 @@ export class DomUi implements Ui {
       item.style.backgroundColor = row.background;
       item.style.color = readableOn(row.background);
       item.classList.add("on-colour");
-    } else if (row.textColor) {
+    } else if (row.textColor && readableOn(row.textColor) !== "#FFFFFF") {
+      // Black on the list's own background is its default text, which the dark scheme lightens.
       item.style.color = row.textColor;
     }
     if (row.mark) {

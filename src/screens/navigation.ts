@@ -71,8 +71,8 @@ export function reportColourLabel(colour: string): string | undefined {
   return undefined;
 }
 
-/** Success reads in green, not in the red of a failure line. */
-export const SUCCESS_TEXT_COLOUR = "#1B6B3A";
+/** Success reads in green, not in the red of a failure line: the scheme's own green. */
+export const SUCCESS_TEXT_COLOUR = "var(--success)";
 
 export function setLineTone(app: App, id: string, tone: "success" | "error"): void {
   app.ui.setTextColor(id, tone === "success" ? SUCCESS_TEXT_COLOUR : "");
