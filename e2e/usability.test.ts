@@ -170,6 +170,49 @@ describe("what a technician meets on a 360 px phone", () => {
     }
   });
 
+  it("at 320 px the tag simulator, folded or open, covers neither Enregistrer, nor the last row, nor a confirmation", async () => {
+    await s.page.setViewportSize({ width: 320, height: 568 });
+    /** Whether two boxes share no pixel. */
+    const apart = async (selector: string): Promise<boolean> => {
+      await s.page.waitForFunction(() => document.getAnimations().length === 0);
+      const [one, tag] = await Promise.all(
+        [selector, ".tag-simulator"].map((sel) => s.page.locator(sel).last().boundingBox()),
+      );
+      return (
+        one!.x + one!.width <= tag!.x ||
+        tag!.x + tag!.width <= one!.x ||
+        one!.y + one!.height <= tag!.y ||
+        tag!.y + tag!.height <= one!.y
+      );
+    };
+    const setOpen = (open: boolean) =>
+      s.page.$eval(".tag-simulator", (p, open) => ((p as HTMLDetailsElement).open = open), open);
+    try {
+      for (const open of [false, true]) {
+        await setOpen(open);
+        await openItemReport(s, "AP-1001");
+        for (const n of [1, 2, 3]) {
+          await s.page.click(`#detailReportButtonGroup > button:nth-child(${n})`);
+          expect(await apart("#submitReportButton")).toBe(true);
+        }
+        await s.page.evaluate(() => {
+          document.getElementById("txtConfirmation")!.textContent = "Rapport enregistré";
+        });
+        expect(await apart("#txtConfirmation")).toBe(true);
+        await s.page.evaluate(() => (document.getElementById("txtConfirmation")!.textContent = ""));
+
+        await s.page.click(".tabstrip [data-target=view-home]");
+        await s.page.click("#tasksButton");
+        await s.page.waitForSelector("#lsvNextTasks > li");
+        await s.page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+        expect(await apart("#lsvNextTasks > li")).toBe(true);
+      }
+    } finally {
+      await setOpen(false);
+      await s.page.setViewportSize({ width: 360, height: 740 });
+    }
+  });
+
   /** Calls of one gateway operation held until released; counted as they arrive. */
   async function holdCalls(operation: string) {
     let release: () => void = () => undefined;
