@@ -39,6 +39,33 @@ describe("finding tasks on the phone and the day on one map", () => {
   });
   afterAll(() => closeScenario(s));
 
+  it("a list pulled down from the top and let go is asked again, as by Mettre à jour", async () => {
+    const asked = () => s.server.operations().filter((op) => op === "GetNextTasks").length;
+    const before = asked();
+    const hint = await s.page.evaluate(() => {
+      const panel = document.getElementById("divNextTasks")!;
+      const at = (y: number) =>
+        new Touch({ identifier: 1, target: panel, clientX: 150, clientY: y });
+      const send = (type: string, y: number, down: boolean) =>
+        panel.dispatchEvent(
+          new TouchEvent(type, {
+            touches: down ? [at(y)] : [],
+            changedTouches: [at(y)],
+            bubbles: true,
+          }),
+        );
+      send("touchstart", 120, true);
+      send("touchmove", 400, true);
+      const shown = panel.querySelector(".pull-hint")?.textContent;
+      send("touchend", 400, false);
+      return shown;
+    });
+    expect(hint).toBe("Relâchez pour mettre à jour");
+    await expect.poll(asked).toBe(before + 1);
+    await s.page.waitForSelector("#view-tasks-progress", { state: "hidden" });
+    expect(await s.page.isVisible("#nextTasksButton")).toBe(true);
+  });
+
   it("finds a task by its customer without network, and opens it", async () => {
     const before = s.server.operations().length;
     await cutNetwork(s);

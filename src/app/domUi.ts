@@ -3,6 +3,7 @@
 
 import type { IdleScheduler } from "../platform/facilities";
 import { ListPainter } from "./listPainter";
+import { PULL_HINT, PullGesture, RELEASE_HINT } from "./pullGesture";
 import type { DatePickerSettings, Layout, ListRow, Ui } from "../platform/ui";
 
 const SAFE_LINK = /^(https?:|google\.navigation:|geo:)/i;
@@ -341,6 +342,57 @@ export class DomUi implements Ui {
 
   onInput(id: string, handler: () => void): void {
     this.inputs.set(id, handler);
+  }
+
+  onPull(id: string, handler: () => void): void {
+    const el = this.el(id);
+    if (!el) return;
+    const gesture = new PullGesture();
+    // Shown only while pulling; a screen reader has the view's own update button.
+    const hint = this.doc.createElement("p");
+    hint.className = "pull-hint";
+    hint.setAttribute("aria-hidden", "true");
+    hint.hidden = true;
+    el.prepend(hint);
+    const settle = (): void => {
+      hint.hidden = true;
+      el.style.transform = "";
+    };
+    const atTop = (): boolean => (this.doc.defaultView?.scrollY ?? 0) <= 0;
+    el.addEventListener(
+      "touchstart",
+      (event) => {
+        const touch = event.touches[0];
+        // A busy view takes no second update, as its button takes no second tap.
+        if (event.touches.length !== 1 || !touch || el.closest("[aria-busy=true]")) {
+          gesture.cancel();
+          return;
+        }
+        gesture.start(touch.clientY, atTop());
+      },
+      { passive: true },
+    );
+    el.addEventListener(
+      "touchmove",
+      (event) => {
+        const touch = event.touches[0];
+        if (!touch) return;
+        const { state, distance } = gesture.move(touch.clientY);
+        hint.hidden = state === "idle";
+        hint.textContent = state === "armed" ? RELEASE_HINT : PULL_HINT;
+        el.style.transform = distance > 0 ? `translateY(${Math.round(distance)}px)` : "";
+      },
+      { passive: true },
+    );
+    el.addEventListener("touchend", () => {
+      const update = gesture.end();
+      settle();
+      if (update) handler();
+    });
+    el.addEventListener("touchcancel", () => {
+      gesture.cancel();
+      settle();
+    });
   }
 
   displayView(id: string, title: string, layout: Layout, direction: "forward" | "back"): void {

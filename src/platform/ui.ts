@@ -85,6 +85,8 @@ export interface Ui {
   /** Every keystroke in a text field, before the field is left (and its change raised). */
   onInput(id: string, handler: () => void): void;
   onSelect(groupId: string, handler: (index: number) => void): void;
+  /** A list pulled down from the top of the page and let go: the view's own update. */
+  onPull(id: string, handler: () => void): void;
 
   /** Puts a view on screen with its title and layout; the navigation decides which. */
   displayView(id: string, title: string, layout: Layout, direction: "forward" | "back"): void;

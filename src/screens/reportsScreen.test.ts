@@ -93,6 +93,16 @@ describe("the report tabs", () => {
     expect(buttons(app)).toEqual({ nouveau: false, envoyer: false, vider: false });
   });
 
+  it("pulling the list down draws the tab shown again from the phone", () => {
+    const app = withReports([ready, "", saved]);
+    app.ui.select("reportsButtonGroup", A_ENVOYER);
+    app.ui.setList("lsvReports", []);
+    app.ui.pull("view-reports");
+    expect(app.ui.rowTexts("lsvReports")).toEqual([`Tache n°12 [M1] | ${TASK_STOPPED}`]);
+    expect(app.ui.getSelectedButton("reportsButtonGroup")).toBe(A_ENVOYER);
+    expect(app.platform.http.sent).toHaveLength(0);
+  });
+
   it("opens a chosen report in the editor", () => {
     const app = withReports([saved]);
     showReports(app, INDEX_NOT_READY_REPORTS);

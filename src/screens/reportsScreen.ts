@@ -36,6 +36,8 @@ export function bindReportsButtons(app: App): void {
   ui.onClick("newReportButton", () => newReport(app));
   ui.onClick("sendReportsButton", () => sendReports(app));
   ui.onClick("clearReportsLogButton", () => void clearReportsLog(app));
+  // The reports are the phone's own: pulling the list draws it again from the store.
+  ui.onPull("view-reports", () => chooseReportsTab(app, app.context.currentReportsDisplayIndex));
 }
 
 /** Binds the selection of reportsButtonGroup (start-up). */

@@ -411,6 +411,19 @@ describe("tabs", () => {
     expect(app.platform.http.bodiesTo("/GetNextTasks")).toHaveLength(1);
   });
 
+  it("pulling a list down does what its update does", () => {
+    const app = tasksView({ [KEY.nextTasks]: JSON.stringify([TASK_52]) });
+    app.platform.http.neverAnswer();
+    app.ui.pull("divPlanning");
+    expect(app.platform.http.sent).toHaveLength(0);
+    app.ui.pull("divNextTasks");
+    expect(app.platform.http.bodiesTo("/GetNextTasks")).toHaveLength(1);
+    app.context.lastPlanningDay = "15/10/2013";
+    app.ui.pull("divPlanning");
+    expect(app.platform.http.bodiesTo("/GetTasks")).toHaveLength(1);
+    expect(app.ui.isVisible("view-tasks-progress")).toBe(true);
+  });
+
   it("an empty search field shows 'Aucune tache' and sends nothing", () => {
     const app = tasksView();
     showSearchTaskResult(app, [FOUND_52]);

@@ -172,6 +172,11 @@ export function bindTasksButtons(app: App): void {
   app.ui.onClick("previousPlanningButton", () => previousPlanning(app));
   app.ui.onClick("nextPlanningButton", () => nextPlanning(app));
   app.ui.onClick("searchTaskButton", () => void searchTask(app));
+  // Pulling a list down does what its update does: the next tasks asked again, the day again.
+  app.ui.onPull("divNextTasks", () => loadNextTasks(app));
+  app.ui.onPull("divPlanning", () => {
+    if (app.context.lastPlanningDay !== "") displayPlanning(app, app.context.lastPlanningDay);
+  });
 }
 
 // The planning day.

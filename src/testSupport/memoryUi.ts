@@ -20,6 +20,7 @@ export class MemoryUi implements Ui {
   private readonly changes = new Map<string, () => void>();
   private readonly inputs = new Map<string, () => void>();
   private readonly selects = new Map<string, (index: number) => void>();
+  private readonly pulls = new Map<string, () => void>();
   private backHandler: () => void = () => undefined;
   private navigateHandler: (viewId: string) => void = () => undefined;
 
@@ -89,6 +90,9 @@ export class MemoryUi implements Ui {
   onSelect(groupId: string, handler: (index: number) => void): void {
     this.selects.set(groupId, handler);
   }
+  onPull(id: string, handler: () => void): void {
+    this.pulls.set(id, handler);
+  }
   onInput(id: string, handler: () => void): void {
     this.inputs.set(id, handler);
   }
@@ -134,6 +138,12 @@ export class MemoryUi implements Ui {
     if (!this.pickers.has(id)) throw new Error(`no picker on ${id}`);
     this.texts.set(id, text);
     this.changes.get(id)?.();
+  }
+  /** The user pulls the list down from the top of the page and lets go. */
+  pull(id: string): void {
+    const handler = this.pulls.get(id);
+    if (!handler) throw new Error(`nothing listens to a pull on ${id}`);
+    handler();
   }
   select(groupId: string, index: number): void {
     this.selected.set(groupId, index);
