@@ -23,6 +23,11 @@ const SUITES: Suite[] = [
     load: async () => (await import("./reports")).runReports,
   },
   {
+    name: "search",
+    title: "The search of the phone: 7 days × 200 tasks and 200 found tasks, CPU 4× slower",
+    load: async () => (await import("./search")).runSearch,
+  },
+  {
     name: "budgets",
     title: "Download and cold-start budgets of the built app",
     load: async () => (await import("./budgets")).runBudgets,

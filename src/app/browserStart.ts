@@ -16,6 +16,7 @@ import { needsLayoutMigration } from "../reports/firstLayout";
 import { removeUnnamedPhotos } from "../reports/reportPhotos";
 import type { App, AppSettings } from "../model/app";
 import { createApp } from "./app";
+import { prepareSearchWhenIdle } from "./searchPreparation";
 import { DomUi } from "./domUi";
 import { loadApp, onDeviceReady } from "./shell";
 import { VIEW_MARKUP } from "./views/index";
@@ -115,6 +116,8 @@ export async function startInBrowser(doc: Document): Promise<void> {
     void getReportStatesForFragment(app, "");
     void removeUnnamedPhotos(app).catch(() => undefined);
     fetchLaterParts(app);
+    // The search reads the lists the phone holds while idle, so it answers within a frame.
+    prepareSearchWhenIdle(app, browserIdle);
   }, 2000);
 }
 
@@ -128,7 +131,6 @@ function fetchLaterParts(app: App): void {
   void import("../screens/mapView").catch(() => undefined);
   void import("./wheelPicker").catch(() => undefined);
   void import("../platform/browser/camera").catch(() => undefined);
-  void import("../tasks/phoneSearch").catch(() => undefined);
   void import("../screens/dayMapScreen").catch(() => undefined);
 }
 

@@ -38,6 +38,7 @@ import {
   showTaskListRows,
 } from "../screens/taskLists";
 import { connectionFailedMessage } from "../model/failureTexts";
+import { prepareSearchAgain } from "./searchPreparation";
 import type { App } from "../screens/screenApp";
 
 const HOME_PROGRESS = "view-home-progress";
@@ -57,6 +58,7 @@ export function listenToServices(app: App): void {
   events.on("taskListAsked", ({ list }) => showTaskListAsked(app, list));
   events.on("taskListRead", (rows) => showTaskListRows(app, rows));
   events.on("taskListAnswered", (answer) => showTaskListAnswered(app, answer));
+  events.on("taskListAnswered", () => prepareSearchAgain(app));
   events.on("taskListFailed", (failed) => showTaskListFailed(app, failed));
 
   events.on("uploadStarted", () => showUploadStarted(app));

@@ -99,7 +99,8 @@ interface Indexed {
 
 interface IndexedList {
   version: number;
-  types: readonly TaskType[];
+  /** The task types' names the list was folded with. */
+  names: string;
   rows: Indexed[];
 }
 
@@ -110,36 +111,39 @@ function indexList<T extends object>(
   store: KeyValueStore,
   key: StoreKey<T[]>,
   wrap: (task: T) => PhoneTask,
-  types: readonly TaskType[],
+  names: string,
   typeName: TypeName,
 ): Indexed[] {
   const lists = indexes.get(store) ?? new Map<string, IndexedList>();
   indexes.set(store, lists);
   const version = store.version(key.name);
   const held = lists.get(key.name);
-  if (held && held.version === version && held.types === types) return held.rows;
+  if (held && held.version === version && held.names === names) return held.rows;
   const rows = (readStored(store, key) ?? []).map((task) => {
     const entry = wrap(task);
     return { entry, ident: asText(entry.task.Task_IDENT), text: searchedText(entry, typeName) };
   });
-  lists.set(key.name, { version, types, rows });
+  lists.set(key.name, { version, names, rows });
   return rows;
 }
 
-/**
- * Every task the phone holds, one row per task: a task kept in several lists comes from the
- * list received last, and the lists follow one another newest first (a list whose time is not
- * known comes last).
- */
-function phoneTasks(store: KeyValueStore, types: readonly TaskType[]): Indexed[] {
+/** Every task list the phone holds, newest first (a list whose time is not known comes last). */
+function storedLists(
+  store: KeyValueStore,
+  types: readonly TaskType[],
+): { at: number; rows: () => Indexed[] }[] {
   const typeName = typeNames(types);
+  // Each connect loads the types anew: the lists are folded again only when a name changed.
+  const names = types
+    .map((type) => asText(type.IDENT) + "\u0000" + asText(type.Name))
+    .join("\u0001");
   const stamps = readStored(store, STORE.listsReceivedAt) ?? {};
   const lists: { at: number; rows: () => Indexed[] }[] = [];
   const add = <T extends object>(key: StoreKey<T[]>, wrap: (task: T) => PhoneTask): void => {
     const at = stamps[key.name];
     lists.push({
       at: typeof at === "number" ? at : -Infinity,
-      rows: () => indexList(store, key, wrap, types, typeName),
+      rows: () => indexList(store, key, wrap, names, typeName),
     });
   };
   const planning = (task: PlanningSummaryView): PhoneTask => ({ shape: "planning", task });
@@ -147,11 +151,14 @@ function phoneTasks(store: KeyValueStore, types: readonly TaskType[]): Indexed[]
   add(STORE.nextTasks, planning);
   for (const day of storedPlanningDays(store)) add(STORE.tasksOf(day), planning);
   for (const number of storedTaskNumbers(store)) add(STORE.foundTaskOf(number), found);
-  lists.sort((a, b) => b.at - a.at);
+  return lists.sort((a, b) => b.at - a.at);
+}
 
+/** Every task the phone holds, one row per task: a task kept in several lists as the newest says. */
+function phoneTasks(store: KeyValueStore, types: readonly TaskType[]): Indexed[] {
   const seen = new Set<string>();
   const rows: Indexed[] = [];
-  for (const list of lists) {
+  for (const list of storedLists(store, types)) {
     for (const row of list.rows()) {
       // A task without a number cannot be told from another: each is its own row.
       if (row.ident !== "") {
@@ -162,6 +169,17 @@ function phoneTasks(store: KeyValueStore, types: readonly TaskType[]): Indexed[]
     }
   }
   return rows;
+}
+
+/**
+ * The work the next search would do first, one list a step: reading and folding the lists that
+ * are new or changed, for idle time, so that the technician's search finds it done.
+ */
+export function searchPreparation(
+  store: KeyValueStore,
+  types: readonly TaskType[],
+): (() => void)[] {
+  return storedLists(store, types).map((list) => () => void list.rows());
 }
 
 /** The tasks on the phone in which every word of the query is found; none for an empty query. */
