@@ -727,6 +727,18 @@ describe("when the phone refuses a write during the batch", () => {
     expect(sentIdents(http)).toEqual(["I1", "I2"]);
   });
 
+  it("stops, unmarked, when the signature's drawing code cannot be fetched", async () => {
+    const app = threeReady();
+    vi.spyOn(app.platform.signaturePad, "ready").mockRejectedValue(new Error("hors ligne"));
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(app.platform.http.sent).toEqual([]);
+    expect(app.platform.store.read(KEY.reportsInFlight)).toBeUndefined();
+    const lines = errorLines(app);
+    expect(lines[1]).toMatch(/^La signature n'a pas pu être préparée/);
+    expect(lines.at(-1)).toBe(stopped(0));
+  });
+
   it("sends nothing it could not mark first", async () => {
     const app = threeReady();
     app.platform.backend.failing = "error";

@@ -285,7 +285,11 @@ async function sendNextReport(app: App, pending: Pending = {}): Promise<void> {
       app.events.emit("uploadReported", { line: otherAccountMessage(title, account) });
       continue;
     }
-    const refusal = unsendableNumber(reportUploadValues(app, stored, ""));
+    const refusal = unsendableNumber({
+      identReport: getReportIdent(stored),
+      identTask: heldTaskIdent(stored),
+      identInstalledItem: heldItemIdent(stored),
+    });
     if (refusal !== undefined) {
       // Sent, the number would reach the gateway as 0: the report stays, with its reason shown.
       app.events.emit("uploadReported", { line: refusal });
@@ -313,11 +317,15 @@ async function sendNextReport(app: App, pending: Pending = {}): Promise<void> {
     }
     // The signature is drawn by code fetched apart from the start: the call waits for it.
     if (!(await signatureReady(app))) {
-      if (await noteStep(app, noted)) endReportsSave(app);
+      if (await noteStep(app, noted)) endReportsSave(app, true);
       return;
     }
     const photo = photoOf(app, stored);
-    if (!(await noteStep(app, noted, stored))) return;
+    const committed = noteStep(app, noted, stored);
+    // The call's values are worked out while the store writes (the write goes out first).
+    await Promise.resolve();
+    const values = reportUploadValues(app, stored, "");
+    if (!(await committed)) return;
     noted = {};
     const picture = await photo;
     if (app.orvane.upload?.fresh() === false) {
@@ -331,7 +339,7 @@ async function sendNextReport(app: App, pending: Pending = {}): Promise<void> {
       noted = { unmark: [stored] };
       continue;
     }
-    saveReportWithST(app, stored, picture ?? "");
+    saveReportWithST(app, stored, { ...values, photo: picture ?? "" });
     return;
   }
 }
@@ -413,10 +421,10 @@ function askToSendAgain(app: App, report: InterventionReport): Promise<boolean> 
 }
 
 /**
- * Sends the report's call, its photo read already; it is marked on disk. The technician is
- * told which report of the batch is on its way.
+ * Sends the report's call, its values and photo ready; it is marked on disk. The technician
+ * is told which report of the batch is on its way.
  */
-function saveReportWithST(app: App, report: InterventionReport, photo: string): void {
+function saveReportWithST(app: App, report: InterventionReport, values: ReportUploadValues): void {
   const batch = app.orvane.upload;
   if (batch) {
     app.events.emit("uploadProgress", {
@@ -427,7 +435,7 @@ function saveReportWithST(app: App, report: InterventionReport, photo: string): 
   }
   sendCreateInterventionReportWithST(
     app,
-    reportUploadValues(app, report, photo),
+    values,
     (answer, status) => void reportSuccess(app, answer, status),
     (failure) => void reportFailed(app, failure),
   );
@@ -435,7 +443,9 @@ function saveReportWithST(app: App, report: InterventionReport, photo: string): 
 }
 
 /** Why a report cannot go: one of its numbers is one the gateway does not hold. */
-function unsendableNumber(values: ReportUploadValues): string | undefined {
+function unsendableNumber(
+  values: Pick<ReportUploadValues, "identReport" | "identTask" | "identInstalledItem">,
+): string | undefined {
   if (!fitsGatewayNumber(values.identTask)) {
     return numberTooLargeMessage(values.identReport, "le numéro de tache", values.identTask);
   }
