@@ -5,6 +5,7 @@ import {
   closeScenario,
   connectAs,
   cutNetwork,
+  networkBackOffer,
   openApp,
   openScenario,
   restoreNetwork,
@@ -219,7 +220,7 @@ const NORMAL_STEPS: [string, (page: Page) => Promise<void>][] = [
     "back online, with the offer to send",
     async (page) => {
       await restoreNetwork(page.context());
-      await page.waitForSelector("#divSendOffer:not([hidden])");
+      await networkBackOffer(page);
     },
   ],
   ["exit", (page) => page.click(".tabstrip [data-target=view-exit]")],

@@ -67,13 +67,17 @@ export async function closeScenario(scenario: Scenario | undefined): Promise<voi
 }
 
 /**
- * No network, as a technician meets it in a basement: the device says so, and every request
- * the pages make fails as with no signal. The service worker still serves the app itself from
- * its cache; only the calls go out, and none arrives.
+ * No network, as a technician meets it in a basement: every request the pages make fails as
+ * with no signal, and the device says so, or, behind a Wi-Fi without uplink, says it is online.
+ * The service worker still serves the app itself from its cache; only the calls go out, and
+ * none arrives.
  */
-export async function cutNetwork(context: BrowserContext): Promise<void> {
+export async function cutNetwork(
+  context: BrowserContext,
+  device: "offline" | "online" = "offline",
+): Promise<void> {
   await context.route("**/*", (route) => route.abort("internetdisconnected"));
-  await context.setOffline(true);
+  if (device === "offline") await context.setOffline(true);
 }
 
 /** The network back: requests reach the servers again and the device says so. */
@@ -89,6 +93,16 @@ export async function signOnPad(page: Page): Promise<void> {
   await page.mouse.down();
   for (let x = 30; x <= 250; x += 20) await page.mouse.move(pad.x + x, pad.y + 80 + (x % 40));
   await page.mouse.up();
+}
+
+/**
+ * Waits for the offer to send that comes when the app finds the network back. Should the small
+ * call the device's notice prompts still find no network (a busy browser letting requests
+ * through a moment later), the next goes a minute later: hence a bound beyond that minute,
+ * which a quiet machine never comes near.
+ */
+export async function networkBackOffer(page: Page): Promise<void> {
+  await page.waitForSelector("#divSendOffer:not([hidden])", { timeout: 90_000 });
 }
 
 /** Opens the app and waits until start-up has run. */

@@ -4,6 +4,7 @@ import {
   closeScenario,
   connectAs,
   cutNetwork,
+  networkBackOffer,
   openApp,
   foldedText,
   openScenario,
@@ -135,7 +136,7 @@ describe("a day without network", () => {
     expect(await s.page.isVisible("#divSendOffer")).toBe(false);
 
     await restoreNetwork(s.context);
-    await s.page.waitForSelector("#divSendOffer:not([hidden])");
+    await networkBackOffer(s.page);
     expect(await s.page.textContent("#txtSendOffer")).toBe("Réseau revenu : 1 rapport à envoyer");
     expect(await bannerText(s)).toBeNull();
     expect(s.server.operations()).not.toContain("CreateInterventionReportWithST");
@@ -164,5 +165,22 @@ describe("a day without network", () => {
       description: "Saisi au sous-sol, sans réseau.",
       result: 0,
     });
+  });
+
+  it("the device online but the gateway silent: the banner shows, and goes once a call is answered", async () => {
+    s = await usedPhone();
+    const page = s.page;
+    await page.click(".tabstrip [data-target=view-home]");
+    await cutNetwork(s.context, "online");
+    await page.click("#tasksButton");
+    await page.click("#nextTasksButton");
+    await expect.poll(() => bannerText(s!)).toBe(OFFLINE_BANNER);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+
+    await restoreNetwork(s.context);
+    const asked = s.server.operations().length;
+    await page.click("#nextTasksButton");
+    await expect.poll(() => s!.server.operations().slice(asked)).toEqual(["GetNextTasks"]);
+    await expect.poll(() => bannerText(s!)).toBeNull();
   });
 });

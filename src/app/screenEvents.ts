@@ -6,7 +6,8 @@ import {
   confirmReportStored,
   confirmUploadFinished,
 } from "../screens/confirmation";
-import { showWaitingReports } from "../screens/connectivityScreen";
+import { showConnectivity, showWaitingReports } from "../screens/connectivityScreen";
+import { sendPressedOffline } from "../reports/upload";
 import { showEditorOrigin } from "../screens/editorOrigin";
 import { showChooseTasks } from "../screens/chooseTask";
 import {
@@ -52,6 +53,11 @@ export function listenToServices(app: App): void {
   events.on("greeted", (greeting) => showGreeting(app, greeting));
   events.on("sessionChecked", (checked) => showSessionChecked(app, checked));
   events.on("gatewayNamed", ({ url }) => showGatewayUrl(app, url));
+  events.on("networkChanged", ({ online, cameBack }) => {
+    // The reports an offline "Envoyer" kept go first, so the offer knows they are on their way.
+    if (online) sendPressedOffline(app);
+    showConnectivity(app, online, cameBack);
+  });
   events.on("displaySettingsChanged", (settings) => showDisplaySettings(app, settings));
   events.on("displaySettingsRefused", (refusal) => showDisplaySettingsRefused(app, refusal));
 

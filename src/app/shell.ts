@@ -40,7 +40,6 @@ import {
 } from "../screens/taskLists";
 import { bindSendOffer, followConnectivity } from "../screens/connectivityScreen";
 import { restoreTaskTypes } from "../gateway/taskData";
-import { sendWhenBackOnline } from "../reports/upload";
 import type { App } from "../screens/screenApp";
 import { currentViewId, goBack, navigateTo } from "../screens/navigation";
 import { bindDayMapButton } from "./dayMapOpening";
@@ -108,7 +107,6 @@ export function onDeviceReady(app: App): void {
   app.lifecycle.stopNfcListener = startNfcListener(app);
   armReconnection(app);
   followConnectivity(app);
-  sendWhenBackOnline(app);
   app.ui.selectButton("settingsButtonGroup", 0);
   offerEditorDraft(app);
 }

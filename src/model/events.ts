@@ -50,6 +50,11 @@ export interface AppEvents {
   };
   /** The locator named the gateway base every call now goes to ("" for none). */
   gatewayNamed: { url: string };
+  /**
+   * The servers became reachable or stopped being: from the device's notice or from a call.
+   * `cameBack` when they are reachable again during the run.
+   */
+  networkChanged: { online: boolean; cameBack: boolean };
   /** The two display settings now in force. */
   displaySettingsChanged: { nbTasksDisplay: number; nbDaysBefore: number };
   /** "Enregistrer" refused the display settings: a value beyond the largest the gateway holds. */

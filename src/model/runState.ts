@@ -58,6 +58,25 @@ export interface OrvaneState {
    * has emptied since, and must not fill it again.
    */
   cacheEpoch: number;
+  network: NetworkState;
+}
+
+/** Whether the servers can be reached, as the device and the calls of this run tell it. */
+export interface NetworkState {
+  /** What the app believes and shows: false from a call that got no answer at all. */
+  online: boolean;
+  /** What the device said last. */
+  deviceOnline: boolean;
+  /** Sends the one small call that asks whether the servers answer, then runs `done`. */
+  check: ((done: () => void) => void) | undefined;
+  /** Drops the check armed for later; undefined when none is. */
+  cancelCheck: (() => void) | undefined;
+  /** A check is out and has not come back. */
+  checking: boolean;
+  /** How many calls have gone out in this run: the next one's ticket. */
+  callsSent: number;
+  /** The ticket of the latest-sent call that got an answer; -1 before any. */
+  latestAnswered: number;
 }
 
 export interface UploadBatch {
@@ -132,6 +151,15 @@ export function newOrvaneState(): OrvaneState {
       search: undefined,
     },
     cacheEpoch: 0,
+    network: {
+      online: true,
+      deviceOnline: true,
+      check: undefined,
+      cancelCheck: undefined,
+      checking: false,
+      callsSent: 0,
+      latestAnswered: -1,
+    },
   };
 }
 

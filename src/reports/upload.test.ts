@@ -27,13 +27,14 @@ import {
   resultCode,
   OFFLINE_NOT_SENT,
   saveReports,
-  sendWhenBackOnline,
   uploadFinishedLine,
   uploadStoppedLine,
 } from "./upload";
 import { slotsIn, storedReports } from "../testSupport/reportFixtures";
 import { editorApp } from "../testSupport/editorFixtures";
 import { clearCache } from "../app/clearCache";
+import { setOrvaneUrl } from "../gateway/bases";
+import { followNetwork } from "../gateway/networkCheck";
 import { showDetailReport } from "../screens/reportEditor";
 
 const OPERATION = "CreateInterventionReportWithST";
@@ -600,8 +601,15 @@ describe("the store's work per report sent", () => {
 describe("without network", () => {
   function offlineApp(): TestApp {
     const app = threeReady();
-    sendWhenBackOnline(app);
+    setOrvaneUrl(app, "https://gw.test/");
+    followNetwork(app);
     return app;
+  }
+
+  /** The device reports the network back, and the small call that checks it is answered. */
+  function networkBack(app: TestApp): void {
+    app.platform.http.replyD("GetDateTime", "/Date(1381824000000)/");
+    app.platform.connectivity.set(true);
   }
 
   it("'Envoyer' sends and marks nothing, says so, and sends once when the network is back, asking nothing", async () => {
@@ -618,7 +626,7 @@ describe("without network", () => {
     expect(app.ui.isEnabled("sendReportsButton")).toBe(true);
 
     http.replyD(OPERATION, 0).replyD(OPERATION, 0).replyD(OPERATION, 0);
-    connectivity.set(true);
+    networkBack(app);
     await settle();
     expect(sentIdents(http)).toEqual(["I1", "I2", "I3"]);
     expect(dialogs.confirms).toEqual([]);
@@ -626,9 +634,9 @@ describe("without network", () => {
     expect(errorLines(app)).toEqual(["", done(3)]);
     // Only once: the network dropping and coming back again sends nothing more.
     connectivity.set(false);
-    connectivity.set(true);
+    networkBack(app);
     await settle();
-    expect(http.sent).toHaveLength(3);
+    expect(http.bodiesTo(OPERATION)).toHaveLength(3);
   });
 
   it("a batch the network leaves halfway stops before the next call, unmarked, and goes on when it is back", async () => {
@@ -647,7 +655,7 @@ describe("without network", () => {
 
     http.hold = false;
     http.replyD(OPERATION, 0).replyD(OPERATION, 0);
-    connectivity.set(true);
+    networkBack(app);
     await settle();
     expect(sentIdents(http)).toEqual(["I1", "I2", "I3"]);
     expect(dialogs.confirms).toEqual([]);

@@ -162,12 +162,12 @@ export function uploadProgressLine(position: number, total: number, title: strin
 }
 
 /**
- * Whether the phone knows it has no network at all: a call made now would not leave it, so it
- * is not made and nothing is left in doubt. The device's word, for now; an offline state the
- * app learns from its own calls belongs here too.
+ * Whether the phone knows it has no network: a call made now would not leave it, or get no
+ * answer, so it is not made and nothing is left in doubt. The device's word, or the app's own
+ * from calls that got no answer at all.
  */
 function knownOffline(app: App): boolean {
-  return !app.platform.connectivity.isOnline();
+  return !app.platform.connectivity.isOnline() || !app.orvane.network.online;
 }
 
 /** "Envoyer": the ready reports, in cache order, to the upload; nothing at all with no list. */
@@ -182,14 +182,12 @@ export function sendReadyReports(app: App): void {
 
 /**
  * A press of "Envoyer" without network is kept for the run: the ready reports go, unasked,
- * when the device reports the network back.
+ * when the servers answer again (the network turning online).
  */
-export function sendWhenBackOnline(app: App): void {
-  app.platform.connectivity.onChange((online) => {
-    if (!online || !app.orvane.sendWhenOnline || app.orvane.upload) return;
-    app.orvane.sendWhenOnline = false;
-    sendReadyReports(app);
-  });
+export function sendPressedOffline(app: App): void {
+  if (!app.orvane.sendWhenOnline || app.orvane.upload) return;
+  app.orvane.sendWhenOnline = false;
+  sendReadyReports(app);
 }
 
 /**

@@ -3,7 +3,10 @@ import { loadApp, onDeviceReady } from "../app/shell";
 import { settle, testApp, type TestApp } from "../testSupport/testApp";
 import { storedReports } from "../testSupport/reportFixtures";
 import { newInterventionReport, type InterventionReport } from "../model/records";
+import { setOrvaneUrl } from "../gateway/bases";
+import { NETWORK_CHECK_INTERVAL_MS } from "../model/network";
 import { REPORT_READY, REPORT_SAVED } from "../model/values";
+import { NO_ANSWER } from "../platform/memory/doubles";
 
 const UPLOAD = "CreateInterventionReportWithST";
 
@@ -45,7 +48,11 @@ describe("the network as the technician sees it", () => {
 
   it("the network coming back offers to send, and sends nothing until Envoyer", async () => {
     const app = started(false);
+    // The device's word is checked with one small call before the offer comes.
+    app.platform.http.replyD("GetExtranetUrl", "https://gw.test/");
     app.platform.connectivity.set(true);
+    expect(app.ui.isVisible("divSendOffer")).toBe(false);
+    await settle();
     expect(app.ui.isVisible("txtOfflineBanner")).toBe(false);
     expect(app.ui.isVisible("divSendOffer")).toBe(true);
     expect(app.ui.getText("txtSendOffer")).toBe("Réseau revenu : 2 rapports à envoyer");
@@ -61,9 +68,12 @@ describe("the network as the technician sees it", () => {
     expect(app.ui.getText("txtWaitingReports")).toBe("");
   });
 
-  it("going offline again withdraws the offer; nothing waiting offers nothing", () => {
+  it("going offline again withdraws the offer; nothing waiting offers nothing", async () => {
     const app = started(false);
+    app.platform.http.replyD("GetExtranetUrl", "https://gw.test/");
     app.platform.connectivity.set(true);
+    await settle();
+    expect(app.ui.isVisible("divSendOffer")).toBe(true);
     app.platform.connectivity.set(false);
     expect(app.ui.isVisible("divSendOffer")).toBe(false);
     expect(app.ui.isVisible("txtOfflineBanner")).toBe(true);
@@ -72,8 +82,30 @@ describe("the network as the technician sees it", () => {
     empty.platform.connectivity.set(false);
     loadApp(empty);
     onDeviceReady(empty);
+    empty.platform.http.replyD("GetExtranetUrl", "https://gw.test/");
     empty.platform.connectivity.set(true);
+    await settle();
+    expect(empty.ui.isVisible("txtOfflineBanner")).toBe(false);
     expect(empty.ui.isVisible("divSendOffer")).toBe(false);
     expect(empty.ui.isVisible("txtWaitingReports")).toBe(false);
+  });
+
+  it("the device online but the gateway silent: the banner, then the offer once it answers", async () => {
+    const app = started(true);
+    setOrvaneUrl(app, "https://gw.test/");
+    app.platform.http.reply("GetNextTasks", NO_ANSWER);
+    app.ui.click("tasksButton");
+    await settle();
+    expect(app.platform.http.unexpected).toEqual([]);
+    expect(app.ui.isVisible("txtOfflineBanner")).toBe(true);
+    expect(app.ui.isVisible("divSendOffer")).toBe(false);
+    expect(app.ui.getText("txtWaitingReports")).toBe("2 à envoyer");
+
+    app.platform.http.replyD("GetDateTime", "/Date(1381824000000)/");
+    app.platform.timer.advance(NETWORK_CHECK_INTERVAL_MS);
+    await settle();
+    expect(app.ui.isVisible("txtOfflineBanner")).toBe(false);
+    expect(app.ui.getText("txtSendOffer")).toBe("Réseau revenu : 2 rapports à envoyer");
+    expect(app.platform.http.bodiesTo(UPLOAD)).toEqual([]);
   });
 });

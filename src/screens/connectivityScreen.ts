@@ -1,8 +1,10 @@
-// What the technician sees of the network: a banner while the phone is offline, the number of
+// What the technician sees of the network: a banner while the servers cannot be reached (the
+// device says so, or a call got no answer at all), the number of
 // reports waiting to be sent on the way to the reports screen, and, when the network comes back
 // with reports waiting, an offer to send them with one tap. Nothing is sent unless the
 // technician pressed "Envoyer": a press without network waits for the network to come back.
 
+import { followNetwork } from "../gateway/networkCheck";
 import type { App } from "./screenApp";
 import { countReadyReports } from "../reports/reportCache";
 import { INDEX_READY_REPORTS } from "../model/values";
@@ -35,8 +37,11 @@ export function showWaitingReports(app: App): void {
   if (count === 0) app.ui.setVisible(SEND_OFFER, false);
 }
 
-/** The device's notice; `cameBack` when it reports the network returning during the run. */
-function showConnectivity(app: App, online: boolean, cameBack: boolean): void {
+/**
+ * Whether the servers can be reached, from the device's notice or from the calls; `cameBack`
+ * when they answer again during the run.
+ */
+export function showConnectivity(app: App, online: boolean, cameBack: boolean): void {
   app.ui.setVisible(OFFLINE_BANNER, !online);
   const count = waitingReportsCount(app);
   // A press of "Envoyer" made offline sends them by itself: no offer to press again.
@@ -63,11 +68,12 @@ export function bindSendOffer(app: App): void {
   });
 }
 
-/** Follows the device's notices for the whole run, from the state it is in at start-up. */
+/**
+ * Follows the network for the whole run, from the state the device is in at start-up; each
+ * change comes back as a `networkChanged` event.
+ */
 export function followConnectivity(app: App): void {
-  const { connectivity } = app.platform;
   app.ui.setVisible(SEND_OFFER, false);
-  showConnectivity(app, connectivity.isOnline(), false);
-  connectivity.onChange((online) => showConnectivity(app, online, online));
+  showConnectivity(app, followNetwork(app), false);
   showWaitingReports(app);
 }
