@@ -75,9 +75,7 @@ describe("a flood of large bodies", () => {
         );
       }
       const { times } = await ask<{ times: number[] }>(victim.child, "stop");
-      // Long enough for the sockets of the burst to be freed.
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
-      const after = await ask<Memory>(forwarder, "measure");
+      const after = await backToRest(resting.rss + RESTING_MARGIN);
       const slowest = Math.max(...times);
       console.log(
         `forwarder, ${rounds.join(" + ")} bodies of 2 MB: resting ${mb(resting.rss)} MB, ` +
@@ -94,6 +92,20 @@ describe("a flood of large bodies", () => {
     TEST_TIMEOUT_MS,
   );
 });
+
+/**
+ * The forwarder's memory once it is under `bound`, or as it stands after 30 s. The burst's
+ * sockets and buffers are freed some time after its last answer: two seconds on a quiet
+ * machine, far longer beside other suites. The wait is a bound to give up at, not a pause.
+ */
+async function backToRest(bound: number): Promise<Memory> {
+  const giveUpAt = Date.now() + 30_000;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const now = await ask<Memory>(forwarder, "measure");
+    if (now.rss < bound || Date.now() > giveUpAt) return now;
+  }
+}
 
 function mb(bytes: number): number {
   return Math.round(bytes / MB);
