@@ -66,12 +66,19 @@ describe("the task lists against the demo back office", () => {
   });
 
   it("the day picker's Valider loads the day picked, Annuler nothing", async () => {
+    // The picker opens after the tap is handled: its contents are read once it is open, and a
+    // read right after the tap would race a busy machine.
+    const openDayPicker = (s: Scenario) =>
+      s.page
+        .click("#dtpPlanningDay")
+        .then(() => s.page.waitForSelector("dialog.wheel-picker[open]"));
     const today = await s.page.inputValue("#dtpPlanningDay");
     const before = countOf(s, "GetTasks");
-    await s.page.click("#dtpPlanningDay");
+    await openDayPicker(s);
     await s.page.click("dialog.wheel-picker button:has-text('Annuler')");
+    await s.page.waitForSelector("dialog.wheel-picker", { state: "detached" });
     expect(await s.page.inputValue("#dtpPlanningDay")).toBe(today);
-    await s.page.click("#dtpPlanningDay");
+    await openDayPicker(s);
     const captions = await s.page.locator("dialog.wheel-picker .wheel-caption").allTextContents();
     expect(captions.map(foldedText)).toEqual(["Jour", "Mois", "Année"]);
     expect(await s.page.locator("dialog.wheel-picker .wheel").nth(1).textContent()).toContain(
@@ -79,11 +86,10 @@ describe("the task lists against the demo back office", () => {
     );
     await s.page.locator("dialog.wheel-picker .wheel").nth(0).locator("li[data-value='1']").click();
     await s.page.click("dialog.wheel-picker button:has-text('Valider')");
-    const picked = await s.page.inputValue("#dtpPlanningDay");
-    expect(picked).toBe("01" + today.slice(2));
+    await expect.poll(() => s.page.inputValue("#dtpPlanningDay")).toBe("01" + today.slice(2));
     await expect.poll(() => countOf(s, "GetTasks")).toBe(before + 1);
     // Back to today for the cases after this one.
-    await s.page.click("#dtpPlanningDay");
+    await openDayPicker(s);
     const day = String(Number(today.slice(0, 2)));
     await s.page
       .locator("dialog.wheel-picker .wheel")
@@ -91,7 +97,7 @@ describe("the task lists against the demo back office", () => {
       .locator(`li[data-value='${day}']`)
       .click();
     await s.page.click("dialog.wheel-picker button:has-text('Valider')");
-    expect(await s.page.inputValue("#dtpPlanningDay")).toBe(today);
+    await expect.poll(() => s.page.inputValue("#dtpPlanningDay")).toBe(today);
   });
 
   it("the search finds a demo task by its number", async () => {
