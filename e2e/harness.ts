@@ -75,9 +75,15 @@ export async function closeScenario(scenario: Scenario | undefined): Promise<voi
 export async function cutNetwork(
   context: BrowserContext,
   device: "offline" | "online" = "offline",
-): Promise<void> {
-  await context.route("**/*", (route) => route.abort("internetdisconnected"));
+): Promise<string[]> {
+  const stopped: string[] = [];
+  await context.route("**/*", (route) => {
+    stopped.push(route.request().url());
+    return route.abort("internetdisconnected");
+  });
   if (device === "offline") await context.setOffline(true);
+  // The addresses of the requests that never left, as they come.
+  return stopped;
 }
 
 /** The network back: requests reach the servers again and the device says so. */
