@@ -49,7 +49,10 @@ export default defineConfig(({ mode }) => ({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,svg}"],
+        // The code decoder's WebAssembly too: labels are read offline as well.
+        globPatterns: ["**/*.{js,css,html,png,svg,wasm}"],
+        // Above the decoder's size (under 1 MB), so that it is never left out of the precache.
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: "index.html",
         navigateFallbackDenylist: NOT_THE_APP,
         // Gateway, locator and map answers always come from the network: nothing is cached

@@ -29,6 +29,7 @@ beforeAll(async () => {
     "assets/index-B1c2D3e4.js.map": "{}",
     "assets/index-Zz9Yy8Xx.css": "body{}",
     "assets/data.json": "[]",
+    "assets/zxing_reader-DphUacma.wasm": "\0asm",
     "assets/app-C9d8E7f6.js": BUNDLE,
     "photo.png": BUNDLE,
   };
@@ -72,6 +73,12 @@ describe("the app's files", () => {
       "text/css; charset=utf-8",
       "public, max-age=31536000, immutable",
     ],
+    // WebAssembly compiles while it downloads only when it comes as application/wasm.
+    [
+      "/assets/zxing_reader-DphUacma.wasm",
+      "application/wasm",
+      "public, max-age=31536000, immutable",
+    ],
     // Without a content hash in its name a file may change under the same address.
     ["/assets/data.json", "application/json; charset=utf-8", "no-cache"],
   ])("%s is %s, cached as %s", async (urlPath, contentType, cache) => {
@@ -84,7 +91,7 @@ describe("the app's files", () => {
   it("sends the security policy, with the extra hosts of the setting", async () => {
     const answer = await rawRequest(server.url, "/");
     expect(answer.headers["content-security-policy"]).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: https://maps.example.test; connect-src 'self' https://gw.example.test; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; img-src 'self' data: blob: https://maps.example.test; connect-src 'self' https://gw.example.test; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
     );
   });
 

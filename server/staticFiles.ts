@@ -24,11 +24,12 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".webp": "image/webp",
   ".woff2": "font/woff2",
   ".txt": "text/plain; charset=utf-8",
+  ".wasm": "application/wasm",
 };
 
 // Pictures and fonts other than SVG are compressed already.
 const COMPRESSIBLE =
-  /^(?:text\/|application\/(?:json|manifest\+json)|image\/svg\+xml|image\/x-icon)/;
+  /^(?:text\/|application\/(?:json|manifest\+json|wasm)|image\/svg\+xml|image\/x-icon)/;
 
 // Below this a compressed answer saves nothing worth the work.
 const MIN_COMPRESSED_BYTES = 256;
@@ -101,7 +102,8 @@ export function appCsp(extra: CspSources = {}): string {
     [base, ...(hosts ?? [])].join(" ");
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The label decoder is WebAssembly, compiled from the app's own file: no eval of scripts.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     `img-src ${sources("'self' data: blob:", extra.img)}`,
     `connect-src ${sources("'self'", extra.connect)}`,

@@ -107,6 +107,19 @@ export interface Camera {
   takePicture(options: PictureOptions): Promise<string>;
 }
 
+/** How a scan of a label ended. */
+export type ScanOutcome =
+  | { kind: "code"; text: string }
+  | { kind: "cancelled" }
+  /** `reason` is a French line for the technician. */
+  | { kind: "failed"; reason: string };
+
+/** Reads one QR code or barcode with the camera, in a view of its own, until read or cancelled. */
+export interface CodeScanner {
+  /** Never rejects: every way a scan ends is an outcome. */
+  scan(): Promise<ScanOutcome>;
+}
+
 /**
  * A drawing surface for the customer's signature. Its drawing code may come later than the
  * start: until `ready` settles, the picture and the SVG exports give the empty text.
@@ -192,6 +205,7 @@ export interface Platform {
   vibrator: Vibrator;
   nfc: NfcReader;
   camera: Camera;
+  codeScanner: CodeScanner;
   signaturePad: SignaturePad;
   geocoder: Geocoder;
   connectivity: Connectivity;

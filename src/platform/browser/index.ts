@@ -1,12 +1,13 @@
 // The browser's facilities, wired once at start-up.
 
-import type { Camera, CredentialStore, Platform } from "../facilities";
+import type { Camera, CodeScanner, CredentialStore, Platform } from "../facilities";
 import type { MirroredStore } from "../keyValueStore";
 import { browserConsole, browserExit, browserTimer } from "./basics";
 import { openBrowserStore, requestPersistentStorage } from "./browserStore";
 import { isNativePlatform } from "../native/detect";
 import { browserPasswordManager, openCredentialStore, sealedPassword } from "./credentialStore";
 import { browserDialogs } from "./dialogs";
+import { errorText } from "../errorText";
 import { openAppDb } from "./indexedDb";
 import { openBrowserPhotoStore } from "./browserPhotoStore";
 import type { PhotoStore } from "../photoStore";
@@ -61,6 +62,36 @@ function lazyCamera(doc: Document): Camera {
   };
 }
 
+/**
+ * The code scanner, its code and its decoder fetched at the first scan only: most runs never
+ * scan, and the decoder is by far the largest part of the app.
+ */
+export function lazyCodeScanner(doc: Document): CodeScanner {
+  let scanner: Promise<CodeScanner> | undefined;
+  return {
+    scan() {
+      scanner ??= import("./codeScanner").then(
+        ({ BrowserCodeScanner }) => new BrowserCodeScanner(doc),
+        (error: unknown) => {
+          // The next scan tries again.
+          scanner = undefined;
+          throw error;
+        },
+      );
+      return scanner.then(
+        (ready) => ready.scan(),
+        (error: unknown) => ({
+          kind: "failed" as const,
+          reason:
+            "Le lecteur de codes n'a pas pu être chargé (" +
+            errorText(error) +
+            ") : le numéro de gestion peut toujours être saisi dans le rapport.",
+        }),
+      );
+    },
+  };
+}
+
 /** The facilities, once the views are in the page and the stores are read. */
 export function createBrowserPlatform(doc: Document, stores: DeviceStores): Platform {
   return {
@@ -75,6 +106,7 @@ export function createBrowserPlatform(doc: Document, stores: DeviceStores): Plat
     vibrator: browserVibrator(navigator),
     nfc: createBrowserNfcReader(window, doc),
     camera: lazyCamera(doc),
+    codeScanner: lazyCodeScanner(doc),
     signaturePad: new BrowserSignaturePad(doc),
     geocoder: createBrowserGeocoder(doc.location.href),
     connectivity: browserConnectivity(window),

@@ -4,6 +4,7 @@
 import type {
   AppExit,
   Camera,
+  CodeScanner,
   CredentialStore,
   DiagnosticConsole,
   Dialogs,
@@ -18,6 +19,7 @@ import type {
   NdefMessage,
   NfcReader,
   Platform,
+  ScanOutcome,
   SignaturePad,
   Timer,
   Vibrator,
@@ -303,6 +305,20 @@ class FakeCamera implements Camera {
   }
 }
 
+/** A scanner that ends each scan as the test arranged; a scan nobody arranged is a surprise. */
+export class FakeCodeScanner implements CodeScanner {
+  /** The outcomes of the next scans, in order. */
+  readonly outcomes: ScanOutcome[] = [];
+  scans = 0;
+  scan(): Promise<ScanOutcome> {
+    this.scans += 1;
+    const outcome = this.outcomes.shift();
+    if (outcome) return Promise.resolve(outcome);
+    surprise("unexpected scan of a code");
+    return Promise.resolve({ kind: "failed", reason: "no scan arranged" });
+  }
+}
+
 /** A pad whose "strokes" are a text: enough to follow what is loaded, cleared and exported. */
 export class FakeSignaturePad implements SignaturePad {
   static readonly MEDIA = "application/x-test-strokes";
@@ -433,6 +449,7 @@ export interface TestPlatform extends Platform {
   vibrator: FakeVibrator;
   nfc: FakeNfc;
   camera: FakeCamera;
+  codeScanner: FakeCodeScanner;
   signaturePad: FakeSignaturePad;
   geocoder: FakeGeocoder;
   connectivity: FakeConnectivity;
@@ -454,6 +471,7 @@ export function testPlatform(initialStore: Record<string, string> = {}): TestPla
     vibrator: new FakeVibrator(),
     nfc: new FakeNfc(),
     camera: new FakeCamera(),
+    codeScanner: new FakeCodeScanner(),
     signaturePad: new FakeSignaturePad(),
     geocoder: new FakeGeocoder(),
     connectivity: new FakeConnectivity(),

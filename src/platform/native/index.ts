@@ -32,6 +32,7 @@ type BrowserParts = Pick<
   | "exit"
   | "connectivity"
   | "visibility"
+  | "codeScanner"
 >;
 
 export async function createNativePlatform(browser: BrowserParts): Promise<Platform> {
@@ -53,5 +54,7 @@ export async function createNativePlatform(browser: BrowserParts): Promise<Platf
     vibrator: new NativeVibrator(Haptics),
     nfc: new NativeNfcReader(CapacitorNfc),
     camera: new NativeCamera(Camera),
+    // Labels are read through the WebView's own camera, as in a browser: one scanner to keep.
+    codeScanner: browser.codeScanner,
   };
 }
