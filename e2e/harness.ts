@@ -21,7 +21,8 @@ export function findChromium(): string {
   throw new Error("No chromium found: install Debian's chromium or set CHROMIUM_PATH.");
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: switches a scenario needs of its own (a fake camera). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const isRoot = process.getuid?.() === 0;
   return chromium.launch({
     executablePath: findChromium(),
@@ -35,6 +36,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }
@@ -47,14 +49,17 @@ export interface Scenario {
 }
 
 /** A demo server with its own in-memory database and a fresh browser profile. */
-export async function openScenario(options: DemoServerOptions = {}): Promise<Scenario> {
+export async function openScenario(
+  options: DemoServerOptions = {},
+  browserArgs: readonly string[] = [],
+): Promise<Scenario> {
   const server = await startDemoServer({
     port: 0,
     dbFile: ":memory:",
     distDir: "dist",
     ...options,
   });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(browserArgs);
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   const page = await context.newPage();
   return { browser, server, context, page };

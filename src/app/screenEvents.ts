@@ -41,6 +41,7 @@ import {
 import { connectionFailedMessage } from "../model/failureTexts";
 import { prepareSearchAgain } from "./searchPreparation";
 import type { App } from "../screens/screenApp";
+import { showScanButtons } from "../screens/itemScanButtons";
 
 const HOME_PROGRESS = "view-home-progress";
 const SERVER_TIME_WAITING = "txtServerTimeWaiting";
@@ -50,7 +51,10 @@ export function listenToServices(app: App): void {
 
   events.on("connectionAsked", () => showConnectionBusy(app, true));
   events.on("connectionSettled", () => showConnectionBusy(app, false));
-  events.on("greeted", (greeting) => showGreeting(app, greeting));
+  events.on("greeted", (greeting) => {
+    showGreeting(app, greeting);
+    showScanButtons(app);
+  });
   events.on("sessionChecked", (checked) => showSessionChecked(app, checked));
   events.on("gatewayNamed", ({ url }) => showGatewayUrl(app, url));
   events.on("networkChanged", ({ online, cameBack }) => {

@@ -32,6 +32,7 @@ import { bindReportsButtonGroup, bindReportsButtons, showReports } from "../scre
 import { bindChooseTaskView } from "../screens/chooseTask";
 import { startNfcListener } from "../tasks/itemIdentification";
 import { bindDetailTaskButtons, bindNewTaskReport } from "../screens/taskDetail";
+import { bindScanButtons } from "../screens/itemScanButtons";
 import {
   bindTasksButtonGroup,
   bindTasksButtons,
@@ -64,6 +65,7 @@ export function loadApp(app: App): void {
   bindTasksButtons(app);
   bindDayMapButton(app);
   bindDetailTaskButtons(app);
+  bindScanButtons(app);
   bindReportsButtons(app);
   bindEditorButtons(app);
   bindSendOffer(app);

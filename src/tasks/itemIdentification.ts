@@ -37,6 +37,7 @@ import { markReportNotDurable, type EditorApp } from "../reports/reportForm";
 
 export const TAG_FORMAT_ALERT = "Le format du tag NFC n'est pas celui attendu.";
 export const EMPTY_TAG_ALERT = "Le tag NFC est vide";
+export const EMPTY_CODE_ALERT = "Le code lu est vide.";
 export const NO_TASK_FOR_ITEM_ALERT = "Aucune tache liée à l'article installé n'a été trouvée.";
 export const NFC_LISTENER_ERROR_TITLE = "Erreur du listener de lecture du tag NFC";
 const ALERT_TITLE = "Orvane Mobile";
@@ -106,7 +107,12 @@ function onNfc(app: App, message: NdefMessage | undefined): void {
  * blanks, line ends and padding a tag writer may leave around it.
  */
 export function getTagInfo(record: NdefRecord): string {
-  return rawTagInfo(record).replace(/^[\s\0]+|[\s\0]+$/g, "");
+  return bareItemNumber(rawTagInfo(record));
+}
+
+/** An item number without the blanks, line ends and padding a tag or a label may carry. */
+function bareItemNumber(text: string): string {
+  return text.replace(/^[\s\0]+|[\s\0]+$/g, "");
 }
 
 function rawTagInfo(record: NdefRecord): string {
@@ -139,6 +145,17 @@ function matchItemReport(app: App, itemNumber: string): InterventionReport | und
     if (itemPart === itemNumber) return report;
   }
   return undefined;
+}
+
+/**
+ * The report for the item a label's code names: a code stands for the management number as a
+ * tag's text does, and goes the same way.
+ */
+export function newReportFromCode(app: App, code: string): void {
+  const itemNumber = bareItemNumber(code);
+  // The tag's alert would speak of a tag; a label without text names no item either.
+  if (itemNumber === "") alert(app, EMPTY_CODE_ALERT);
+  else newReportFromTag(app, itemNumber);
 }
 
 function newReportFromTag(app: App, tagText: string): void {

@@ -9,7 +9,10 @@ function tagOf(id: string): string {
 }
 
 function textsOf(html: string): string[] {
-  return [...html.matchAll(/>([^<]+)</g)].map((m) => (m[1] ?? "").trim()).filter(Boolean);
+  // As the page shows them: a text broken over lines of markup reads as one line.
+  return [...html.matchAll(/>([^<]+)</g)]
+    .map((m) => (m[1] ?? "").replace(/\s+/g, " ").trim())
+    .filter(Boolean);
 }
 
 describe("settings view markup", () => {
@@ -22,6 +25,7 @@ describe("settings view markup", () => {
       "Mot de passe :",
       "Url :",
       "Mode :",
+      "Compte en mode NFC : pas de scanner de codes, car un code peut être photographié et utilisé n'importe où ; seul un tag prouve la présence devant l'équipement.",
       "Connecter",
       "Vider le cache",
       "Nombre de taches affichées dans la liste ''à faire'':",
@@ -36,6 +40,7 @@ describe("settings view markup", () => {
     ["txtPwd", [/type="password"/, /autocomplete="current-password"/]],
     ["txtOrvaneUrl", [/^<p /]],
     ["txtMode", [/^<p /]],
+    ["txtNoScanner", [/^<p /, /\bhidden\b/]],
     ["txtNbTasksDisplay", [/data-digits/, /inputmode="numeric"/, /maxlength="10"/]],
     ["txtNbDaysBefore", [/data-digits/, /inputmode="numeric"/, /maxlength="10"/]],
     ["submitConnectButton", [/data-target="view-home"/]],

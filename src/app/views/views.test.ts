@@ -25,9 +25,10 @@ describe.each([
   {
     view: "home",
     html: home,
-    texts: ["Orvane Mobile", "Taches", "Rapports"],
+    texts: ["Orvane Mobile", "Taches", "Scanner", "Rapports"],
     tags: [
       ["tasksButton", /data-target="view-tasks"/],
+      ["scan", /\bhidden\b/],
       ["reportsButton", /data-target="view-reports"/],
       ["txtVersion", /^<p /],
       ["txtSession", /^<p /],
@@ -85,9 +86,11 @@ describe.each([
       "Site:",
       "Client:",
       "Affaire:",
+      "Scanner",
       "Approchez le téléphone du tag de l'appareil",
     ],
     tags: [
+      ["scanTaskItemButton", /\bhidden\b/],
       ["txtAddressDescription", /data-target="view-geolocation"/],
       ["lsvTaskItems", /^<ul /],
       ["lsvNewTaskReport", /^<ul /],

@@ -1,0 +1,24 @@
+// An item identified by the QR code or barcode of its label, read with the camera: the code is
+// the item's management number, and goes the way of a tag's text.
+
+import { mayStartByHand } from "../model/nfcPolicy";
+import type { App } from "../model/app";
+import { newReportFromCode } from "./itemIdentification";
+
+const ALERT_TITLE = "Orvane Mobile";
+
+/**
+ * "Scanner". Not for an NFC-only account: a code can be photographed and used anywhere, only a
+ * tag proves the technician stood at the item.
+ */
+export async function scanItemCode(app: App): Promise<void> {
+  if (!mayStartByHand(app)) return;
+  const outcome = await app.platform.codeScanner.scan();
+  // The session may have changed to NFC-only while the camera was open.
+  if (!mayStartByHand(app)) return;
+  if (outcome.kind === "code") newReportFromCode(app, outcome.text);
+  else if (outcome.kind === "failed") {
+    app.log("scanItemCode: " + outcome.reason);
+    await app.platform.dialogs.alert(outcome.reason, ALERT_TITLE).catch(() => undefined);
+  }
+}
