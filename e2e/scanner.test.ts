@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { AxeBuilder } from "@axe-core/playwright";
 import bwipjs from "bwip-js/node";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -144,6 +145,10 @@ describe("items by the code of their label", () => {
       "Visez le code de l'équipement",
     );
     await expect.poll(async () => (await cameraStreams(s)).running).toBe(1);
+    const axe = await new AxeBuilder({ page: s.page }).include("dialog.code-scanner").analyze();
+    expect(axe.violations.filter((v) => v.impact === "critical" || v.impact === "serious")).toEqual(
+      [],
+    );
     await s.page.click("#cancelScanButton");
     await expect.poll(() => s.page.locator("dialog.code-scanner").count()).toBe(0);
     expect(await cameraStreams(s)).toEqual({ opened: before.opened + 1, running: 0 });
@@ -162,6 +167,21 @@ describe("items by the code of their label", () => {
       .poll(() => s.page.textContent("#txtCurrentTitleView"), { timeout: 60_000 })
       .toMatch(/^Tache n°\d+ \[AP-1003\]$/);
     expect(await s.page.isVisible("#view-detailReport")).toBe(true);
+  });
+
+  // Numbers the back office does not know: its answer names the number exactly as read.
+  it.each([
+    ["Data Matrix", "datamatrix", "AP-9001"],
+    ["Code 39", "code39", "AP-9002"],
+    ["EAN-13", "ean13", "4006381333931"],
+  ])("a label in %s is read too", async (_, bcid, text) => {
+    await showLabel(bcid, text);
+    await s.page.click(".tabstrip [data-target=view-home]");
+    await s.page.click("#scanItemButton");
+    await expect
+      .poll(() => s.page.textContent("dialog[open] .dialog-message"), { timeout: 60_000 })
+      .toBe(`Aucun article installé de numéro de gestion ${text} n'a été trouvé.`);
+    await s.page.click("dialog[open] button:has-text('OK')");
   });
 
   it("without network, the decoder comes from the phone and the item from its caches", async () => {

@@ -90,6 +90,16 @@ describe("an item from the code of its label", () => {
     expect(app.platform.http.sent).toEqual([]);
   });
 
+  it("a second tap while the scanner is open opens no second one", async () => {
+    const app = started({});
+    app.platform.codeScanner.outcomes.push({ kind: "cancelled" }, { kind: "cancelled" });
+    await Promise.all([scanItemCode(app), scanItemCode(app)]);
+    expect(app.platform.codeScanner.scans).toBe(1);
+    // Once closed, the next tap opens it again.
+    await scanItemCode(app);
+    expect(app.platform.codeScanner.scans).toBe(2);
+  });
+
   it("an NFC-only account never opens the camera", async () => {
     const app = started({});
     app.context.mode = WITH_NFC_ONLY;

@@ -3,17 +3,28 @@
 
 import { mayStartByHand } from "../model/nfcPolicy";
 import type { App } from "../model/app";
+import type { ScanOutcome } from "../platform/facilities";
 import { newReportFromCode } from "./itemIdentification";
 
 const ALERT_TITLE = "Orvane Mobile";
+
+/** The apps whose scanner is open now. */
+const scanning = new WeakSet<App>();
 
 /**
  * "Scanner". Not for an NFC-only account: a code can be photographed and used anywhere, only a
  * tag proves the technician stood at the item.
  */
 export async function scanItemCode(app: App): Promise<void> {
-  if (!mayStartByHand(app)) return;
-  const outcome = await app.platform.codeScanner.scan();
+  // A second tap while the camera opens would open it twice and read the label twice.
+  if (!mayStartByHand(app) || scanning.has(app)) return;
+  scanning.add(app);
+  let outcome: ScanOutcome;
+  try {
+    outcome = await app.platform.codeScanner.scan();
+  } finally {
+    scanning.delete(app);
+  }
   // The session may have changed to NFC-only while the camera was open.
   if (!mayStartByHand(app)) return;
   if (outcome.kind === "code") newReportFromCode(app, outcome.text);

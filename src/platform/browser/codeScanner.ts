@@ -143,6 +143,7 @@ export class BrowserCodeScanner implements CodeScanner {
         if (done) return;
         done = true;
         if (timer !== undefined) clearTimeout(timer);
+        doc.removeEventListener("visibilitychange", onHidden);
         // The camera's light goes out on every way out, also when it was still starting.
         stop(stream);
         video.srcObject = null;
@@ -151,6 +152,11 @@ export class BrowserCodeScanner implements CodeScanner {
         resolve(outcome);
       };
       cancel.addEventListener("click", () => finish({ kind: "cancelled" }));
+      // A phone sent to the background keeps no camera open behind the technician's back.
+      const onHidden = (): void => {
+        if (doc.visibilityState === "hidden") finish({ kind: "cancelled" });
+      };
+      doc.addEventListener("visibilitychange", onHidden);
       dialog.addEventListener("cancel", (event) => {
         event.preventDefault();
         finish({ kind: "cancelled" });
