@@ -7,6 +7,7 @@ import {
   cutNetwork,
   networkBackOffer,
   openApp,
+  openItemReport,
   openScenario,
   restoreNetwork,
   type Scenario,
@@ -29,14 +30,6 @@ const tab = (page: Page, group: string, n: number): Promise<void> =>
   page.click(`#${group} > button:nth-child(${n})`);
 
 const home = (page: Page): Promise<void> => page.click(".tabstrip [data-target=view-home]");
-
-async function openItemReport(page: Page, item: string): Promise<void> {
-  await home(page);
-  await page.click("#tasksButton");
-  await page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
-  await page.locator("#lsvTaskItems > li", { hasText: item }).click();
-  await page.waitForSelector("#view-detailReport:not([hidden])");
-}
 
 /** "Commencer l'opération" on an item's report; the app goes home once the server time came. */
 async function startOperation(page: Page, item: string): Promise<void> {

@@ -5,7 +5,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer } from "../server/demoServer";
 import { startForwarder, type Forwarder } from "../server/forwarder";
-import { connectAs, launchBrowser, openApp, rowTexts, type Scenario } from "./harness";
+import {
+  connectAs,
+  launchBrowser,
+  openApp,
+  openItemReport as openItemReportOf,
+  reportTab,
+  sendWaitingReports,
+  type Scenario,
+} from "./harness";
 
 describe("the report road through the forwarder", () => {
   let s: Scenario;
@@ -38,12 +46,8 @@ describe("the report road through the forwarder", () => {
   });
 
   async function openItemReport(): Promise<void> {
-    await s.page.click(".tabstrip [data-target=view-home]");
-    await s.page.click("#tasksButton");
-    await s.page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
-    await s.page.locator("#lsvTaskItems > li", { hasText: "AP-1001" }).click();
-    await s.page.waitForSelector("#view-detailReport:not([hidden])");
-    await s.page.click("#detailReportButtonGroup > button:nth-child(3)");
+    await openItemReportOf(s.page);
+    await reportTab(s.page, "realisation");
   }
 
   it("connects through its own origin: the locator's answer names the forwarder", async () => {
@@ -72,15 +76,7 @@ describe("the report road through the forwarder", () => {
     await s.page.click("#submitReportButton");
     await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
 
-    await s.page.click("#reportsButton");
-    await s.page.click("#reportsButtonGroup > button:nth-child(2)");
-    expect(await rowTexts(s.page, "lsvReports")).toEqual([
-      "Tache n°41009 [AP-1001]\nOpération terminée",
-    ]);
-    await s.page.click("#sendReportsButton");
-    await expect
-      .poll(() => s.page.textContent("#txtReportsSaveError"))
-      .toContain("L'envoi des rapports est terminé.");
+    await sendWaitingReports(s.page, ["Tache n°41009 [AP-1001]\nOpération terminée"]);
     expect(s.server.reports()[0]).toMatchObject({
       identReport: "T41009IAP-1001",
       description: "Réglage fait via le relais.",

@@ -238,9 +238,18 @@ export async function showReadyReports(s: Scenario): Promise<void> {
   await s.page.click("#reportsButtonGroup > button:nth-child(2)");
 }
 
-/** Connects through the settings view and waits for the greeting. */
-export async function connectAs(s: Scenario, login: string, password = "demo"): Promise<void> {
+/**
+ * Connects through the settings view and waits for the greeting; `locator` is typed in "Url
+ * d'accès" first when given.
+ */
+export async function connectAs(
+  s: { page: Page },
+  login: string,
+  password = "demo",
+  locator?: string,
+): Promise<void> {
   await s.page.click(".tabstrip [data-target=view-settings]");
+  if (locator !== undefined) await s.page.fill("#txtLocator", locator);
   await s.page.fill("#txtLogin", login);
   await s.page.fill("#txtPwd", password);
   await s.page.click("#submitConnectButton");
@@ -277,4 +286,49 @@ export async function announcedDialog(
   } finally {
     await cdp.detach();
   }
+}
+
+export const REPORT_TAB = { infos: 1, description: 2, realisation: 3 } as const;
+
+export async function reportTab(page: Page, which: keyof typeof REPORT_TAB): Promise<void> {
+  await page.click(`#detailReportButtonGroup > button:nth-child(${REPORT_TAB[which]})`);
+}
+
+/** The report of an item of task 41009, opened from the next tasks. */
+export async function openItemReport(page: Page, item = "AP-1001"): Promise<void> {
+  await page.click(".tabstrip [data-target=view-home]");
+  await page.click("#tasksButton");
+  await page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
+  await page.locator("#lsvTaskItems > li", { hasText: item }).click();
+  await page.waitForSelector("#view-detailReport:not([hidden])");
+}
+
+/** The customer signs with one wavy stroke, kept with "Enregistrer". */
+export async function signReport(page: Page): Promise<void> {
+  await page.click("#showSignaturetButton");
+  const pad = (await page.locator("#signature canvas").boundingBox())!;
+  await page.mouse.move(pad.x + 30, pad.y + 100);
+  await page.mouse.down();
+  for (let x = 30; x <= 270; x += 20) {
+    await page.mouse.move(pad.x + x, pad.y + 100 + Math.round(30 * Math.sin(x / 25)));
+  }
+  await page.mouse.up();
+  await page.click("#saveSignaturetButton");
+  await page.waitForFunction(() => document.querySelectorAll("#imgSignature img").length === 1);
+}
+
+/** "Envoyer" under "à envoyer", once that list shows `waiting`; done when the app says so. */
+export async function sendWaitingReports(page: Page, waiting: string[]): Promise<void> {
+  await page.click("#reportsButton");
+  await page.click("#reportsButtonGroup > button:nth-child(2)");
+  const rows = await rowTexts(page, "lsvReports");
+  if (JSON.stringify(rows) !== JSON.stringify(waiting)) {
+    throw new Error(`waiting reports ${JSON.stringify(rows)}, not ${JSON.stringify(waiting)}`);
+  }
+  await page.click("#sendReportsButton");
+  await page.waitForFunction(() =>
+    document
+      .getElementById("txtReportsSaveError")
+      ?.textContent?.includes("L'envoi des rapports est terminé."),
+  );
 }

@@ -7,6 +7,7 @@ import { newInterventionReport, type InterventionReport } from "../src/model/rec
 import {
   closeScenario,
   openApp,
+  openItemReport,
   openScenario,
   showReadyReports,
   startWithReports,
@@ -73,14 +74,6 @@ function holdAnswers(s: Scenario, url: string, passing: number) {
   };
 }
 
-async function openItemReport(s: Scenario, item = "AP-1001"): Promise<void> {
-  await s.page.click(".tabstrip [data-target=view-home]");
-  await s.page.click("#tasksButton");
-  await s.page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
-  await s.page.locator("#lsvTaskItems > li", { hasText: item }).click();
-  await s.page.waitForSelector("#view-detailReport:not([hidden])");
-}
-
 async function tab(s: Scenario, n: 1 | 2 | 3): Promise<void> {
   await s.page.click(`#detailReportButtonGroup > button:nth-child(${n})`);
 }
@@ -144,7 +137,7 @@ describe("the report road under late answers and reloads", () => {
     await s.page.click("#sendReportsButton");
     await expect.poll(() => answers.held()).toBe(1);
 
-    await openItemReport(s);
+    await openItemReport(s.page);
     await tab(s, 3);
     await s.page.click("#showSignaturetButton");
     await signOnPad(s.page);
@@ -169,21 +162,21 @@ describe("the report road under late answers and reloads", () => {
 
   it("a late end time goes into the newest save, which keeps its description", async () => {
     await startWithReports(s, []);
-    await openItemReport(s);
+    await openItemReport(s.page);
     await tab(s, 3);
     await s.page.click("#startStopReportButton");
     await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
 
     const answers = holdAnswers(s, SERVER_TIME, 0);
     await answers.install();
-    await openItemReport(s);
+    await openItemReport(s.page);
     await tab(s, 3);
     await s.page.click("#startStopReportButton");
     await expect.poll(() => answers.held()).toBe(1);
     await s.page.click("#submitReportButton");
     await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
 
-    await openItemReport(s);
+    await openItemReport(s.page);
     await tab(s, 2);
     await s.page.fill("#txtReportDescription", "Description corrigée");
     await s.page.locator("#txtReportDescription").blur();
@@ -199,7 +192,7 @@ describe("the report road under late answers and reloads", () => {
 
   it("a description typed, left by the tab strip, is there again when the item is reopened", async () => {
     await startWithReports(s, []);
-    await openItemReport(s);
+    await openItemReport(s.page);
     await tab(s, 2);
     await s.page.locator("#txtReportDescription").pressSequentially("Joint à commander", {
       delay: 5,
@@ -210,7 +203,7 @@ describe("the report road under late answers and reloads", () => {
     await s.page.click(".tabstrip [data-target=view-home]");
     expect(await s.page.textContent("#navTitle")).toBe("Accueil");
 
-    await openItemReport(s);
+    await openItemReport(s.page);
     await tab(s, 2);
     expect(await s.page.inputValue("#txtReportDescription")).toBe("Joint à commander");
     expect(await s.page.textContent("#txtReportState")).toContain("Modifié");
@@ -223,7 +216,7 @@ describe("the report road under late answers and reloads", () => {
       ["AP-1002", "Porte à régler"],
     ] as const;
     for (const [item, text] of typed) {
-      await openItemReport(s, item);
+      await openItemReport(s.page, item);
       await tab(s, 2);
       await s.page.locator("#txtReportDescription").pressSequentially(text, { delay: 5 });
       await expect.poll(() => storedDrafts(s.page).then((drafts) => drafts.join())).toContain(text);
@@ -240,7 +233,7 @@ describe("the report road under late answers and reloads", () => {
     await tab(s, 2);
     expect(await s.page.inputValue("#txtReportDescription")).toBe("Porte à régler");
     for (const [item, text] of typed) {
-      await openItemReport(s, item);
+      await openItemReport(s.page, item);
       await tab(s, 2);
       expect(await s.page.inputValue("#txtReportDescription")).toBe(text);
       expect(await s.page.textContent("#txtReportState")).toContain("Modifié");

@@ -5,13 +5,14 @@ import {
   closeScenario,
   connectAs,
   openApp,
+  openItemReport,
   openScenario,
+  reportTab,
   rowTexts,
+  signReport,
   storedDrafts,
   type Scenario,
 } from "./harness";
-
-const TAB = { infos: 1, description: 2, realisation: 3 } as const;
 
 function photoFile(): { name: string; mimeType: string; buffer: Buffer } {
   const width = 1200;
@@ -25,18 +26,6 @@ function photoFile(): { name: string; mimeType: string; buffer: Buffer } {
   return { name: "chantier.png", mimeType: "image/png", buffer: encodePng(width, height, rgb) };
 }
 
-async function tab(s: Scenario, which: keyof typeof TAB): Promise<void> {
-  await s.page.click(`#detailReportButtonGroup > button:nth-child(${TAB[which]})`);
-}
-
-async function openItemReport(s: Scenario): Promise<void> {
-  await s.page.click(".tabstrip [data-target=view-home]");
-  await s.page.click("#tasksButton");
-  await s.page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
-  await s.page.locator("#lsvTaskItems > li", { hasText: "AP-1001" }).click();
-  await s.page.waitForSelector("#view-detailReport:not([hidden])");
-}
-
 describe("the report road against the demo back office", () => {
   let s: Scenario;
   beforeAll(async () => {
@@ -47,9 +36,9 @@ describe("the report road against the demo back office", () => {
   afterAll(() => closeScenario(s));
 
   it("starting the operation stores the report once the server time arrives", async () => {
-    await openItemReport(s);
+    await openItemReport(s.page);
     expect(await s.page.textContent("#txtReportTitle")).toBe("Rapport sur appareil: FOUR-ELEC-10");
-    await tab(s, "realisation");
+    await reportTab(s.page, "realisation");
     expect(await s.page.textContent("#startStopReportButton")).toBe("Commencer l'opération");
     await s.page.click("#startStopReportButton");
     await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
@@ -57,9 +46,9 @@ describe("the report road against the demo back office", () => {
   });
 
   it("finishing, describing, photographing, signing and saving keeps everything", async () => {
-    await openItemReport(s);
+    await openItemReport(s.page);
     expect(await s.page.textContent("#txtReportState")).toBe("Etat: Enregistré");
-    await tab(s, "realisation");
+    await reportTab(s.page, "realisation");
     expect(await s.page.textContent("#startStopReportButton")).toBe(
       "Terminer l'opération en cours",
     );
@@ -68,7 +57,7 @@ describe("the report road against the demo back office", () => {
       /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
     );
 
-    await tab(s, "description");
+    await reportTab(s.page, "description");
     await s.page.fill("#txtReportDescription", "Joint de porte remplacé.\nRéglage du thermostat.");
     await s.page.click("#showArticle1Button");
     await s.page.fill("#txtArticleDesig1", "Joint 3/4'");
@@ -84,17 +73,8 @@ describe("the report road against the demo back office", () => {
       .poll(() => s.page.getAttribute("#imgPhoto", "src"))
       .toMatch(/^data:image\/jpeg;base64,/);
 
-    await tab(s, "realisation");
-    await s.page.click("#showSignaturetButton");
-    const pad = (await s.page.locator("#signature canvas").boundingBox())!;
-    await s.page.mouse.move(pad.x + 30, pad.y + 100);
-    await s.page.mouse.down();
-    for (let x = 30; x <= 270; x += 20) {
-      await s.page.mouse.move(pad.x + x, pad.y + 100 + Math.round(30 * Math.sin(x / 25)));
-    }
-    await s.page.mouse.up();
-    await s.page.click("#saveSignaturetButton");
-    await expect.poll(() => s.page.locator("#imgSignature img").count()).toBe(1);
+    await reportTab(s.page, "realisation");
+    await signReport(s.page);
     expect(await s.page.textContent("#txtReportState")).toBe("Etat: Modifié");
 
     await s.page.click("#submitReportButton");
@@ -161,8 +141,8 @@ describe("the report road against the demo back office", () => {
   });
 
   it("leaving the editor with unsaved changes asks first", async () => {
-    await openItemReport(s);
-    await tab(s, "description");
+    await openItemReport(s.page);
+    await reportTab(s.page, "description");
     await s.page.fill("#txtReportDescription", "Encore une note");
     await s.page.locator("#txtReportDescription").blur();
     await s.page.click("#backButton");
@@ -183,8 +163,8 @@ describe("the report road against the demo back office", () => {
   });
 
   it("a description typed when the app dies comes back at the next start", async () => {
-    await openItemReport(s);
-    await tab(s, "description");
+    await openItemReport(s.page);
+    await reportTab(s.page, "description");
     await s.page.locator("#txtReportDescription").pressSequentially("Compresseur bruyant", {
       delay: 5,
     });
@@ -197,7 +177,7 @@ describe("the report road against the demo back office", () => {
       "Un rapport en cours de saisie n'avait pas été enregistré. Voulez-vous le reprendre ?",
     );
     await s.page.click("dialog button:has-text('Oui')");
-    await tab(s, "description");
+    await reportTab(s.page, "description");
     expect(await s.page.inputValue("#txtReportDescription")).toBe("Compresseur bruyant");
     expect(await s.page.textContent("#txtReportState")).toBe("Etat: Modifié");
   });
