@@ -13,7 +13,9 @@ const listenerOutsideWiring = {
 };
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "android/", "ios/", "data/", "dev-dist/"] },
+  {
+    ignores: ["dist/", "dist-packaged/", "node_modules/", "android/", "ios/", "data/", "dev-dist/"],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
