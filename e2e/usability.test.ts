@@ -5,6 +5,7 @@ import {
   closeScenario,
   connectAs,
   openApp,
+  openItemReport,
   openScenario,
   type Scenario,
 } from "./harness";
@@ -12,14 +13,6 @@ import {
 function smallPhoto(): { name: string; mimeType: string; buffer: Buffer } {
   const rgb = new Uint8Array(40 * 30 * 3).fill(160);
   return { name: "joint.png", mimeType: "image/png", buffer: encodePng(40, 30, rgb) };
-}
-
-async function openItemReport(s: Scenario, item: string): Promise<void> {
-  await s.page.click(".tabstrip [data-target=view-home]");
-  await s.page.click("#tasksButton");
-  await s.page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
-  await s.page.locator("#lsvTaskItems > li", { hasText: item }).click();
-  await s.page.waitForSelector("#view-detailReport:not([hidden])");
 }
 
 describe("what a technician meets on a 360 px phone", () => {
@@ -89,7 +82,7 @@ describe("what a technician meets on a 360 px phone", () => {
   });
 
   it("the quantities open the numeric keyboard", async () => {
-    await openItemReport(s, "AP-1001");
+    await openItemReport(s.page, "AP-1001");
     const modes = await s.page
       .locator("[id^=txtArticleQte]")
       .evaluateAll((fields) => fields.map((f) => f.getAttribute("inputmode")));
@@ -100,7 +93,7 @@ describe("what a technician meets on a 360 px phone", () => {
     await s.page.click("#detailReportButtonGroup > button:nth-child(3)");
     await s.page.click("#startStopReportButton");
     await s.page.waitForSelector("#view-home:not([hidden])");
-    await openItemReport(s, "AP-1001");
+    await openItemReport(s.page, "AP-1001");
     await s.page.click("#detailReportButtonGroup > button:nth-child(3)");
     await s.page.click("#dtpReportStartDate");
     const clipped = await s.page
@@ -250,7 +243,7 @@ describe("what a technician meets on a 360 px phone", () => {
   });
 
   it("Commencer l'opération pressed from the keyboard locks nothing while the time is on its way", async () => {
-    await openItemReport(s, "AP-1002");
+    await openItemReport(s.page, "AP-1002");
     await s.page.click("#detailReportButtonGroup > button:nth-child(3)");
     const held = await holdCalls("GetDateTime");
     try {

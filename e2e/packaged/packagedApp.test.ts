@@ -2,6 +2,7 @@
 // own bridge script, every plugin call answered by the Android side's doubles.
 
 import jpeg from "jpeg-js";
+import { createServer, type AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -33,6 +34,15 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser.close());
+
+/** An address where nothing listens: a port just freed. */
+async function closedAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/`;
+}
 
 /** The gateway operations the app called through the native HTTP stack, in order. */
 function nativeCalls(s: PackagedApp): string[] {
@@ -102,6 +112,31 @@ describe("the packaged app behind Capacitor's bridge", () => {
     },
   );
 
+  it.each([
+    [
+      "a gateway failing with 503",
+      async (s: PackagedApp) => {
+        s.server.setGatewayFailure(503);
+        return s.server.url;
+      },
+      "Echec de connection à Orvane : 503 (erreur du serveur).",
+    ],
+    [
+      "no server at the address",
+      () => closedAddress(),
+      "Echec de connection à Orvane : 0 (pas de réseau).",
+    ],
+  ])("tells %s as the browser build does", async (_, address, message) => {
+    const locator = await address(s);
+    await launch(s);
+    await s.page.click(".tabstrip [data-target=view-settings]");
+    await s.page.fill("#txtLocator", locator);
+    await s.page.fill("#txtLogin", "technicien");
+    await s.page.fill("#txtPwd", "demo");
+    await s.page.click("#submitConnectButton");
+    await expect.poll(() => s.page.textContent("#txtConnectResult")).toBe(message);
+  });
+
   it("lists the next tasks from the gateway", async () => {
     await launch(s);
     await connectAs(s, "technicien", "demo", s.server.url);
@@ -165,6 +200,21 @@ describe("the packaged app behind Capacitor's bridge", () => {
       .toBe("Tache n°41010 [AP-1006]");
     expect(await s.page.isVisible("#view-detailReport")).toBe(true);
     expect(s.native.haptics.vibrations).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "switched off",
+      "off" as const,
+      "Le NFC est désactivé : activez-le dans les paramètres du téléphone puis relancez l'application.",
+    ],
+    ["absent", "absent" as const, "NFC non disponible sur cet appareil"],
+  ])("says so when the phone's NFC is %s", async (_, adapter, message) => {
+    s.native.nfc.adapter = adapter;
+    // The app listens for tags from its start.
+    await launch(s);
+    await expect.poll(() => s.page.textContent("dialog .dialog-message")).toBe(message);
+    expect(s.native.nfc.scanning).toBe(false);
   });
 
   it("keeps the password in secure storage, never in the key-value store", async () => {
