@@ -183,7 +183,7 @@ describe("what a technician meets on a 360 px phone", () => {
     try {
       for (const open of [false, true]) {
         await setOpen(open);
-        await openItemReport(s, "AP-1001");
+        await openItemReport(s.page, "AP-1001");
         for (const n of [1, 2, 3]) {
           await s.page.click(`#detailReportButtonGroup > button:nth-child(${n})`);
           expect(await apart("#submitReportButton")).toBe(true);
