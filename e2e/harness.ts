@@ -243,7 +243,7 @@ export async function showReadyReports(s: Scenario): Promise<void> {
  * d'accès" first when given.
  */
 export async function connectAs(
-  s: { page: Page },
+  s: Pick<Scenario, "page"> & Partial<Scenario>,
   login: string,
   password = "demo",
   locator?: string,
