@@ -63,7 +63,7 @@ interface MigrationOptions {
  * one before commits) weigh on the phone's memory.
  */
 const PHOTO_BATCHES = 5;
-const PHOTO_BATCH_CHARS = { least: 4_000_000, most: 30_000_000 } as const;
+const PHOTO_BATCH_CHARS = { least: 12_000_000, most: 30_000_000 } as const;
 
 export { needsLayoutMigration };
 
