@@ -44,7 +44,9 @@ interface Build {
 }
 
 export async function runStartAndLists(): Promise<Row[]> {
-  ensureBuilt();
+  // Another build can stand as ours (ORVANE_BENCH_DIST, for its figures); ours is built when stale.
+  const ourDist = process.env["ORVANE_BENCH_DIST"] ?? DIST;
+  if (ourDist === DIST) ensureBuilt();
   const oldDist = process.env["ORVANE_OLD_DIST"];
   const servers: DemoServer[] = [];
   const contexts: BrowserContext[] = [];
@@ -61,7 +63,7 @@ export async function runStartAndLists(): Promise<Row[]> {
   };
   try {
     const builds: Build[] = [];
-    for (const [name, dist] of [["ours", DIST], ...(oldDist ? [["old", oldDist]] : [])]) {
+    for (const [name, dist] of [["ours", ourDist], ...(oldDist ? [["old", oldDist]] : [])]) {
       const server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir: dist! });
       servers.push(server);
       builds.push(await openBuild(name!, server.url, await open(), await open()));
@@ -117,8 +119,8 @@ export async function runStartAndLists(): Promise<Row[]> {
       );
     }
     rows.push(
-      budgetRow(`start script, gzipped`, startScriptKb(DIST), "KB", TARGET.startScriptKb),
-      figureRow(`later parts, gzipped`, laterPartsKb(DIST), "KB"),
+      budgetRow(`start script, gzipped`, startScriptKb(ourDist), "KB", TARGET.startScriptKb),
+      figureRow(`later parts, gzipped`, laterPartsKb(ourDist), "KB"),
     );
     return rows;
   } finally {
