@@ -491,9 +491,9 @@ describe("moving the stored reports to today's layout", () => {
         leftAfterKill.push(await oldValueLeft(look.page));
         // Whatever the moment of the kill, today's reports are all there as they were.
         const seen = await storedState(look.page);
-        expect(seen.slots.slice(0, count).filter((slot) => slot !== "")).toEqual(
-          current.slots.filter((slot) => slot !== ""),
-        );
+        current.slots.forEach((slot, i) => {
+          if (slot !== "") expect(seen.slots[i]).toEqual(slot);
+        });
         await close(look);
       }
       expect(leftAfterKill).toContain(true);
