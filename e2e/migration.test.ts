@@ -55,6 +55,27 @@ async function startChromium(profile: string): Promise<Running> {
   return { process: child, browser, page };
 }
 
+/** Set up before a start; the function it gives waits, after the start, for the moment to kill. */
+type KillPoint = (page: Page) => Promise<() => Promise<unknown>>;
+
+/**
+ * The code of the move held on its way (it is fetched only by a start that has something to
+ * move): the moment is when the page asks for it, the move started and nothing of it written.
+ * A kill then is the earliest crash of a move, whatever the machine's speed.
+ */
+const moveCodeAsked: KillPoint = async (page) => {
+  let asked = (): void => undefined;
+  const reached = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(/\/reportLayout-[^/]*\.js$/, () => asked());
+  return () => reached;
+};
+
+/** Once the photo store holds at least that many photos. */
+const photosAtLeast =
+  (count: () => number): KillPoint =>
+  (page) =>
+    Promise.resolve(() => photosWritten(page, count()));
+
 async function kill(running: Running): Promise<void> {
   const ended = new Promise((resolve) => running.process.once("exit", resolve));
   if (running.process.pid !== undefined) process.kill(-running.process.pid, "SIGKILL");
@@ -387,18 +408,16 @@ describe("moving the stored reports to today's layout", () => {
     const digests = await seedOldLayout(seeding.page, REPORTS);
     await close(seeding);
 
-    const killAt: [string, (page: Page) => Promise<unknown>][] = [
-      [
-        "as it starts",
-        (page) => page.waitForSelector("body[data-migration=running]", { state: "attached" }),
-      ],
-      ["after a few photos", (page) => photosWritten(page, 5)],
+    const killAt: [string, KillPoint][] = [
+      ["as it starts, its code on the way", moveCodeAsked],
+      ["after a few photos", photosAtLeast(() => 5)],
     ];
     const leftAfterKill: boolean[] = [];
-    for (const [, reached] of killAt) {
+    for (const [, point] of killAt) {
       const run = await startChromium(profile);
+      const reached = await point(run.page);
       await run.page.goto(server.url);
-      await reached(run.page);
+      await reached();
       await kill(run);
       const look = await startChromium(profile);
       await look.page.goto(origin);
@@ -476,15 +495,13 @@ describe("moving the stored reports to today's layout", () => {
       Object.assign(digests, await seedOldListAgain(older.page, added));
       await close(older);
 
-      const killAt: ((page: Page) => Promise<unknown>)[] = [
-        (page) => page.waitForSelector("body[data-migration=running]", { state: "attached" }),
-        (page) => photosWritten(page, current.photosStored + 1),
-      ];
+      const killAt: KillPoint[] = [moveCodeAsked, photosAtLeast(() => current.photosStored + 1)];
       const leftAfterKill: boolean[] = [];
-      for (const reached of killAt) {
+      for (const point of killAt) {
         const run = await startChromium(dir);
+        const reached = await point(run.page);
         await run.page.goto(server.url);
-        await reached(run.page);
+        await reached();
         await kill(run);
         const look = await startChromium(dir);
         await look.page.goto(origin);
