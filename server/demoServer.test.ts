@@ -280,8 +280,10 @@ describe("password guessing", { timeout: 60_000 }, () => {
 
   // Made-up logins were kept with the accounts, the oldest dropped beyond 10,000: a flood of
   // them gave a locked account fresh guesses.
+  // Ten thousand calls take seconds here and a minute on a busy CI: the hand clock keeps the
+  // lock from running out meanwhile, and the bound fits the slow case.
   it("keeps a locked login locked after 10,001 made-up logins", async () => {
-    const server = await start({});
+    const server = await start({ now: handClock().now });
     await missFiveTimes(server, "technicien");
     for (let n = 0; n < 10_001; n += 100) {
       await Promise.all(
@@ -291,7 +293,7 @@ describe("password guessing", { timeout: 60_000 }, () => {
     const after = await attempt(server, "technicien", "demo");
     expect(after.status).toBe(429);
     expect(after.json.Message).toContain("Trop de mots de passe erronés");
-  }, 60_000);
+  }, 180_000);
 
   it("tells right passwords sent all at once beyond the limit why they wait", async () => {
     const server = await start({});

@@ -20,6 +20,9 @@ async function runForwarder(upstream: string): Promise<void> {
     upstreamLocator: upstream,
     upstreamGateway: upstream,
     distDir: "no-such-folder",
+    // A thousand bodies at once on a busy CI take longer than the usual limit to arrive whole;
+    // the load tests measure memory and the phone's wait, not that cut.
+    requestTimeoutMs: 170_000,
     log: () => undefined,
   });
   let peak = process.memoryUsage().rss;
