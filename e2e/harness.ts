@@ -97,9 +97,20 @@ export async function restoreNetwork(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
 }
 
+/**
+ * The signature pad's canvas once its drawing code, fetched after the start, has taken it over
+ * (it then keeps the touches to itself): strokes made before would fall on a bare canvas.
+ */
+export async function drawablePad(page: Page): Promise<{ x: number; y: number }> {
+  await page.waitForFunction(
+    () => document.querySelector<HTMLElement>("#signature canvas")?.style.touchAction === "none",
+  );
+  return (await page.locator("#signature canvas").boundingBox())!;
+}
+
 /** The customer signs on the signature view's pad: one stroke across it. */
 export async function signOnPad(page: Page): Promise<void> {
-  const pad = (await page.locator("#signature canvas").boundingBox())!;
+  const pad = await drawablePad(page);
   await page.mouse.move(pad.x + 30, pad.y + 80);
   await page.mouse.down();
   for (let x = 30; x <= 250; x += 20) await page.mouse.move(pad.x + x, pad.y + 80 + (x % 40));
@@ -306,7 +317,7 @@ export async function openItemReport(page: Page, item = "AP-1001"): Promise<void
 /** The customer signs with one wavy stroke, kept with "Enregistrer". */
 export async function signReport(page: Page): Promise<void> {
   await page.click("#showSignaturetButton");
-  const pad = (await page.locator("#signature canvas").boundingBox())!;
+  const pad = await drawablePad(page);
   await page.mouse.move(pad.x + 30, pad.y + 100);
   await page.mouse.down();
   for (let x = 30; x <= 270; x += 20) {
@@ -321,9 +332,16 @@ export async function signReport(page: Page): Promise<void> {
 export async function sendWaitingReports(page: Page, waiting: string[]): Promise<void> {
   await page.click("#reportsButton");
   await page.click("#reportsButtonGroup > button:nth-child(2)");
-  const rows = await rowTexts(page, "lsvReports");
-  if (JSON.stringify(rows) !== JSON.stringify(waiting)) {
-    throw new Error(`waiting reports ${JSON.stringify(rows)}, not ${JSON.stringify(waiting)}`);
+  // The list is drawn after the tap: read until it shows them, as long as a busy machine takes.
+  const shown = JSON.stringify(waiting);
+  let rows: string[] = [];
+  for (const giveUpAt = Date.now() + 20_000; Date.now() < giveUpAt;) {
+    rows = await rowTexts(page, "lsvReports");
+    if (JSON.stringify(rows) === shown) break;
+    await page.waitForTimeout(100);
+  }
+  if (JSON.stringify(rows) !== shown) {
+    throw new Error(`waiting reports ${JSON.stringify(rows)}, not ${shown}`);
   }
   await page.click("#sendReportsButton");
   await page.waitForFunction(() =>

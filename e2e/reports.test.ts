@@ -53,9 +53,9 @@ describe("the report road against the demo back office", () => {
       "Terminer l'opération en cours",
     );
     await s.page.click("#startStopReportButton");
-    expect(await s.page.inputValue("#dtpReportEndDate")).toMatch(
-      /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
-    );
+    await expect
+      .poll(() => s.page.inputValue("#dtpReportEndDate"))
+      .toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
 
     await reportTab(s.page, "description");
     await s.page.fill("#txtReportDescription", "Joint de porte remplacé.\nRéglage du thermostat.");
@@ -85,9 +85,9 @@ describe("the report road against the demo back office", () => {
     await openApp(s.page, s.server.url);
     await s.page.click("#reportsButton");
     await s.page.click("#reportsButtonGroup > button:nth-child(2)");
-    expect(await rowTexts(s.page, "lsvReports")).toEqual([
-      "Tache n°41009 [AP-1001]\nOpération terminée",
-    ]);
+    await expect
+      .poll(() => rowTexts(s.page, "lsvReports"))
+      .toEqual(["Tache n°41009 [AP-1001]\nOpération terminée"]);
     expect(await s.page.isVisible("#sendReportsButton")).toBe(true);
   });
 
@@ -117,7 +117,7 @@ describe("the report road against the demo back office", () => {
     expect(String(report?.["photo"])).toMatch(/^data:image\/jpeg;base64,/);
     expect(String(report?.["signature"])).toMatch(/^<svg/);
     await s.page.click("#reportsButtonGroup > button:nth-child(3)");
-    expect(await rowTexts(s.page, "lsvReports")).toHaveLength(1);
+    await expect.poll(() => rowTexts(s.page, "lsvReports")).toHaveLength(1);
 
     const office = await s.context.newPage();
     await office.goto(`${s.server.url}backoffice/`);
@@ -146,9 +146,9 @@ describe("the report road against the demo back office", () => {
     await s.page.fill("#txtReportDescription", "Encore une note");
     await s.page.locator("#txtReportDescription").blur();
     await s.page.click("#backButton");
-    expect(await s.page.textContent("dialog .dialog-message")).toBe(
-      "Etes-vous sûr de sortir sans enregistrer ?",
-    );
+    await expect
+      .poll(() => s.page.textContent("dialog .dialog-message"))
+      .toBe("Etes-vous sûr de sortir sans enregistrer ?");
     // A screen reader hears the question with the title, before the buttons.
     expect(await announcedDialog(s.page)).toEqual({
       role: "alertdialog",
@@ -156,10 +156,10 @@ describe("the report road against the demo back office", () => {
       description: "Etes-vous sûr de sortir sans enregistrer ?",
     });
     await s.page.click("dialog button:has-text('Non')");
-    expect(await s.page.isVisible("#view-detailReport")).toBe(true);
+    await expect.poll(() => s.page.isVisible("#view-detailReport")).toBe(true);
     await s.page.click("#backButton");
     await s.page.click("dialog button:has-text('Oui')");
-    expect(await s.page.textContent("#navTitle")).toBe("Tache n°41009");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Tache n°41009");
   });
 
   it("a description typed when the app dies comes back at the next start", async () => {
