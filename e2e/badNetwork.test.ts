@@ -142,7 +142,7 @@ describe("the report road on a bad network", () => {
 
     // A further press has nothing left to send and asks nothing.
     await s.page.click("#reportsButtonGroup > button:nth-child(2)");
-    expect(await rowTexts(s.page, "lsvReports")).toEqual([]);
+    await expect.poll(() => rowTexts(s.page, "lsvReports")).toEqual([]);
     expect(uploads(s)).toBe(1);
   });
 

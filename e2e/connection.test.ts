@@ -21,7 +21,7 @@ describe("connecting to the demo back office", () => {
 
   it("greets the technician after the locator and the connect", async () => {
     await connectAs(s, "technicien", SECRET);
-    expect(await s.page.textContent("#txtSession")).toBe("Bienvenue Camille Le Goff");
+    await expect.poll(() => s.page.textContent("#txtSession")).toBe("Bienvenue Camille Le Goff");
     expect(await s.page.textContent("#navTitle")).toBe("Accueil");
     expect(s.server.operations().slice(0, 2)).toEqual(["GetExtranetUrl", "ConnectOrvane"]);
     expect(await s.page.textContent("#txtMode")).toBe("Normal");
@@ -54,7 +54,7 @@ describe("connecting to the demo back office", () => {
 
   it("the NFC-only account shows the NFC mode", async () => {
     await connectAs(s, "nfc");
-    expect(await s.page.textContent("#txtSession")).toBe("Bienvenue Yann Kerbrat");
+    await expect.poll(() => s.page.textContent("#txtSession")).toBe("Bienvenue Yann Kerbrat");
     expect(await s.page.textContent("#txtMode")).toBe("NFC");
   });
 });

@@ -89,7 +89,7 @@ describe("finding tasks on the phone and the day on one map", () => {
       await s.page.fill("#txtNumTask", "Fournil");
       await s.page.press("#txtNumTask", "Enter");
       await s.page.locator("#lsvTaskSearch > li", { hasText: "n°41009 -" }).click();
-      expect(await s.page.textContent("#navTitle")).toBe("Tache n°41009");
+      await expect.poll(() => s.page.textContent("#navTitle")).toBe("Tache n°41009");
       expect(s.server.operations()).toHaveLength(before);
     } finally {
       await restoreNetwork(s);
@@ -128,7 +128,7 @@ describe("finding tasks on the phone and the day on one map", () => {
     expect(await route.getAttribute("target")).toBe("_blank");
 
     await s.page.locator("#lsvDayMap > li").nth(2).click();
-    expect(await s.page.textContent("#navTitle")).toBe("Tache n°41019");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Tache n°41019");
   });
 
   it("without network shows the day's last map with its time", async () => {

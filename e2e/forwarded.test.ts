@@ -53,7 +53,7 @@ describe("the report road through the forwarder", () => {
   it("connects through its own origin: the locator's answer names the forwarder", async () => {
     await connectAs(s, "technicien");
     await s.page.click(".tabstrip [data-target=view-settings]");
-    expect(await s.page.textContent("#txtOrvaneUrl")).toBe(front.url);
+    await expect.poll(() => s.page.textContent("#txtOrvaneUrl")).toBe(front.url);
     expect(s.server.operations().slice(0, 3)).toEqual([
       "GetExtranetUrl",
       "ConnectOrvane",

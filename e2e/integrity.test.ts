@@ -105,7 +105,7 @@ describe("the report road under late answers and reloads", () => {
       document.getElementById("txtSession")?.textContent?.startsWith("Bienvenue"),
     );
     await showReadyReports(s);
-    expect(await rowTexts(s.page, "lsvReports")).toHaveLength(3);
+    await expect.poll(() => rowTexts(s.page, "lsvReports")).toHaveLength(3);
     await s.page.click("#sendReportsButton");
     await expect
       .poll(() => s.page.textContent("dialog .dialog-message"))
@@ -121,7 +121,7 @@ describe("the report road under late answers and reloads", () => {
     expect(calls).toHaveLength(7);
     expect(await rowTexts(s.page, "lsvReports")).toEqual([]);
     await s.page.click("#reportsButtonGroup > button:nth-child(3)");
-    expect(await rowTexts(s.page, "lsvReports")).toHaveLength(6);
+    await expect.poll(() => rowTexts(s.page, "lsvReports")).toHaveLength(6);
   });
 
   it("a batch running while another customer signs leaves that signature alone", async () => {
@@ -201,7 +201,7 @@ describe("the report road under late answers and reloads", () => {
       .poll(() => storedDrafts(s.page).then((drafts) => drafts.join()))
       .toContain("Joint à commander");
     await s.page.click(".tabstrip [data-target=view-home]");
-    expect(await s.page.textContent("#navTitle")).toBe("Accueil");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
 
     await openItemReport(s.page);
     await tab(s, 2);

@@ -96,7 +96,7 @@ describe("reports opened from NFC tags, and the map", () => {
     await s.page.waitForSelector("#lsvTaskSearch > li");
     await s.page.click("#lsvTaskSearch > li");
     await s.page.click("#txtAddressDescription");
-    expect(await s.page.textContent("#navTitle")).toBe("Tache n°41009");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Tache n°41009");
     const map = s.page.locator("#map_canvas img");
     await expect.poll(() => map.getAttribute("src")).toContain("/maps/api/staticmap?size=300x300");
     await expect.poll(() => map.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
@@ -120,22 +120,23 @@ describe("an account limited to NFC-started reports", () => {
   it("closes every hand-made way into a report", async () => {
     await s.page.click(".tabstrip [data-target=view-home]");
     await s.page.click("#reportsButton");
-    expect(await s.page.isVisible("#newReportButton")).toBe(false);
+    // The hint is there once the view is: what is missing is read then, not before.
+    await expect.poll(() => s.page.isVisible("#txtNfcHintReports")).toBe(true);
     const HINT = "Approchez le téléphone du tag de l'appareil";
     expect((await s.page.textContent("#txtNfcHintReports"))?.trim()).toBe(HINT);
-    expect(await s.page.isVisible("#txtNfcHintReports")).toBe(true);
+    expect(await s.page.isVisible("#newReportButton")).toBe(false);
     await s.page.click(".tabstrip [data-target=view-home]");
     await s.page.click("#tasksButton");
     await s.page.locator("#lsvNextTasks > li", { hasText: "n°41009 -" }).click();
+    await expect.poll(() => s.page.isVisible("#txtNfcHintTask")).toBe(true);
     expect(await s.page.isVisible("#lsvNewTaskReport")).toBe(false);
-    expect(await s.page.isVisible("#txtNfcHintTask")).toBe(true);
     expect(await s.page.textContent("#txtNfcHintTask")).toBe(HINT);
     // Inert rows are not announced as something to press.
     expect(await s.page.locator("#lsvTaskItems button, #lsvTaskItems [role=button]").count()).toBe(
       0,
     );
     await s.page.locator("#lsvTaskItems > li").first().click();
-    expect(await s.page.textContent("#navTitle")).toBe("Tache n°41009");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Tache n°41009");
   });
 
   it("opens a report from a tag, with the times set by the button only", async () => {

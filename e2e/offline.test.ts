@@ -109,9 +109,11 @@ describe("a day without network", () => {
 
     await page.click("#tasksButton");
     // The stored task types still name the tasks.
-    expect(await rowTexts(page, "lsvNextTasks")).toContainEqual(
-      expect.stringMatching(/^__ n°41009 - .*\nMaintenance préventive - Boulangerie/),
-    );
+    await expect
+      .poll(() => rowTexts(page, "lsvNextTasks"))
+      .toContainEqual(
+        expect.stringMatching(/^__ n°41009 - .*\nMaintenance préventive - Boulangerie/),
+      );
     expect(await page.textContent("#txtNextTasksUpdated")).toMatch(/^Mis à jour à \d{2}:\d{2}$/);
     await page.click("#tasksButtonGroup > button:nth-child(2)");
     await expect.poll(() => rowTexts(page, "lsvPlanning")).not.toEqual([]);
@@ -123,9 +125,9 @@ describe("a day without network", () => {
     await openApp(page, s.server.url);
     await page.click("#reportsButton");
     await page.click("#reportsButtonGroup > button:nth-child(2)");
-    expect(await rowTexts(page, "lsvReports")).toEqual([
-      "Tache n°41010 [AP-1006]\nOpération terminée",
-    ]);
+    await expect
+      .poll(() => rowTexts(page, "lsvReports"))
+      .toEqual(["Tache n°41010 [AP-1006]\nOpération terminée"]);
     // The start's connect never got through: the network was really away. (A call of the
     // first visit still on its way may arrive after the cut; it is not counted.)
     expect(stopped.filter((url) => url.endsWith("/ConnectOrvane")).length).toBeGreaterThan(0);

@@ -244,11 +244,11 @@ describe("items by the code of their label", () => {
   it("an NFC-only account has no scanner, and the settings view says why", async () => {
     await connectAs(s, "nfc");
     await s.page.click(".tabstrip [data-target=view-home]");
-    expect(await s.page.isVisible("#scanItemButton")).toBe(false);
+    await expect.poll(() => s.page.isVisible("#scanItemButton")).toBe(false);
     await s.page.click(".tabstrip [data-target=view-settings]");
-    expect(await s.page.textContent("#txtNoScanner")).toContain(
-      "seul un tag prouve la présence devant l'équipement",
-    );
+    await expect
+      .poll(() => s.page.textContent("#txtNoScanner"))
+      .toContain("seul un tag prouve la présence devant l'équipement");
     expect(await s.page.isVisible("#txtNoScanner")).toBe(true);
   });
 });

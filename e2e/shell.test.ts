@@ -42,7 +42,7 @@ describe("the app shell in a browser", () => {
   ])("%s shows %s", async (selector, title, viewId) => {
     await s.page.click(".tabstrip [data-target=view-home]");
     await s.page.click(selector);
-    expect(await s.page.textContent("#navTitle")).toBe(title);
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe(title);
     expect(await s.page.isVisible(`#${viewId}`)).toBe(true);
     expect(await s.page.locator("section.view:visible").count()).toBe(1);
   });
@@ -51,7 +51,7 @@ describe("the app shell in a browser", () => {
     await s.page.click(".tabstrip [data-target=view-settings]");
     await s.page.click(".tabstrip [data-target=view-exit]");
     await s.page.click("#cancelExitButton");
-    expect(await s.page.textContent("#navTitle")).toBe("Paramètres");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Paramètres");
   });
 
   it("Vider empties the stored data and returns to the settings view", async () => {
@@ -68,9 +68,9 @@ describe("the app shell in a browser", () => {
     expect(Object.keys(await storedKeys(s.page))).toContain("NbTasksDisplay");
     await s.page.click(".tabstrip [data-target=view-settings]");
     await s.page.click("#clearCacheButton");
-    expect(await s.page.textContent("#navTitle")).toBe("Cache");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Cache");
     await s.page.click("#clearCacheConfirmButton");
-    expect(await s.page.textContent("#navTitle")).toBe("Paramètres");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Paramètres");
     await expect.poll(() => storedKeys(s.page)).toEqual({});
   });
 

@@ -131,9 +131,10 @@ describe("the task lists against the demo back office", () => {
     await s.page.click("#searchTaskButton");
     await s.page.waitForSelector("#lsvTaskSearch > li");
     await s.page.click("#lsvTaskSearch > li");
-    expect(await s.page.textContent("#navTitle")).toBe("Tache n°41009");
-    const items = await rowTexts(s.page, "lsvTaskItems");
-    expect(items[0]).toBe("FOUR-ELEC-10 (AP-1001)\nFour à sole électrique 10 niveaux");
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe("Tache n°41009");
+    await expect
+      .poll(() => rowTexts(s.page, "lsvTaskItems").then((items) => items[0]))
+      .toBe("FOUR-ELEC-10 (AP-1001)\nFour à sole électrique 10 niveaux");
     expect(await s.page.textContent("#lsvNewTaskReport")).toBe("Rapport général");
     // The two single entries answer to their own names.
     expect(await s.page.textContent("#newItemReportButton")).toBe("Tache inconnue");
@@ -177,7 +178,9 @@ describe("the task lists against the demo back office", () => {
       .toBe("rgb(250, 88, 88)");
     await row.click();
     const item = s.page.locator("#lsvTaskItems > li").first();
-    expect(await item.evaluate((li) => li.style.backgroundColor)).toBe("rgb(250, 88, 88)");
+    await expect
+      .poll(() => item.evaluate((li) => li.style.backgroundColor))
+      .toBe("rgb(250, 88, 88)");
   });
 
   it("a long list is drawn whole and in order, its last rows leading to their own task", async () => {
@@ -211,6 +214,6 @@ describe("the task lists against the demo back office", () => {
     const numbers = (await rowTexts(s.page, "lsvNextTasks")).map((row) => /n°(\d+)/.exec(row)?.[1]);
     expect(numbers).toEqual(Array.from({ length: count }, (_, k) => String(70001 + k)));
     await s.page.locator("#lsvNextTasks > li").last().click();
-    expect(await s.page.textContent("#navTitle")).toBe(`Tache n°${70000 + count}`);
+    await expect.poll(() => s.page.textContent("#navTitle")).toBe(`Tache n°${70000 + count}`);
   });
 });

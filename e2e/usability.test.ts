@@ -26,13 +26,13 @@ describe("what a technician meets on a 360 px phone", () => {
 
   it("a view change moves the focus to its title and marks the current tab", async () => {
     await s.page.click(".tabstrip [data-target=view-settings]");
-    expect(await s.page.evaluate(() => document.activeElement?.id)).toBe("navTitle");
+    await expect.poll(() => s.page.evaluate(() => document.activeElement?.id)).toBe("navTitle");
     const current = await s.page
       .locator(".tabstrip [aria-current=page]")
       .evaluateAll((tabs) => tabs.map((t) => t.textContent));
     expect(current).toEqual(["Paramètres"]);
     await s.page.click("#clearCacheButton");
-    expect(await s.page.locator(".tabstrip [aria-current]").count()).toBe(0);
+    await expect.poll(() => s.page.locator(".tabstrip [aria-current]").count()).toBe(0);
   });
 
   it("while the gateway is asked, the busy overlay is announced and takes the taps", async () => {
@@ -116,15 +116,17 @@ describe("what a technician meets on a 360 px phone", () => {
     const thumbnail = await s.page.getAttribute("#imgPhoto", "src");
 
     await s.page.click("#showPhotoButton");
-    expect(await s.page.getAttribute("dialog.picture-dialog[open] img", "src")).toBe(thumbnail);
+    await expect
+      .poll(() => s.page.getAttribute("dialog.picture-dialog[open] img", "src"))
+      .toBe(thumbnail);
     await s.page.click("dialog.picture-dialog button:has-text('Fermer')");
 
     await s.page.click("#clearPhotoButton");
-    expect(await s.page.textContent("dialog.app-dialog[open] .dialog-message")).toBe(
-      "Supprimer la photo du rapport ?",
-    );
+    await expect
+      .poll(() => s.page.textContent("dialog.app-dialog[open] .dialog-message"))
+      .toBe("Supprimer la photo du rapport ?");
     await s.page.click("dialog.app-dialog button:has-text('Non')");
-    expect(await s.page.getAttribute("#imgPhoto", "src")).toBe(thumbnail);
+    await expect.poll(() => s.page.getAttribute("#imgPhoto", "src")).toBe(thumbnail);
     await s.page.click("#clearPhotoButton");
     await s.page.click("dialog.app-dialog button:has-text('Oui')");
     await s.page.waitForSelector("#showPhotoButton", { state: "hidden" });
@@ -133,7 +135,7 @@ describe("what a technician meets on a 360 px phone", () => {
   it("Enregistrer stays in reach on every tab of a long form", async () => {
     for (const n of [1, 2, 3]) {
       await s.page.click(`#detailReportButtonGroup > button:nth-child(${n})`);
-      expect(await s.page.locator("#submitReportButton").isVisible()).toBe(true);
+      await expect.poll(() => s.page.locator("#submitReportButton").isVisible()).toBe(true);
       const box = (await s.page.locator("#submitReportButton").boundingBox())!;
       expect(box.y + box.height).toBeLessThanOrEqual(740);
     }
@@ -186,7 +188,7 @@ describe("what a technician meets on a 360 px phone", () => {
         await openItemReport(s.page, "AP-1001");
         for (const n of [1, 2, 3]) {
           await s.page.click(`#detailReportButtonGroup > button:nth-child(${n})`);
-          expect(await apart("#submitReportButton")).toBe(true);
+          await expect.poll(() => apart("#submitReportButton")).toBe(true);
         }
         await s.page.evaluate(() => {
           document.getElementById("txtConfirmation")!.textContent = "Rapport enregistré";
