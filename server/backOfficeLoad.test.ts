@@ -21,8 +21,10 @@ const REPORTS = 10_000;
 const PHOTO = `data:image/jpeg;base64,/9j/${"A".repeat(12 * 1024)}`;
 const SIGNATURE = `<svg xmlns="http://www.w3.org/2000/svg">${"<path d='M0 0L9 9'/>".repeat(400)}</svg>`;
 // Generous: about 2 ms a page on a quiet machine, where reading past every picture and sorting
-// every row took 50–76 ms a page.
+// every row took 50–76 ms a page. A loaded machine stretches a single read past 100 ms (the
+// first one, cold, most): each page counts its fastest of a few reads, which load only slows.
 const PAGE_BOUND_MS = 250;
+const READS_PER_PAGE = 3;
 // The phone's call: 88 ms at the slowest on a quiet machine, up to 642 ms beside the whole suite.
 const VICTIM_BOUND_MS = 5_000;
 
@@ -65,17 +67,21 @@ describe("the back office over 10,000 reports", () => {
       expect(plan).not.toMatch(/TEMP B-TREE/);
       const timings: number[] = [];
       for (const page of [1, 250, 500]) {
-        const started = performance.now();
-        const reports = db.reportPage((page - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE);
-        renderBackOffice(
-          { reports, number: page, pageCount: 500, reportCount: REPORTS },
-          [],
-          0,
-          () => undefined,
-        );
-        timings.push(performance.now() - started);
-        expect(reports).toHaveLength(REPORTS_PER_PAGE);
-        expect(reports[0]).toMatchObject({ hasPhoto: true, hasSignature: true });
+        let fastest = Infinity;
+        for (let read = 0; read < READS_PER_PAGE; read++) {
+          const started = performance.now();
+          const reports = db.reportPage((page - 1) * REPORTS_PER_PAGE, REPORTS_PER_PAGE);
+          renderBackOffice(
+            { reports, number: page, pageCount: 500, reportCount: REPORTS },
+            [],
+            0,
+            () => undefined,
+          );
+          fastest = Math.min(fastest, performance.now() - started);
+          expect(reports).toHaveLength(REPORTS_PER_PAGE);
+          expect(reports[0]).toMatchObject({ hasPhoto: true, hasSignature: true });
+        }
+        timings.push(fastest);
       }
       console.log(
         `back office page over ${REPORTS} reports: ${timings.map((ms) => ms.toFixed(1)).join(", ")} ms`,
