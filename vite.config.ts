@@ -80,6 +80,9 @@ export default defineConfig(({ mode }) => ({
     // twenty: the bound is there to catch a hang, not to time the work.
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // What a case waits for (a module fetched on first use, a queued task) can come seconds late
+    // beside other suites: a poll waits as long as that, not vitest's one second.
+    expect: { poll: { timeout: 20_000 } },
     // A fake asked what the test did not arrange fails the test.
     setupFiles: ["src/testSupport/loudFakes.ts"],
   },

@@ -22,7 +22,7 @@ describe("the search prepared while the phone is idle", () => {
       listsRead.mock.calls.filter(([key]) => key !== KEY.listsReceivedAt).length;
 
     prepareSearchWhenIdle(app, idle);
-    await vi.waitFor(() => expect(idle.waiting).toBe(1));
+    await expect.poll(() => idle.waiting).toBe(1);
     idle.runAll(50);
     listsRead.mockClear();
     expect(searchPhoneTasks(app.platform.store, "clinique", app.orvane.taskTypes)).toHaveLength(1);
@@ -47,7 +47,7 @@ describe("the search prepared while the phone is idle", () => {
     });
     const idle = new FakeIdleScheduler();
     prepareSearchWhenIdle(app, idle);
-    await vi.waitFor(() => expect(idle.waiting).toBe(1));
+    await expect.poll(() => idle.waiting).toBe(1);
     idle.runIdle(0);
     expect(idle.waiting).toBe(1);
     idle.runIdle(0);

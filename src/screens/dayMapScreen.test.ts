@@ -106,7 +106,7 @@ describe("Carte du jour", () => {
     app.orvane.currentDay = "05/01/2099";
     app.orvane.planningTasks = [TASKS[1] as PlanningSummaryView];
     app.ui.click("dayMapButton");
-    await vi.waitFor(() => expect(app.ui.currentView()).toBe("view-dayMap"));
+    await expect.poll(() => app.ui.currentView()).toBe("view-dayMap");
     expect(app.ui.getList("lsvDayMap")).toHaveLength(1);
   });
 });

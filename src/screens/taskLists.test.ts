@@ -462,7 +462,7 @@ describe("the search of the phone", () => {
     const app = tasksView(stored);
     app.ui.setText("txtNumTask", "residence tilleuls");
     app.ui.click("searchTaskButton");
-    await vi.waitFor(() => expect(app.ui.rowTexts("lsvTaskSearch")).toHaveLength(1));
+    await expect.poll(() => app.ui.rowTexts("lsvTaskSearch")).toHaveLength(1);
     expect(app.platform.http.sent).toHaveLength(0);
     expect(app.ui.getText("txtSearchTask")).toBe("");
     app.ui.choose("lsvTaskSearch", 0);
