@@ -66,9 +66,9 @@ describe("the report road through the forwarder", () => {
     await s.page.click("#startStopReportButton");
     await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
     await openItemReport();
-    expect(await s.page.textContent("#startStopReportButton")).toBe(
-      "Terminer l'opération en cours",
-    );
+    await expect
+      .poll(() => s.page.textContent("#startStopReportButton"))
+      .toBe("Terminer l'opération en cours");
     await s.page.click("#startStopReportButton");
     await s.page.click("#detailReportButtonGroup > button:nth-child(2)");
     await s.page.fill("#txtReportDescription", "Réglage fait via le relais.");

@@ -37,9 +37,13 @@ describe("the report road against the demo back office", () => {
 
   it("starting the operation stores the report once the server time arrives", async () => {
     await openItemReport(s.page);
-    expect(await s.page.textContent("#txtReportTitle")).toBe("Rapport sur appareil: FOUR-ELEC-10");
+    await expect
+      .poll(() => s.page.textContent("#txtReportTitle"))
+      .toBe("Rapport sur appareil: FOUR-ELEC-10");
     await reportTab(s.page, "realisation");
-    expect(await s.page.textContent("#startStopReportButton")).toBe("Commencer l'opération");
+    await expect
+      .poll(() => s.page.textContent("#startStopReportButton"))
+      .toBe("Commencer l'opération");
     await s.page.click("#startStopReportButton");
     await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
     expect(s.server.operations()).toContain("GetDateTime");
@@ -47,11 +51,11 @@ describe("the report road against the demo back office", () => {
 
   it("finishing, describing, photographing, signing and saving keeps everything", async () => {
     await openItemReport(s.page);
-    expect(await s.page.textContent("#txtReportState")).toBe("Etat: Enregistré");
+    await expect.poll(() => s.page.textContent("#txtReportState")).toBe("Etat: Enregistré");
     await reportTab(s.page, "realisation");
-    expect(await s.page.textContent("#startStopReportButton")).toBe(
-      "Terminer l'opération en cours",
-    );
+    await expect
+      .poll(() => s.page.textContent("#startStopReportButton"))
+      .toBe("Terminer l'opération en cours");
     await s.page.click("#startStopReportButton");
     await expect
       .poll(() => s.page.inputValue("#dtpReportEndDate"))
@@ -75,7 +79,7 @@ describe("the report road against the demo back office", () => {
 
     await reportTab(s.page, "realisation");
     await signReport(s.page);
-    expect(await s.page.textContent("#txtReportState")).toBe("Etat: Modifié");
+    await expect.poll(() => s.page.textContent("#txtReportState")).toBe("Etat: Modifié");
 
     await s.page.click("#submitReportButton");
     await expect.poll(() => s.page.textContent("#navTitle")).toBe("Accueil");
@@ -178,7 +182,7 @@ describe("the report road against the demo back office", () => {
     );
     await s.page.click("dialog button:has-text('Oui')");
     await reportTab(s.page, "description");
-    expect(await s.page.inputValue("#txtReportDescription")).toBe("Compresseur bruyant");
+    await expect.poll(() => s.page.inputValue("#txtReportDescription")).toBe("Compresseur bruyant");
     expect(await s.page.textContent("#txtReportState")).toBe("Etat: Modifié");
   });
 });

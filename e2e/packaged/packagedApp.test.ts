@@ -159,9 +159,9 @@ describe("the packaged app behind Capacitor's bridge", () => {
     await openItemReport(s.page);
     await reportTab(s.page, "realisation");
     await s.page.click("#startStopReportButton");
-    expect(await s.page.inputValue("#dtpReportEndDate")).toMatch(
-      /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/,
-    );
+    await expect
+      .poll(() => s.page.inputValue("#dtpReportEndDate"))
+      .toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     await reportTab(s.page, "description");
     await s.page.fill("#txtReportDescription", "Joint de porte remplacé.");
     await s.page.click("#capturePhotoButton");
@@ -185,7 +185,7 @@ describe("the packaged app behind Capacitor's bridge", () => {
     expect(jpeg.decode(Buffer.from(photo, "base64"))).toMatchObject({ width: 700, height: 525 });
     expect(String(report?.["signature"])).toMatch(/^<svg/);
     await s.page.click("#reportsButtonGroup > button:nth-child(3)");
-    expect(await rowTexts(s.page, "lsvReports")).toHaveLength(1);
+    await expect.poll(() => rowTexts(s.page, "lsvReports")).toHaveLength(1);
   });
 
   it("a tag read with the reader flags asked opens its report and vibrates", async () => {
@@ -229,7 +229,7 @@ describe("the packaged app behind Capacitor's bridge", () => {
     // The next start reads it back from secure storage.
     await launch(s);
     await s.page.click(".tabstrip [data-target=view-settings]");
-    expect(await s.page.inputValue("#txtPwd")).toBe(password);
+    await expect.poll(() => s.page.inputValue("#txtPwd")).toBe(password);
   });
 
   it("Quitter closes the app through App.exitApp", async () => {
