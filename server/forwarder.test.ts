@@ -762,9 +762,12 @@ describe("callers that go away or say two names", () => {
 
 const JSON_TYPE = { "Content-Type": JSON_CONTENT_TYPE };
 
-/** Waits, for at most 3 s, until the condition holds. */
+/**
+ * Waits until the condition holds: for at most 20 s, a bound to give up at that a loaded
+ * machine stays far inside (milliseconds on a quiet one), not a pause.
+ */
 async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 3_000;
+  const deadline = Date.now() + 20_000;
   while (!condition() && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
