@@ -24,10 +24,6 @@ async function runForwarder(upstream: string): Promise<void> {
     // the load tests measure memory and the phone's wait, not that cut.
     requestTimeoutMs: 170_000,
     log: () => undefined,
-    // The flood's last bodies wait their turn behind a thousand others, two minutes or more on
-    // a loaded machine: the 30 s a slow phone gets would answer them 408. The test weighs the
-    // memory and the phone's call, so each body gets about the test's whole time.
-    requestTimeoutMs: 180_000,
   });
   let peak = process.memoryUsage().rss;
   setInterval(() => {
