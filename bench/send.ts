@@ -115,7 +115,7 @@ function sendRows(ours: SendRun[], old: SendRun[]): Row[] {
  * The demo build of the commit before the reports' own records, made from the repository's
  * history with this tree's dependencies; undefined when there is no history to make it from.
  */
-function buildOld(dir: string): string | undefined {
+export function buildOld(dir: string): string | undefined {
   try {
     const archive = execFileSync("git", ["archive", "--format=tar", OLD_BUILD_COMMIT], {
       cwd: ROOT,

@@ -1,8 +1,8 @@
 // The start and the task list against the old build (the one-list build, before reports had
 // records of their own), on a phone: profiles on disk, CPU slowed 4×, both builds served side by
 // side and measured turn about, run after run; every target is a ratio of medians of the same
-// runs. The old build is named by ORVANE_OLD_DIST (a built dist folder of that version); without
-// it only our own figures are printed. The start script's size is ours alone against its bound.
+// runs. The old build is made from the history (as the send suite makes it), or named by
+// ORVANE_OLD_DIST (a built dist folder of that version); without one only our figures print. The start script's size is ours alone against its bound.
 
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +13,7 @@ import { startDemoServer, type DemoServer } from "../server/demoServer";
 import { KEY } from "../src/model/localStore";
 import { DIST, ensureBuilt, launchOnDisk } from "./budgets";
 import { CPU_SLOWDOWN, TASK_ROWS } from "./phone";
+import { buildOld } from "./send";
 import { budgetRow, figureRow, median, type Row } from "./table";
 
 /** The targets the issue sets against the old build, and the start script's bound. */
@@ -47,14 +48,17 @@ export async function runStartAndLists(): Promise<Row[]> {
   // Another build can stand as ours (ORVANE_BENCH_DIST, for its figures); ours is built when stale.
   const ourDist = process.env["ORVANE_BENCH_DIST"] ?? DIST;
   if (ourDist === DIST) ensureBuilt();
-  const oldDist = process.env["ORVANE_OLD_DIST"];
   const servers: DemoServer[] = [];
   const contexts: BrowserContext[] = [];
   const dirs: string[] = [];
-  const open = async (): Promise<BrowserContext> => {
-    const dir = mkdtempSync(path.join(tmpdir(), "orvane-start-lists-"));
+  const tempDir = (prefix: string): string => {
+    const dir = mkdtempSync(path.join(tmpdir(), prefix));
     dirs.push(dir);
-    const context = await launchOnDisk(dir);
+    return dir;
+  };
+  const oldDist = process.env["ORVANE_OLD_DIST"] ?? buildOld(tempDir("orvane-old-build-"));
+  const open = async (): Promise<BrowserContext> => {
+    const context = await launchOnDisk(tempDir("orvane-start-lists-"));
     contexts.push(context);
     // The functions run in pages are compiled with a helper that names them; the page has none.
     await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
