@@ -19,8 +19,10 @@ const PEAK_RSS_BOUND = 300 * MB;
 const RESTING_MARGIN = 150 * MB;
 const VICTIM_MEDIAN_BOUND_MS = 1_000;
 const VICTIM_BOUND_MS = 30_000;
-// 1000 bodies of 2 MB pass twice through loopback: some seconds on a quiet machine.
-const TEST_TIMEOUT_MS = 180_000;
+// 1000 bodies of 2 MB pass twice through loopback: some seconds on a quiet machine, 12–50 s
+// beside two whole suites, and once more than 180 s when both suites' browsers ran beside it.
+// The bound catches a hang; the flood process lets each body wait nearly as long.
+const TEST_TIMEOUT_MS = 420_000;
 
 /** One 2 MB AddActionLog sent whole; resolves with the status line once the answer ends. */
 function flood(base: string): Promise<string> {

@@ -22,7 +22,8 @@ async function runForwarder(upstream: string): Promise<void> {
     distDir: "no-such-folder",
     // A thousand bodies at once on a busy CI take longer than the usual limit to arrive whole;
     // the load tests measure memory and the phone's wait, not that cut.
-    requestTimeoutMs: 170_000,
+    // Just short of the flood test's own bound, so that the test, not this cut, ends a hang.
+    requestTimeoutMs: 400_000,
     log: () => undefined,
   });
   let peak = process.memoryUsage().rss;
