@@ -3,6 +3,10 @@
 // app had before reports got records of their own (every save puts the whole list under one
 // key, joined from texts already encoded).
 //
+// The floor's page also times an idle frame: a click on a button that does nothing, to the next
+// paint. It is what a frame costs on this machine at that moment, the unit of the bounds that
+// are physical.
+//
 // A model page rather than an old build of the app: it measures the old layout alone, keeps
 // working when the app's migration from it is some day dropped, and costs no second build.
 
@@ -88,6 +92,7 @@ export function barePageHtml(): string {
 <body data-view="form">
 <section id="form"><button id="save" type="button">Enregistrer</button></section>
 <section id="home" hidden><p>Accueil</p></section>
+<button id="idle" type="button">Rien</button>
 </body></html>`;
 }
 

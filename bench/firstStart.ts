@@ -14,12 +14,13 @@ import { KEY } from "../src/model/localStore";
 import { DIST, ensureBuilt, launchOnDisk } from "./budgets";
 import { CPU_SLOWDOWN } from "./phone";
 import { PHOTO_CHARS, sampleReport } from "./fixtures";
-import { budgetRow, figureRow, median, type Row } from "./table";
+import { MIN_SAMPLES, Samples, inTurns, ratioRow } from "./measures";
+import { figureRow, type Row } from "./table";
 
 export const FIRST_START_REPORTS = [200, 1000] as const;
 /** The target: the first start at most this many times the floor measured beside it. */
 export const FIRST_START_AGAINST_FLOOR = 1.5;
-const RUNS = Number(process.env["ORVANE_BENCH_RUNS"] ?? 7);
+const RUNS = Math.max(MIN_SAMPLES, Number(process.env["ORVANE_BENCH_RUNS"] ?? MIN_SAMPLES));
 const SEED_PATH = "bench-first-start.html";
 const STEP_TIMEOUT_MS = 180_000;
 /** One report in this many has no photo, one slot in this many is free: as phones hold them. */
@@ -44,39 +45,34 @@ export async function runFirstStart(): Promise<Row[]> {
     for (const count of FIRST_START_REPORTS) {
       const seeded = tempDir();
       await seedProfile(seeded, server.url, count);
-      const app: number[] = [];
-      const floor: number[] = [];
-      const measure = async (): Promise<void> => {
-        for (let run = 0; run < RUNS; run++) {
-          // Each side goes first as often as last.
-          const order = run % 2 === 0 ? (["app", "floor"] as const) : (["floor", "app"] as const);
-          for (const side of order) {
-            const dir = tempDir();
-            cpSync(seeded, dir, { recursive: true });
-            const ms = await timedStart(dir, server.url, side);
-            (side === "app" ? app : floor).push(ms);
-            rmSync(dir, { recursive: true, force: true });
-          }
-        }
-      };
-      await measure();
-      // A miss is measured again: the figures are then the medians of both rounds.
-      if (median(app) / median(floor) > FIRST_START_AGAINST_FLOOR) await measure();
-      const appMs = median(app);
-      const floorMs = median(floor);
+      const samples = new Samples();
+      // Each side goes first as often as last.
+      await inTurns(
+        RUNS,
+        (["app", "floor"] as const).map((side) => async () => {
+          const dir = tempDir();
+          cpSync(seeded, dir, { recursive: true });
+          samples.add(side, await timedStart(dir, server.url, side));
+          rmSync(dir, { recursive: true, force: true });
+        }),
+      );
       rows.push(
-        figureRow(`first start after the update, ${count} reports → greeting`, appMs, "ms"),
         figureRow(
-          `floor: read, photos in one write, records in one, ${count} reports`,
-          floorMs,
+          `first start after the update, ${count} reports → greeting`,
+          samples.median("app"),
           "ms",
         ),
-        budgetRow(
-          `first start against the floor, ${count} reports`,
-          appMs / floorMs,
-          "x",
-          FIRST_START_AGAINST_FLOOR,
+        figureRow(
+          `floor: read, photos in one write, records in one, ${count} reports`,
+          samples.median("floor"),
+          "ms",
         ),
+        ratioRow(samples, {
+          label: `first start against the floor, ${count} reports`,
+          of: "app",
+          against: "floor",
+          atMost: FIRST_START_AGAINST_FLOOR,
+        }),
       );
     }
     return rows;

@@ -3,25 +3,18 @@
 // chrome-launcher (no browser is downloaded); the installability check asks the same browser
 // over the DevTools protocol, since Lighthouse 12 no longer audits it.
 
-import { execFileSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { launch, type LaunchedChrome } from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { findChromium } from "../e2e/harness";
 import { startDemoServer } from "../server/demoServer";
+import { DIST, ensureBuilt } from "./budgets";
 import { budgetRow, floorRow, type Row } from "./table";
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const DIST = path.join(ROOT, "dist");
 const SCORE_FLOOR = 95;
 
 export async function runLighthouse(): Promise<Row[]> {
-  execFileSync("npx", ["vite", "build", "--mode", "demo"], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  ensureBuilt();
   const server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir: DIST });
   let chrome: LaunchedChrome | undefined;
   try {

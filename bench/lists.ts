@@ -33,14 +33,15 @@ import { getTaskStateColor1, getTaskStateColor2, getTaskStateName } from "../src
 import { showDetailTaskFromPlanning } from "../src/screens/taskDetail";
 import { rowAddress, rowTime, showNextTasksResult } from "../src/screens/taskLists";
 import { asText } from "../src/model/json";
-import { budgetRow, figureRow, floorRow, timeMs, timeMsAfter, type Row } from "./table";
+import { MIN_SAMPLES, Samples, inTurns, targetRows } from "./measures";
+import { figureRow, timeMs, timeMsAfter, type Row } from "./table";
 
 const REPORTS = 100;
 const PHOTO_CHARS = 150_000;
 const TASK_ROWS = 200;
 const DETAIL_ITEMS = 20;
-export const FRAME_MS = 16;
-export const SPEED_UP_FLOOR = 50;
+/** Our builds timed in a row at each turn (their median is the turn's sample). */
+const OURS_PER_TURN = 5;
 
 const STATES = [TASK_STARTED, TASK_STOPPED, TASK_NOT_STARTED];
 
@@ -210,18 +211,44 @@ export async function runLists(): Promise<Row[]> {
   const { app, tasks, detail } = await fullApp();
   const ui = app.ui as MemoryUi;
 
-  const ours = timeMs(() => showNextTasksResult(app, tasks), 30, 3);
-  const oursDetail = timeMs(() => showDetailTaskFromPlanning(app, detail), 30, 3);
+  // Ours and the baseline take turns; each turn times a few of our builds (they are short, so
+  // their median is the turn's sample) and one of the baseline's.
+  const samples = new Samples();
+  const ourBuild = (): void => showNextTasksResult(app, tasks);
+  const ourDetail = (): void => showDetailTaskFromPlanning(app, detail);
+  timeMs(ourBuild, 1, 3);
+  timeMs(ourDetail, 1, 3);
   const ourRows = [...ui.getList("lsvNextTasks")];
   const ourItems = [...ui.getList("lsvTaskItems")];
+  await inTurns(MIN_SAMPLES, [
+    () => {
+      samples.add("tasks.ours", timeMs(ourBuild, OURS_PER_TURN));
+      samples.add("detail.ours", timeMs(ourDetail, OURS_PER_TURN));
+    },
+    () => {
+      samples.add(
+        "tasks.baseline",
+        timeMs(() => baselineNextTasks(app, tasks), 1),
+      );
+      samples.add(
+        "detail.baseline",
+        timeMs(() => baselineDetail(app, detail), 1),
+      );
+    },
+  ]);
+  if (
+    !sameRows(ourRows, ui.getList("lsvNextTasks")) ||
+    !sameRows(ourItems, ui.getList("lsvTaskItems"))
+  ) {
+    throw new Error("our rows and the baseline's differ: the figures would compare unlike work");
+  }
 
   // The first build after start-up decodes the stored index once; a report saved by the app
   // keeps the decoding, so the build after a save costs what a warm one does.
   const stored = app.platform.store.read(KEY.reportIndex) ?? "[]";
-  const build = (): void => showNextTasksResult(app, tasks);
   const afterStart = timeMsAfter(
     () => void app.platform.store.write(KEY.reportIndex, stored),
-    build,
+    ourBuild,
     5,
     1,
   );
@@ -232,35 +259,45 @@ export async function runLists(): Promise<Row[]> {
       saved.taskState = STATES[(state += 1) % STATES.length] as string;
       void setReportInCache(app, saved);
     },
-    build,
+    ourBuild,
     10,
     1,
   );
   await app.platform.store.write(KEY.reportIndex, stored);
-
-  const baseline = timeMs(() => baselineNextTasks(app, tasks), 3, 1);
-  const baselineItems = timeMs(() => baselineDetail(app, detail), 5, 1);
-  if (
-    !sameRows(ourRows, ui.getList("lsvNextTasks")) ||
-    !sameRows(ourItems, ui.getList("lsvTaskItems"))
-  ) {
-    throw new Error("our rows and the baseline's differ: the figures would compare unlike work");
-  }
   await app.platform.store.flushed();
 
+  // Node draws no frame: the build's time is shown, and the frame budget of "à faire" is the
+  // phone suite's, against an idle page's frame.
   return [
-    budgetRow(`"à faire": ${TASK_ROWS} rows, cache decoded (median)`, ours, "ms", FRAME_MS),
+    figureRow(`"à faire": ${TASK_ROWS} rows, cache decoded`, samples.median("tasks.ours"), "ms"),
     figureRow(`"à faire": ${TASK_ROWS} rows, first build after start-up`, afterStart, "ms"),
     figureRow(`"à faire": ${TASK_ROWS} rows, build after a report save`, afterSave, "ms"),
-    figureRow(`"à faire": ${TASK_ROWS} rows, decode-per-row baseline`, baseline, "ms"),
-    floorRow(`"à faire": speed-up over the baseline`, baseline / ours, "x", SPEED_UP_FLOOR),
-    figureRow(`task detail: ${DETAIL_ITEMS} items (median)`, oursDetail, "ms"),
-    figureRow(`task detail: ${DETAIL_ITEMS} items, decode-per-row baseline`, baselineItems, "ms"),
-    floorRow(
-      `task detail: speed-up over the baseline`,
-      baselineItems / oursDetail,
-      "x",
-      SPEED_UP_FLOOR,
+    figureRow(
+      `"à faire": ${TASK_ROWS} rows, decode-per-row baseline`,
+      samples.median("tasks.baseline"),
+      "ms",
     ),
+    figureRow(`task detail: ${DETAIL_ITEMS} items`, samples.median("detail.ours"), "ms"),
+    figureRow(
+      `task detail: ${DETAIL_ITEMS} items, decode-per-row baseline`,
+      samples.median("detail.baseline"),
+      "ms",
+    ),
+    ...targetRows(samples, LIST_TARGETS),
   ];
 }
+
+const LIST_TARGETS = [
+  {
+    label: `"à faire": the baseline against ours (a speed-up)`,
+    of: "tasks.baseline",
+    against: "tasks.ours",
+    atLeast: 50,
+  },
+  {
+    label: `task detail: the baseline against ours (a speed-up)`,
+    of: "detail.baseline",
+    against: "detail.ours",
+    atLeast: 50,
+  },
+];

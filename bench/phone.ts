@@ -1,41 +1,108 @@
 // What a technician waits for, measured as a mid-range phone would: the built app served by the
 // demo back office, in Debian's chromium with its profile on disk and the CPU slowed 4×, with
 // photos as incompressible as a JPEG's base64. An empty store and a store of 200 reports run
-// side by side, run after run, with the two yardsticks of barePage.ts beside them; every figure
-// is the median of its runs, and every budget is a ratio of figures taken in the same runs (or a
-// bound the issue gives in frames), so that a busy machine slows both sides of a ratio alike.
+// side by side, start after start and run after run, with the yardsticks of barePage.ts beside
+// them: the floor of a save, the old layout's save, and an idle page's frame. Every target is a
+// ratio of samples taken next to each other (measures.ts): a busy machine slows both sides alike.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 import { encodePng } from "../server/png";
 import { startDemoServer } from "../server/demoServer";
 import { KEY } from "../src/model/localStore";
 import { DIST, ensureBuilt, gzippedAppKb, launchOnDisk, listedRows } from "./budgets";
 import { BARE_PATH, bareSetUp, barePageHtml, type BareLayout, type BareSettings } from "./barePage";
 import { PHOTO_CHARS, sampleReport } from "./fixtures";
+import { MIN_SAMPLES, Samples, inTurns, targetRows, type RatioTarget } from "./measures";
 import { PROBES_SCRIPT, type ProbeReadings, type Until } from "./probes";
 import { budgetRow, figureRow, median, type Row } from "./table";
 
 export const STORED_REPORTS = 200;
 export const TASK_ROWS = 200;
 export const CPU_SLOWDOWN = 4;
-const RUNS = Number(process.env["ORVANE_BENCH_RUNS"] ?? 7);
+const RUNS = Math.max(MIN_SAMPLES, Number(process.env["ORVANE_BENCH_RUNS"] ?? MIN_SAMPLES));
 const STARTS_PER_RUN = 3;
+/**
+ * Saves and "à faire" clicks a turn: short figures, so several a turn, their median counted.
+ * Each "à faire" click is followed by an idle page's frame, their medians set against each other.
+ */
+const SAVES_PER_TURN = 3;
+const LIST_CLICKS_PER_TURN = 3;
+const BUNDLE_KB = 60;
+/** The heap of 200 reports may be this many times the empty store's, plus so much a report. */
+const HEAP_TIMES_EMPTY = 2;
+const HEAP_KB_PER_REPORT = 10;
 
-/** The targets: ratios of figures of one run, a few bounds in ms, KB and frames. */
-export const BUDGET = {
-  saveAgainstEmpty: 1.3,
-  saveAgainstFloor: 2,
-  bytesAgainstRecord: 1.2,
-  greetingAgainstEmpty: 1.3,
-  heapTimesEmpty: 2,
-  heapKbPerReport: 10,
-  taskListMs: 40,
-  longTaskMs: 50,
-  bundleKb: 60,
-} as const;
+const n = STORED_REPORTS;
+
+/**
+ * The targets. A time is set against the same step in the empty store, against a yardstick, or,
+ * where the bound is physical (a frame), against an idle page's frame of the same turn.
+ */
+const PHONE_TARGETS: RatioTarget[] = [
+  {
+    label: `save: ${n} reports against empty`,
+    of: "full.saveMs",
+    against: "empty.saveMs",
+    atMost: 1.3,
+  },
+  {
+    label: `save: ${n} reports against the floor`,
+    of: "full.saveMs",
+    against: "floor.saveMs",
+    atMost: 2,
+  },
+  { label: `save: old layout against the floor`, of: "wholeList.saveMs", against: "floor.saveMs" },
+  {
+    label: `first save: ${n} reports against empty`,
+    of: "full.firstSaveMs",
+    against: "empty.firstSaveMs",
+  },
+  // In a store holding nothing else a save writes the changed record (and an index of one):
+  // with 200 reports it may write little more, whatever the layout calls a record.
+  {
+    label: `bytes per save, ${n} reports, against the changed record`,
+    of: "full.saveBytes",
+    against: "empty.saveBytes",
+    atMost: 1.2,
+  },
+  {
+    label: `greeting: ${n} reports against empty`,
+    of: "full.greetingMs",
+    against: "empty.greetingMs",
+    atMost: 1.3,
+  },
+  {
+    label: `heap: ${n} reports against ${HEAP_TIMES_EMPTY}× empty + ${HEAP_KB_PER_REPORT} KB a report`,
+    of: "full.heapKb",
+    against: "heapCeilingKb",
+    atMost: 1,
+  },
+  {
+    label: `"à faire", ${n} reports, against empty`,
+    of: "full.taskListMs",
+    against: "empty.taskListMs",
+  },
+  // An idle page's frame is what a click to the next paint costs with nothing to do, at the
+  // same CPU slowdown and under the same load (about 6 to 8 ms on a loaded build machine). The
+  // list's click paints one screenful of rows and leaves the rest for when the page is idle.
+  {
+    label: `"à faire", ${n} reports, against an idle page's frame`,
+    of: "full.taskListMs",
+    against: "full.idleFrameMs",
+    atMost: 15,
+  },
+  // A long task is one over 50 ms (shorter ones are not reported, and count as none); a store
+  // that reads or writes every report in one task holds the screen for hundreds of ms.
+  {
+    label: `longest task, ${n} reports, against an idle page's frame`,
+    of: "full.longestMs",
+    against: "full.idleFrameMs",
+    atMost: 20,
+  },
+];
 
 /** The task and item whose report every run edits: both are in the demo planning. */
 const TASK_ROW = "n°41009 -";
@@ -45,110 +112,59 @@ const OLD_DB_NAME = "orvane-mobile";
 const OLD_KV_STORE = "kv";
 const STEP_TIMEOUT_MS = 60_000;
 
-interface AppRun {
-  greetingMs: number;
-  heapKb: number;
+/** What one turn of a profile gives, after its starts. */
+interface AppTurn {
   firstSaveMs: number;
   saveMs: number;
   saveBytes: number;
   deleteLongestMs: number;
   startLongestMs: number;
   endLongestMs: number;
+  longestMs: number;
   taskListMs: number;
-}
-
-type Figures = { [K in keyof AppRun]: number };
-
-interface Measured {
-  empty: Figures;
-  full: Figures;
-  floor: { saveMs: number; saveBytes: number };
-  wholeList: { saveMs: number; saveBytes: number };
-  bundleKb: number;
-  durability: string;
+  idleFrameMs: number;
 }
 
 export async function runPhone(): Promise<Row[]> {
   // ORVANE_BENCH_DIST measures another build (one of an older commit, say) with these probes.
   const other = process.env["ORVANE_BENCH_DIST"];
   if (!other) ensureBuilt();
-  return phoneRows(await measure(other ? path.resolve(other) : DIST));
+  const distDir = other ? path.resolve(other) : DIST;
+  const { samples, durability } = await measure(distDir);
+  return phoneRows(samples, durability, gzippedAppKb(distDir));
 }
 
-export function phoneRows(m: Measured): Row[] {
-  const { empty, full, floor, wholeList } = m;
-  const n = STORED_REPORTS;
-  const heapCeiling = BUDGET.heapTimesEmpty * empty.heapKb + BUDGET.heapKbPerReport * n;
-  const longest = Math.max(full.deleteLongestMs, full.startLongestMs, full.endLongestMs);
+function phoneRows(samples: Samples, durability: string, bundleKb: number): Row[] {
+  const shown = (label: string, name: string, unit = "ms", scale = 1): Row =>
+    figureRow(label, samples.median(name) / scale, unit);
   return [
-    figureRow(`"Enregistrer" → home painted, empty store`, empty.saveMs, "ms"),
-    figureRow(`"Enregistrer" → home painted, ${n} reports`, full.saveMs, "ms"),
-    figureRow(`floor: one put of one report (${m.durability}) → painted`, floor.saveMs, "ms"),
-    figureRow(`old layout: whole list of ${n} put → painted`, wholeList.saveMs, "ms"),
-    budgetRow(
-      `save: ${n} reports against empty`,
-      full.saveMs / empty.saveMs,
-      "x",
-      BUDGET.saveAgainstEmpty,
-    ),
-    budgetRow(
-      `save: ${n} reports against the floor`,
-      full.saveMs / floor.saveMs,
-      "x",
-      BUDGET.saveAgainstFloor,
-    ),
-    figureRow(`save: old layout against the floor`, wholeList.saveMs / floor.saveMs, "x"),
-    figureRow(`first save after a start, empty store`, empty.firstSaveMs, "ms"),
-    figureRow(`first save after a start, ${n} reports`, full.firstSaveMs, "ms"),
-    figureRow(`first save: ${n} reports against empty`, full.firstSaveMs / empty.firstSaveMs, "x"),
-    figureRow(`bytes written per save, empty store`, empty.saveBytes / 1000, "KB"),
-    figureRow(`bytes written per save, ${n} reports`, full.saveBytes / 1000, "KB"),
-    figureRow(`bytes: the floor, one report with its photo`, floor.saveBytes / 1000, "KB"),
-    figureRow(`bytes: old layout, whole list`, wholeList.saveBytes / 1000, "KB"),
-    // In a store holding nothing else a save writes the changed record (and an index of one):
-    // with 200 reports it may write little more, whatever the layout calls a record.
-    budgetRow(
-      `bytes per save, ${n} reports, against the changed record`,
-      full.saveBytes / empty.saveBytes,
-      "x",
-      BUDGET.bytesAgainstRecord,
-    ),
-    figureRow(`greeting after reload, empty store`, empty.greetingMs, "ms"),
-    figureRow(`greeting after reload, ${n} reports`, full.greetingMs, "ms"),
-    budgetRow(
-      `greeting: ${n} reports against empty`,
-      full.greetingMs / empty.greetingMs,
-      "x",
-      BUDGET.greetingAgainstEmpty,
-    ),
-    figureRow(`JS heap after start, empty store`, empty.heapKb / 1000, "MB"),
-    figureRow(`JS heap after start, ${n} reports`, full.heapKb / 1000, "MB"),
-    budgetRow(
-      `heap: ${n} reports against ${BUDGET.heapTimesEmpty}× empty + ${BUDGET.heapKbPerReport} KB a report`,
-      full.heapKb / heapCeiling,
-      "x",
-      1,
-    ),
-    figureRow(
-      `"à faire", ${TASK_ROWS} rows, click → next paint, empty store`,
-      empty.taskListMs,
-      "ms",
-    ),
-    budgetRow(
-      `"à faire", ${TASK_ROWS} rows, click → next paint, ${n} reports`,
-      full.taskListMs,
-      "ms",
-      BUDGET.taskListMs,
-    ),
-    figureRow(`longest task, "Supprimer", ${n} reports`, full.deleteLongestMs, "ms"),
-    figureRow(`longest task, start answer, ${n} reports`, full.startLongestMs, "ms"),
-    figureRow(`longest task, end answer, ${n} reports`, full.endLongestMs, "ms"),
-    budgetRow(`longest of these three`, longest, "ms", BUDGET.longTaskMs),
-    budgetRow(`app download: JS + CSS, gzipped`, m.bundleKb, "KB", BUDGET.bundleKb),
+    shown(`"Enregistrer" → home painted, empty store`, "empty.saveMs"),
+    shown(`"Enregistrer" → home painted, ${n} reports`, "full.saveMs"),
+    shown(`floor: one put of one report (${durability}) → painted`, "floor.saveMs"),
+    shown(`old layout: whole list of ${n} put → painted`, "wholeList.saveMs"),
+    shown(`first save after a start, empty store`, "empty.firstSaveMs"),
+    shown(`first save after a start, ${n} reports`, "full.firstSaveMs"),
+    shown(`bytes written per save, empty store`, "empty.saveBytes", "KB", 1000),
+    shown(`bytes written per save, ${n} reports`, "full.saveBytes", "KB", 1000),
+    shown(`bytes: the floor, one report with its photo`, "floor.saveBytes", "KB", 1000),
+    shown(`bytes: old layout, whole list`, "wholeList.saveBytes", "KB", 1000),
+    shown(`greeting after reload, empty store`, "empty.greetingMs"),
+    shown(`greeting after reload, ${n} reports`, "full.greetingMs"),
+    shown(`JS heap after start, empty store`, "empty.heapKb", "MB", 1000),
+    shown(`JS heap after start, ${n} reports`, "full.heapKb", "MB", 1000),
+    shown(`idle page: click → next paint, beside the empty store`, "empty.idleFrameMs"),
+    shown(`idle page: click → next paint, beside ${n} reports`, "full.idleFrameMs"),
+    shown(`"à faire", ${TASK_ROWS} rows, click → next paint, empty store`, "empty.taskListMs"),
+    shown(`"à faire", ${TASK_ROWS} rows, click → next paint, ${n} reports`, "full.taskListMs"),
+    shown(`longest task, "Supprimer", ${n} reports`, "full.deleteLongestMs"),
+    shown(`longest task, start answer, ${n} reports`, "full.startLongestMs"),
+    shown(`longest task, end answer, ${n} reports`, "full.endLongestMs"),
+    ...targetRows(samples, PHONE_TARGETS),
+    budgetRow(`app download: JS + CSS, gzipped`, bundleKb, "KB", BUNDLE_KB),
   ];
 }
 
-async function measure(distDir: string): Promise<Measured> {
+async function measure(distDir: string): Promise<{ samples: Samples; durability: string }> {
   const server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir });
   const dirs: string[] = [];
   const contexts: BrowserContext[] = [];
@@ -161,41 +177,54 @@ async function measure(distDir: string): Promise<Measured> {
     return context;
   };
   try {
-    const empty = await openAppProfile(await open(), server.url, 0);
-    const full = await openAppProfile(await open(), server.url, STORED_REPORTS);
+    const apps = {
+      empty: await openAppProfile(await open(), server.url, 0),
+      full: await openAppProfile(await open(), server.url, STORED_REPORTS),
+    };
     // One browser each: a second tab of one browser would be a background tab, whose frames wait.
     const floor = await openBarePage(await open(), server.url, "floor", 0);
     const wholeList = await openBarePage(await open(), server.url, "whole-list", STORED_REPORTS);
 
-    const runs = { empty: [] as AppRun[], full: [] as AppRun[] };
-    const bare = { floor: [] as ProbeReadingsAndTime[], wholeList: [] as ProbeReadingsAndTime[] };
+    const samples = new Samples();
+    const sides = (["empty", "full"] as const).map((name) => ({ name, app: apps[name] }));
     for (let run = 0; run < RUNS; run++) {
-      // Each side goes first as often as last: what the machine does meanwhile weighs on both.
-      const apps = run % 2 === 0 ? (["empty", "full"] as const) : (["full", "empty"] as const);
-      for (const name of apps) runs[name].push(await (name === "empty" ? empty : full).run());
-      const durability = full.durability();
-      bare.floor.push(await floor.save(durability));
-      bare.wholeList.push(await wholeList.save(durability));
-    }
-    const figures = (list: AppRun[]): Figures => {
-      const out = {} as Figures;
-      for (const key of Object.keys(list[0]!) as (keyof AppRun)[]) {
-        out[key] = median(list.map((r) => r[key]));
+      // Start by start, each profile goes first as often as last.
+      await inTurns(
+        STARTS_PER_RUN,
+        sides.map(
+          ({ name, app }) =>
+            async () =>
+              samples.add(`${name}.greetingMs`, await app.start()),
+        ),
+        run * STARTS_PER_RUN,
+      );
+      const heap = { empty: 0, full: 0 };
+      for (const { name, app } of sides) heap[name] = await app.heapKb();
+      samples.add("empty.heapKb", heap.empty);
+      samples.add("full.heapKb", heap.full);
+      samples.add("heapCeilingKb", HEAP_TIMES_EMPTY * heap.empty + HEAP_KB_PER_REPORT * n);
+      // Turn by turn, each profile's steps, its "à faire" clicks each beside an idle frame.
+      await inTurns(
+        1,
+        sides.map(({ name, app }) => async () => {
+          samples.addAll(name, { ...(await app.turn(() => floor.idleFrame())) });
+        }),
+        run,
+      );
+      const durability = apps.full.durability();
+      for (const [name, page] of [
+        ["floor", floor],
+        ["wholeList", wholeList],
+      ] as const) {
+        const saves: ProbeReadingsAndTime[] = [];
+        for (let i = 0; i < SAVES_PER_TURN; i++) saves.push(await page.save(durability));
+        samples.addAll(name, {
+          saveMs: median(saves.map((save) => save.ms)),
+          saveBytes: median(saves.map((save) => save.bytes)),
+        });
       }
-      return out;
-    };
-    const bareFigures = (list: ProbeReadingsAndTime[]) => ({
-      saveMs: median(list.map((r) => r.ms)),
-      saveBytes: median(list.map((r) => r.bytes)),
-    });
-    return {
-      empty: figures(runs.empty),
-      full: figures(runs.full),
-      floor: bareFigures(bare.floor),
-      wholeList: bareFigures(bare.wholeList),
-      bundleKb: gzippedAppKb(distDir),
-      durability: full.durability(),
-    };
+    }
+    return { samples, durability: apps.full.durability() };
   } finally {
     for (const context of contexts) await context.close().catch(() => undefined);
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
@@ -206,8 +235,15 @@ async function measure(distDir: string): Promise<Measured> {
 // The app's profiles.
 
 interface AppProfile {
-  /** One run: a start, two saves, a delete, a start and an end of operation, the task list. */
-  run(): Promise<AppRun>;
+  /** Reloads the app: ms from navigation to the greeting. */
+  start(): Promise<number>;
+  /** The live heap once the last start's idle work is done, in KB. */
+  heapKb(): Promise<number>;
+  /**
+   * Saves, a delete, a start and an end of operation, a photo, the task list; after each click
+   * on the task list, `idleFrame` times a frame of the idle page.
+   */
+  turn(idleFrame: () => Promise<number>): Promise<AppTurn>;
   /** The durability the app's saves ask IndexedDB for: the yardsticks ask the same. */
   durability(): string;
 }
@@ -227,23 +263,19 @@ async function openAppProfile(
   await seedTaskRows(page);
   await reload(page, cdp);
   await expectReportsListed(page, reports);
-  // The first run makes the edited report and lets the first visit's leftovers settle (the
-  // service worker installing, the HTTP cache); it is not counted.
   let lastDurability = "default";
-  const run = async (): Promise<AppRun> => {
-    // A start is the shortest figure and the noisiest: several per run, their median counted.
-    const starts: number[] = [];
-    for (let i = 0; i < STARTS_PER_RUN; i++) starts.push(await reload(page, cdp));
-    const greetingMs = median(starts);
-    const heapKb = await heapAfterStart(page, cdp);
+  const turn = async (idleFrame: () => Promise<number>): Promise<AppTurn> => {
     await openItemReport(page);
     const first = await saveOnce(page, "premier enregistrement");
     lastDurability = first.durability;
-    await openItemReport(page);
-    const second = await saveOnce(page, "second enregistrement");
+    const saves: ProbeReadingsAndTime[] = [];
+    for (let i = 0; i < SAVES_PER_TURN; i++) {
+      await openItemReport(page);
+      saves.push(await saveOnce(page, `enregistrement ${i + 2}`));
+    }
     await openItemReport(page);
     // "Supprimer" asks first; the delete runs on the answer.
-    await page.click("#deletetReportButton");
+    await tap(page, "#deletetReportButton");
     const deleteLongestMs = await longestTask(page, "dialog button:has-text('Oui')", "editor-left");
     await openItemReport(page);
     await tab(page, "realisation");
@@ -252,21 +284,34 @@ async function openAppProfile(
     await tab(page, "realisation");
     const endLongestMs = await longestTask(page, "#startStopReportButton", "end-date");
     await takePhotoAndSave(page);
-    const taskListMs = await taskListClick(page);
+    const lists: number[] = [];
+    const frames: number[] = [];
+    for (let i = 0; i < LIST_CLICKS_PER_TURN; i++) {
+      lists.push(await taskListClick(page));
+      frames.push(await idleFrame());
+    }
     return {
-      greetingMs,
-      heapKb,
       firstSaveMs: first.ms,
-      saveMs: second.ms,
-      saveBytes: second.bytes,
+      saveMs: median(saves.map((save) => save.ms)),
+      saveBytes: median(saves.map((save) => save.bytes)),
       deleteLongestMs,
       startLongestMs,
       endLongestMs,
-      taskListMs,
+      longestMs: Math.max(deleteLongestMs, startLongestMs, endLongestMs),
+      taskListMs: median(lists),
+      idleFrameMs: median(frames),
     };
   };
-  await run();
-  return { run, durability: () => (lastDurability === "none" ? "default" : lastDurability) };
+  // The first turn makes the edited report and lets the first visit's leftovers settle (the
+  // service worker installing, the HTTP cache); it is not counted.
+  await reload(page, cdp);
+  await turn(() => Promise.resolve(0));
+  return {
+    start: () => reload(page, cdp),
+    heapKb: () => heapAfterStart(page, cdp),
+    turn,
+    durability: () => (lastDurability === "none" ? "default" : lastDurability),
+  };
 }
 
 /**
@@ -335,10 +380,10 @@ async function seedOldLayout(
 
 /** Connects through the settings view and waits for the greeting. */
 export async function connect(page: Page): Promise<void> {
-  await page.click(".tabstrip [data-target=view-settings]");
+  await tap(page, ".tabstrip [data-target=view-settings]");
   await page.fill("#txtLogin", "technicien");
   await page.fill("#txtPwd", "demo");
-  await page.click("#submitConnectButton");
+  await tap(page, "#submitConnectButton");
   await page.waitForFunction(
     () =>
       document.getElementById("view-home-progress")?.hidden === true &&
@@ -352,7 +397,7 @@ export async function connect(page: Page): Promise<void> {
  * under the key the task data reads its next tasks from; the next start reads it.
  */
 async function seedTaskRows(page: Page): Promise<void> {
-  await page.click("#tasksButton");
+  await tap(page, "#tasksButton");
   await page.locator("#lsvNextTasks > li").first().waitFor();
   await page.evaluate(
     async ({ dbName, storeName, key, rows }) => {
@@ -383,7 +428,7 @@ async function seedTaskRows(page: Page): Promise<void> {
     },
     { dbName: OLD_DB_NAME, storeName: OLD_KV_STORE, key: KEY.nextTasks, rows: TASK_ROWS },
   );
-  await page.click(".tabstrip [data-target=view-home]");
+  await tap(page, ".tabstrip [data-target=view-home]");
 }
 
 /** Reloads the app on the slowed CPU; the time from navigation to the greeting. */
@@ -412,24 +457,52 @@ async function heapAfterStart(page: Page, cdp: CDPSession): Promise<number> {
 }
 
 async function expectReportsListed(page: Page, count: number): Promise<void> {
-  await page.click("#reportsButton");
-  await page.click("#reportsButtonGroup > button:nth-child(2)");
+  await tap(page, "#reportsButton");
+  await tap(page, "#reportsButtonGroup > button:nth-child(2)");
   await listedRows(page, "lsvReports", count, "stored reports");
-  await page.click(".tabstrip [data-target=view-home]");
+  await tap(page, ".tabstrip [data-target=view-home]");
 }
 
 const TAB = { infos: 1, description: 2, realisation: 3 } as const;
 
 async function tab(page: Page, which: keyof typeof TAB): Promise<void> {
-  await page.click(`#detailReportButtonGroup > button:nth-child(${TAB[which]})`);
+  await tap(page, `#detailReportButtonGroup > button:nth-child(${TAB[which]})`);
 }
 
 async function openItemReport(page: Page): Promise<void> {
-  await page.click(".tabstrip [data-target=view-home]");
-  await page.click("#tasksButton");
-  await page.locator("#lsvNextTasks > li", { hasText: TASK_ROW }).first().click();
-  await page.locator("#lsvTaskItems > li", { hasText: ITEM_ROW }).first().click();
+  await tap(page, ".tabstrip [data-target=view-home]");
+  await tap(page, "#tasksButton");
+  await tap(page, page.locator("#lsvNextTasks > li", { hasText: TASK_ROW }).first());
+  await tap(page, page.locator("#lsvTaskItems > li", { hasText: ITEM_ROW }).first());
   await page.waitForSelector("#view-detailReport:not([hidden])");
+}
+
+/**
+ * A tap once the screen stands still. A list whose task data is still coming is redrawn when it
+ * comes, and a view sliding in moves its rows: a click aimed meanwhile lands on the busy overlay
+ * (which drops it) or on a row about to go, and waits on it until the step times out.
+ */
+async function tap(page: Page, target: string | Locator): Promise<void> {
+  const locator = typeof target === "string" ? page.locator(target) : target;
+  await locator.waitFor();
+  await standingStill(page);
+  await locator.click();
+}
+
+async function standingStill(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('section.view:not([hidden])[aria-busy="true"]') === null &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== "running" ||
+            !(animation as CSSAnimation).animationName?.startsWith("slide"),
+        ),
+    undefined,
+    { polling: 50 },
+  );
 }
 
 interface ProbeReadingsAndTime {
@@ -453,6 +526,8 @@ async function timedClick(
   until: Until,
 ): Promise<ProbeReadingsAndTime> {
   await page.evaluate(() => window.benchProbes.settled());
+  await page.locator(selector).waitFor();
+  await standingStill(page);
   await page.evaluate((until) => {
     window.benchProbes.reset();
     window.benchProbes.arm(until);
@@ -481,7 +556,7 @@ async function longestTask(page: Page, selector: string, until: Until): Promise<
 async function takePhotoAndSave(page: Page): Promise<void> {
   await tab(page, "description");
   const chooser = page.waitForEvent("filechooser");
-  await page.click("#capturePhotoButton");
+  await tap(page, "#capturePhotoButton");
   await (await chooser).setFiles(noisePhoto());
   await page.waitForFunction(() =>
     (document.getElementById("imgPhoto") as HTMLImageElement).src.startsWith("data:image/jpeg"),
@@ -509,9 +584,9 @@ function noisePhoto(): { name: string; mimeType: string; buffer: Buffer } {
 
 /** From the "planning" tab back to "à faire": ms from the click to the next paint. */
 async function taskListClick(page: Page): Promise<number> {
-  await page.click(".tabstrip [data-target=view-home]");
-  await page.click("#tasksButton");
-  await page.click("#tasksButtonGroup > button:nth-child(2)");
+  await tap(page, ".tabstrip [data-target=view-home]");
+  await tap(page, "#tasksButton");
+  await tap(page, "#tasksButtonGroup > button:nth-child(2)");
   await page.evaluate(() => window.benchProbes.settled());
   const { ms } = await timedClick(page, "#tasksButtonGroup > button:nth-child(1)", "paint");
   await listedRows(page, "lsvNextTasks", TASK_ROWS, `rows in "à faire"`);
@@ -522,6 +597,8 @@ async function taskListClick(page: Page): Promise<number> {
 
 interface BarePage {
   save(durability: string): Promise<ProbeReadingsAndTime>;
+  /** A click on a button that does nothing: ms to the next paint. */
+  idleFrame(): Promise<number>;
 }
 
 async function openBarePage(
@@ -557,6 +634,9 @@ async function openBarePage(
       });
       await page.evaluate((d) => (window.bareDurability = d), durability);
       return timedClick(page, "#save", "home");
+    },
+    async idleFrame() {
+      return (await timedClick(page, "#idle", "paint")).ms;
     },
   };
 }

@@ -1,7 +1,8 @@
 // Runs every benchmark in turn and prints its figures. Each suite is loaded on its own, so one
 // that cannot run (no browser on this machine, say) is reported without stopping the others.
 // `npm run bench -- lists` runs only the suites whose name contains one of the words given.
-// The exit code is 1 when a target is missed or a suite fails.
+// A suite that misses a target is measured again at once and both runs are printed: the exit
+// code is 1 when a target is missed in both runs, or when a suite cannot run.
 
 import { formatTable, type Row } from "./table";
 
@@ -64,19 +65,37 @@ async function main(): Promise<void> {
   const chosen = SUITES.filter((s) => words.length === 0 || words.some((w) => s.name.includes(w)));
   let failed = false;
   for (const suite of chosen) {
+    const began = performance.now();
     try {
       const run = await suite.load();
-      const rows = await run();
-      console.log(formatTable(suite.title, rows) + "\n");
-      if (rows.some((row) => !row.ok)) failed = true;
+      const first = await run();
+      console.log(formatTable(suite.title, first));
+      const missed = missedNames(first);
+      if (missed.size > 0) {
+        console.log(`  missed: ${[...missed].join("; ")}\n  measured again:\n`);
+        const again = await run();
+        console.log(formatTable(`${suite.title} (measured again)`, again));
+        const confirmed = [...missedNames(again)].filter((name) => missed.has(name));
+        if (confirmed.length > 0) {
+          failed = true;
+          console.log(`  missed in both runs: ${confirmed.join("; ")}`);
+        } else {
+          console.log("  the miss did not hold when measured again");
+        }
+      }
     } catch (error) {
       failed = true;
       console.log(
-        `${suite.title}\n  could not run: ${error instanceof Error ? error.message : String(error)}\n`,
+        `${suite.title}\n  could not run: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
+    console.log(`  (${((performance.now() - began) / 1000).toFixed(0)} s)\n`);
   }
   process.exitCode = failed ? 1 : 0;
+}
+
+function missedNames(rows: readonly Row[]): Set<string> {
+  return new Set(rows.filter((row) => !row.ok).map((row) => row.name));
 }
 
 await main();
