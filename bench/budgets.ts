@@ -126,18 +126,6 @@ export function gzippedAppKb(distDir: string): number {
   return bytes / 1024;
 }
 
-/**
- * What the page loads before the app can start: the scripts, preloads and stylesheets that
- * index.html names, gzipped. Code the app fetches when first wanted is not in it.
- */
-export function gzippedStartKb(distDir: string): number {
-  const html = readFileSync(path.join(distDir, "index.html"), "utf8");
-  const named = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)];
-  let bytes = 0;
-  for (const [, file] of named) bytes += gzipSync(readFileSync(path.join(distDir, file!))).length;
-  return bytes / 1024;
-}
-
 interface Contexts {
   open(): Promise<BrowserContext>;
   close(): Promise<void>;

@@ -12,12 +12,12 @@ import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core"
 import { encodePng } from "../server/png";
 import { startDemoServer } from "../server/demoServer";
 import { KEY } from "../src/model/localStore";
-import { DIST, ensureBuilt, gzippedStartKb, launchOnDisk, listedRows } from "./budgets";
+import { DIST, ensureBuilt, launchOnDisk, listedRows } from "./budgets";
 import { BARE_PATH, bareSetUp, barePageHtml, type BareLayout, type BareSettings } from "./barePage";
 import { PHOTO_CHARS, sampleReport } from "./fixtures";
 import { MIN_SAMPLES, Samples, inTurns, targetRows, type RatioTarget } from "./measures";
 import { PROBES_SCRIPT, type ProbeReadings, type Until } from "./probes";
-import { budgetRow, figureRow, median, type Row } from "./table";
+import { figureRow, median, type Row } from "./table";
 
 export const STORED_REPORTS = 200;
 export const TASK_ROWS = 200;
@@ -30,7 +30,6 @@ const STARTS_PER_RUN = 3;
  */
 const SAVES_PER_TURN = 3;
 const LIST_CLICKS_PER_TURN = 3;
-const START_KB = 60;
 /** The heap of 200 reports may be this many times the empty store's, plus so much a report. */
 const HEAP_TIMES_EMPTY = 2;
 const HEAP_KB_PER_REPORT = 10;
@@ -131,10 +130,10 @@ export async function runPhone(): Promise<Row[]> {
   if (!other) ensureBuilt();
   const distDir = other ? path.resolve(other) : DIST;
   const { samples, durability } = await measure(distDir);
-  return phoneRows(samples, durability, gzippedStartKb(distDir));
+  return phoneRows(samples, durability);
 }
 
-function phoneRows(samples: Samples, durability: string, startKb: number): Row[] {
+function phoneRows(samples: Samples, durability: string): Row[] {
   const shown = (label: string, name: string, unit = "ms", scale = 1): Row =>
     figureRow(label, samples.median(name) / scale, unit);
   return [
@@ -160,8 +159,8 @@ function phoneRows(samples: Samples, durability: string, startKb: number): Row[]
     shown(`longest task, start answer, ${n} reports`, "full.startLongestMs"),
     shown(`longest task, end answer, ${n} reports`, "full.endLongestMs"),
     ...targetRows(samples, PHONE_TARGETS),
-    // The whole download is the budgets suite's; this is what a start waits for.
-    budgetRow(`start script: JS + CSS index.html loads, gzipped`, startKb, "KB", START_KB),
+    // The sizes are other suites' bounds: the whole download in budgets, the start script in
+    // start-lists.
   ];
 }
 

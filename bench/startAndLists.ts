@@ -1,8 +1,9 @@
 // The start and the task list against the old build (the one-list build, before reports had
 // records of their own), on a phone: profiles on disk, CPU slowed 4×, both builds served side by
-// side and measured turn about, run after run; every target is a ratio of medians of the same
-// runs. The old build is made from the history (as the send suite makes it), or named by
-// ORVANE_OLD_DIST (a built dist folder of that version); without one only our figures print. The start script's size is ours alone against its bound.
+// side and measured turn about, run after run; every target is a ratio of samples taken side by
+// side (measures.ts). The old build is made from the history (as the send suite makes it), or
+// named by ORVANE_OLD_DIST (a built dist folder of that version); without one only our figures
+// print. The start script's size is ours alone against its bound.
 
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,8 +14,9 @@ import { startDemoServer, type DemoServer } from "../server/demoServer";
 import { KEY } from "../src/model/localStore";
 import { DIST, ensureBuilt, launchOnDisk } from "./budgets";
 import { CPU_SLOWDOWN, TASK_ROWS } from "./phone";
+import { MIN_SAMPLES, Samples, inTurns, targetRows } from "./measures";
 import { buildOld } from "./send";
-import { budgetRow, figureRow, median, type Row } from "./table";
+import { budgetRow, figureRow, type Row } from "./table";
 
 /** The targets the issue sets against the old build, and the start script's bound. */
 export const TARGET = {
@@ -22,7 +24,7 @@ export const TARGET = {
   emptyGreetingAgainstOld: 1.0,
   startScriptKb: 45,
 } as const;
-const RUNS = Number(process.env["ORVANE_BENCH_RUNS"] ?? 7);
+const RUNS = Math.max(MIN_SAMPLES, Number(process.env["ORVANE_BENCH_RUNS"] ?? MIN_SAMPLES));
 const STEP_TIMEOUT_MS = 60_000;
 
 /** Gzipped KB (1024 bytes) of the script the page loads to start: the entry named in the page. */
@@ -72,26 +74,13 @@ export async function runStartAndLists(): Promise<Row[]> {
       servers.push(server);
       builds.push(await openBuild(name!, server.url, await open(), await open()));
     }
-    const runs = new Map<string, BuildRun[]>(builds.map((b) => [b.name, []]));
-    const measure = async (): Promise<void> => {
-      for (let run = 0; run < RUNS; run++) {
-        // Each build goes first as often as last.
-        const order = run % 2 === 0 ? builds : [...builds].reverse();
-        for (const build of order) runs.get(build.name)!.push(await build.run());
-      }
-    };
-    const figure = (name: string, key: keyof BuildRun): number =>
-      median(runs.get(name)!.map((r) => r[key]));
-    const ratio = (key: keyof BuildRun): number => figure("ours", key) / figure("old", key);
-    await measure();
-    // A miss is measured again: the figures are then the medians of both rounds.
-    if (
-      oldDist &&
-      (ratio("allRowsMs") > TARGET.listPaintedAgainstOld ||
-        ratio("greetingMs") > TARGET.emptyGreetingAgainstOld)
-    ) {
-      await measure();
-    }
+    const samples = new Samples();
+    // Each build goes first as often as last.
+    await inTurns(
+      RUNS,
+      builds.map((build) => async () => samples.addAll(build.name, { ...(await build.run()) })),
+    );
+    const figure = (name: string, key: keyof BuildRun): number => samples.median(`${name}.${key}`);
     const rows: Row[] = [];
     for (const { name } of builds) {
       rows.push(
@@ -106,19 +95,25 @@ export async function runStartAndLists(): Promise<Row[]> {
     }
     if (oldDist) {
       rows.push(
-        budgetRow(
-          `all ${TASK_ROWS} rows painted, ours against the old build`,
-          ratio("allRowsMs"),
-          "x",
-          TARGET.listPaintedAgainstOld,
-        ),
-        figureRow(`first frame, ours against the old build`, ratio("firstFrameMs"), "x"),
-        budgetRow(
-          `greeting at an empty store, ours against the old build`,
-          ratio("greetingMs"),
-          "x",
-          TARGET.emptyGreetingAgainstOld,
-        ),
+        ...targetRows(samples, [
+          {
+            label: `all ${TASK_ROWS} rows painted, ours against the old build`,
+            of: "ours.allRowsMs",
+            against: "old.allRowsMs",
+            atMost: TARGET.listPaintedAgainstOld,
+          },
+          {
+            label: `first frame, ours against the old build`,
+            of: "ours.firstFrameMs",
+            against: "old.firstFrameMs",
+          },
+          {
+            label: `greeting at an empty store, ours against the old build`,
+            of: "ours.greetingMs",
+            against: "old.greetingMs",
+            atMost: TARGET.emptyGreetingAgainstOld,
+          },
+        ]),
         figureRow(`old build's start script, gzipped`, startScriptKb(oldDist), "KB"),
       );
     }
