@@ -10,15 +10,21 @@ import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { findChromium } from "../e2e/harness";
 import { chromium } from "playwright-core";
-import { budgetRow, figureRow, median, type Row } from "./table";
+import { MIN_SAMPLES, Samples, inTurns, ratioRow } from "./measures";
+import { figureRow, median, type Row } from "./table";
 
 export const SEARCH_DAYS = 7;
 export const TASKS_PER_DAY = 200;
 export const FOUND_TASKS = 200;
 export const CPU_SLOWDOWN = 4;
-/** One frame of a 60 Hz screen: the search answers within the keystroke's own frame. */
-export const SEARCH_BUDGET_MS = 16;
-const RUNS = Number(process.env["ORVANE_BENCH_RUNS"] ?? 15);
+/**
+ * The search answers within the keystroke's own frame: at most one idle frame of the same page,
+ * measured in turns with the searches (from an idle moment to the next paint, at the same CPU
+ * slowdown and under the same load).
+ */
+export const SEARCH_AGAINST_IDLE_FRAME = 1;
+const RUNS = Math.max(MIN_SAMPLES, Number(process.env["ORVANE_BENCH_RUNS"] ?? 15));
+const IDLE_FRAMES_PER_TURN = 3;
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
@@ -152,7 +158,8 @@ export async function runSearch(): Promise<Row[]> {
       step: number;
       found: number;
     }[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    const samples = new Samples();
+    const searchTurn = async (): Promise<void> => {
       runs.push(
         await page.evaluate(
           ({ queries, sizes }) => {
@@ -179,16 +186,45 @@ export async function runSearch(): Promise<Row[]> {
           { queries, sizes: [SEARCH_DAYS, TASKS_PER_DAY, FOUND_TASKS] as [number, number, number] },
         ),
       );
-    }
+      const last = runs.at(-1)!;
+      samples.add("search", median([last.prepared, ...last.warm]));
+    };
+    const idleTurn = async (): Promise<void> => {
+      const frames: number[] = [];
+      for (let i = 0; i < IDLE_FRAMES_PER_TURN; i++) {
+        frames.push(
+          await page.evaluate(
+            () =>
+              new Promise<number>((resolve) => {
+                const start = performance.now();
+                // Painted once the task that ran the animation callbacks is over.
+                requestAnimationFrame(() => {
+                  const channel = new MessageChannel();
+                  channel.port1.onmessage = () => resolve(performance.now() - start);
+                  channel.port2.postMessage(0);
+                });
+              }),
+          ),
+        );
+      }
+      samples.add("idleFrame", median(frames));
+    };
+    await inTurns(RUNS, [searchTurn, idleTurn]);
     const tasks = SEARCH_DAYS * TASKS_PER_DAY + FOUND_TASKS;
     const of = (pick: (run: (typeof runs)[number]) => number): number => median(runs.map(pick));
     return [
-      budgetRow(
+      figureRow(
         `one search among ${tasks} tasks, CPU ${CPU_SLOWDOWN}× slower (lists prepared while idle)`,
-        median(runs.flatMap((run) => [run.prepared, ...run.warm])),
+        samples.median("search"),
         "ms",
-        SEARCH_BUDGET_MS,
       ),
+      figureRow("an idle frame of the same page", samples.median("idleFrame"), "ms"),
+      ratioRow(samples, {
+        label: "one search against an idle frame",
+        of: "search",
+        against: "idleFrame",
+        atMost: SEARCH_AGAINST_IDLE_FRAME,
+      }),
       // The app prepares a list again while idle once the gateway sent it: only a search in
       // that very moment pays for it.
       figureRow(
