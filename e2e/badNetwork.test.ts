@@ -129,8 +129,11 @@ describe("the report road on a bad network", () => {
 
     await s.context.unroute("**/MobileGateway.asmx/**", cut);
     await s.context.setOffline(false);
+    // The device's notice prompts one small call; should a busy browser still let it fail, the
+    // next goes a minute later: hence a bound beyond that minute, which a quiet machine never
+    // comes near.
     await expect
-      .poll(() => s.page.textContent("#txtReportsSaveError"), { timeout: 20_000 })
+      .poll(() => s.page.textContent("#txtReportsSaveError"), { timeout: 90_000 })
       .toContain(DONE);
     expect(foldedText(await s.page.textContent("#txtReportsSaveError"))).toBe(
       "L'envoi des rapports est terminé. 1 rapport envoyé.",
