@@ -119,7 +119,7 @@ export async function runStartAndLists(): Promise<Row[]> {
     }
     rows.push(
       budgetRow(`start script, gzipped`, startScriptKb(ourDist), "KB", TARGET.startScriptKb),
-      figureRow(`later parts, gzipped`, laterPartsKb(ourDist), "KB"),
+      figureRow(`code fetched later, gzipped`, deferredCodeKb(ourDist), "KB"),
     );
     return rows;
   } finally {
@@ -130,7 +130,7 @@ export async function runStartAndLists(): Promise<Row[]> {
 }
 
 /** The scripts besides the start script, each gzipped on its own: fetched after the greeting. */
-function laterPartsKb(distDir: string): number {
+function deferredCodeKb(distDir: string): number {
   const assets = path.join(distDir, "assets");
   const start = startScriptKb(distDir);
   let kb = 0;

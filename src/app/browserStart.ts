@@ -115,7 +115,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
   browserIdle.whenIdle(() => {
     void getReportStatesForFragment(app, "");
     void removeUnnamedPhotos(app).catch(() => undefined);
-    fetchLaterParts(app);
+    fetchDeferredCode(app);
     // The search reads the lists the phone holds while idle, so it answers within a frame.
     prepareSearchWhenIdle(app, browserIdle);
   }, 2000);
@@ -126,7 +126,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
  * first wanted (the service worker keeps it for the next starts, also offline). Each part is
  * fetched again when it is wanted, should this fetch fail.
  */
-function fetchLaterParts(app: App): void {
+function fetchDeferredCode(app: App): void {
   void app.platform.signaturePad.ready().catch(() => undefined);
   void import("../screens/mapView").catch(() => undefined);
   void import("./wheelPicker").catch(() => undefined);

@@ -38,7 +38,7 @@ describe("the parts loaded when first wanted", () => {
       await navigator.serviceWorker.ready;
     });
     await cutNetwork(s.context);
-    // A start from the worker's cache: nothing of this page has fetched a later part yet.
+    // A start from the worker's cache: nothing of this page has fetched any of the code it loads later yet.
     await openApp(s.page, s.server.url);
     await s.page.waitForSelector("body[data-state=ready]", { state: "attached" });
     const atStart = await scriptsLoaded(s);
