@@ -107,8 +107,8 @@ const PHONE_TARGETS: RatioTarget[] = [
 const TASK_ROW = "n°41009 -";
 const ITEM_ROW = "AP-1001";
 const SEED_PATH = "bench-seed.html";
-const OLD_DB_NAME = "orvane-mobile";
-const OLD_KV_STORE = "kv";
+export const OLD_DB_NAME = "orvane-mobile";
+export const OLD_KV_STORE = "kv";
 const STEP_TIMEOUT_MS = 60_000;
 
 /** What one turn of a profile gives, after its starts. */
@@ -391,6 +391,49 @@ export async function connect(page: Page): Promise<void> {
   );
 }
 
+interface NextTaskFill {
+  dbName: string;
+  storeName: string;
+  key: string;
+  rows: number;
+}
+
+/**
+ * Run in the page: the next tasks stored under the key, copied until the list has that many
+ * rows. Self-contained, since the page gets it as text.
+ */
+export const fillNextTasks = async ({
+  dbName,
+  storeName,
+  key,
+  rows,
+}: NextTaskFill): Promise<void> => {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(dbName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("cannot open the database"));
+  });
+  const store = (mode: IDBTransactionMode): IDBObjectStore =>
+    db.transaction(storeName, mode).objectStore(storeName);
+  const text = await new Promise<unknown>((resolve, reject) => {
+    const request = store("readonly").get(key);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("no next tasks"));
+  });
+  const sent = JSON.parse(String(text)) as Record<string, unknown>[];
+  const tasks = [...sent];
+  for (let k = 0; tasks.length < rows; k++) {
+    tasks.push({ ...sent[k % sent.length], Task_IDENT: 88231 + k });
+  }
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(storeName, "readwrite");
+    tx.objectStore(storeName).put(JSON.stringify(tasks), key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("the tasks were not written"));
+  });
+  db.close();
+};
+
 /**
  * Fills "à faire" to 200 rows: the planning the demo back office sends, then copies of its rows
  * for the tasks of the stored reports, so that most rows take a colour from a report. Written
@@ -399,35 +442,12 @@ export async function connect(page: Page): Promise<void> {
 async function seedTaskRows(page: Page): Promise<void> {
   await tap(page, "#tasksButton");
   await page.locator("#lsvNextTasks > li").first().waitFor();
-  await page.evaluate(
-    async ({ dbName, storeName, key, rows }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(dbName);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error("cannot open the database"));
-      });
-      const store = (mode: IDBTransactionMode): IDBObjectStore =>
-        db.transaction(storeName, mode).objectStore(storeName);
-      const text = await new Promise<unknown>((resolve, reject) => {
-        const request = store("readonly").get(key);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error("no next tasks"));
-      });
-      const sent = JSON.parse(String(text)) as Record<string, unknown>[];
-      const tasks = [...sent];
-      for (let k = 0; tasks.length < rows; k++) {
-        tasks.push({ ...sent[k % sent.length], Task_IDENT: 88231 + k });
-      }
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(storeName, "readwrite");
-        tx.objectStore(storeName).put(JSON.stringify(tasks), key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error("the tasks were not written"));
-      });
-      db.close();
-    },
-    { dbName: OLD_DB_NAME, storeName: OLD_KV_STORE, key: KEY.nextTasks, rows: TASK_ROWS },
-  );
+  await page.evaluate(fillNextTasks, {
+    dbName: OLD_DB_NAME,
+    storeName: OLD_KV_STORE,
+    key: KEY.nextTasks,
+    rows: TASK_ROWS,
+  });
   await tap(page, ".tabstrip [data-target=view-home]");
 }
 

@@ -13,7 +13,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { startDemoServer, type DemoServer } from "../server/demoServer";
 import { KEY } from "../src/model/localStore";
 import { DIST, ensureBuilt, launchOnDisk } from "./budgets";
-import { CPU_SLOWDOWN, TASK_ROWS } from "./phone";
+import { CPU_SLOWDOWN, OLD_DB_NAME, OLD_KV_STORE, TASK_ROWS, fillNextTasks } from "./phone";
 import { MIN_SAMPLES, Samples, inTurns, targetRows } from "./measures";
 import { buildOld } from "./send";
 import { budgetRow, figureRow, type Row } from "./table";
@@ -199,33 +199,12 @@ async function connect(page: Page): Promise<void> {
 async function seedNextTasks(page: Page): Promise<void> {
   await page.click("#tasksButton");
   await page.locator("#lsvNextTasks > li").first().waitFor();
-  await page.evaluate(
-    async ({ key, rows }) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open("orvane-mobile");
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error("cannot open the database"));
-      });
-      const text = await new Promise<unknown>((resolve, reject) => {
-        const request = db.transaction("kv").objectStore("kv").get(key);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error("no next tasks"));
-      });
-      const sent = JSON.parse(String(text)) as Record<string, unknown>[];
-      const tasks = [...sent];
-      for (let k = 0; tasks.length < rows; k++) {
-        tasks.push({ ...sent[k % sent.length], Task_IDENT: 88231 + k });
-      }
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction("kv", "readwrite");
-        tx.objectStore("kv").put(JSON.stringify(tasks), key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error("the tasks were not written"));
-      });
-      db.close();
-    },
-    { key: KEY.nextTasks, rows: TASK_ROWS },
-  );
+  await page.evaluate(fillNextTasks, {
+    dbName: OLD_DB_NAME,
+    storeName: OLD_KV_STORE,
+    key: KEY.nextTasks,
+    rows: TASK_ROWS,
+  });
 }
 
 /** From the planning tab, "à faire" pressed: ms to the next frame, and to all rows painted. */
