@@ -1,5 +1,5 @@
-// The one place where the screens listen to the services: each event the app raises and what
-// the screen draws of it.
+// The one place where the app's events are listened to: each event the app raises and what the
+// screen draws of it, and the calls' outcomes, which the network state follows.
 
 import {
   confirmOperationEnded,
@@ -39,6 +39,7 @@ import {
   showTaskListRows,
 } from "../screens/taskLists";
 import { connectionFailedMessage } from "../model/failureTexts";
+import { noteCallOutcome } from "../model/network";
 import { prepareSearchAgain } from "./searchPreparation";
 import type { App } from "../screens/screenApp";
 import { showScanButtons } from "../screens/itemScanButtons";
@@ -57,6 +58,8 @@ export function listenToServices(app: App): void {
   });
   events.on("sessionChecked", (checked) => showSessionChecked(app, checked));
   events.on("gatewayNamed", ({ url }) => showGatewayUrl(app, url));
+  // What the app believes of the network follows every call, before the call's own handler runs.
+  events.on("callSettled", ({ ticket, answered }) => noteCallOutcome(app, ticket, answered));
   events.on("networkChanged", ({ online, cameBack }) => {
     // The reports an offline "Envoyer" kept go first, so the offer knows they are on their way.
     if (online) sendPressedOffline(app);

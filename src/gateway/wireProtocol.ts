@@ -10,7 +10,6 @@ import { NO_ANSWER_REASON, failureLine, type FailureDetails } from "../model/fai
 import { asText } from "../model/json";
 import { encodeFreeText } from "./freeText";
 import { maskPassword } from "./passwordMask";
-import { callGoesOut, noteCallOutcome } from "../model/network";
 
 export { maskPassword } from "./passwordMask";
 
@@ -219,17 +218,17 @@ function send(
 ): void {
   let done = false;
   // A call with an empty or relative base reaches no server: it says nothing of the network.
-  const ticket = /^https?:\/\/[^/]/i.test(url) ? callGoesOut(app) : undefined;
+  const ticket = /^https?:\/\/[^/]/i.test(url) ? app.orvane.callsSent++ : undefined;
   const cancelTimeout = app.platform.timer.after(timeoutMs, () => {
     if (done) return;
     done = true;
-    if (ticket !== undefined) noteCallOutcome(app, ticket, false);
+    if (ticket !== undefined) app.events.emit("callSettled", { ticket, answered: false });
     onFailure({ status: 0, statusText: NO_ANSWER_REASON.timedOut, responseText: "" });
   });
   void app.platform.http.post(url, CONTENT_TYPE, body).then((answer) => {
     // Any HTTP answer, an error or one come after our time-out, shows the server can be reached.
     if (ticket !== undefined && (answer.status !== 0 || !done)) {
-      noteCallOutcome(app, ticket, answer.status !== 0);
+      app.events.emit("callSettled", { ticket, answered: answer.status !== 0 });
     }
     if (done) return;
     done = true;

@@ -1,5 +1,6 @@
-// What the services tell the screens. Every event the app raises is named here with its payload;
-// the screens' listeners are all registered at start-up, in one place.
+// What the services tell the screens, and the network state of the calls. Every event the app
+// raises is named here with its payload; the listeners are all registered at start-up, in one
+// place.
 
 import type { FailureDetails } from "./failureTexts";
 import type {
@@ -55,6 +56,11 @@ export interface AppEvents {
    * `cameBack` when they are reachable again during the run.
    */
   networkChanged: { online: boolean; cameBack: boolean };
+  /**
+   * A call to the locator or the gateway got an answer (any HTTP status) or none at all: what
+   * the app believes of the network follows it. `ticket` tells the order the calls went out in.
+   */
+  callSettled: { ticket: number; answered: boolean };
   /** The two display settings now in force. */
   displaySettingsChanged: { nbTasksDisplay: number; nbDaysBefore: number };
   /** "Enregistrer" refused the display settings: a value beyond the largest the gateway holds. */

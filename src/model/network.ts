@@ -41,11 +41,6 @@ function deviceSaid(app: App, deviceOnline: boolean): void {
   }
 }
 
-/** A call to the locator or the gateway goes out: the ticket its outcome is noted with. */
-export function callGoesOut(app: App): number {
-  return app.orvane.network.callsSent++;
-}
-
 /**
  * What became of a call: answered, or no answer at all. A call left without an answer says
  * nothing of now once a call sent after it has been answered: it failed before the network

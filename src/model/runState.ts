@@ -58,6 +58,11 @@ export interface OrvaneState {
    * has emptied since, and must not fill it again.
    */
   cacheEpoch: number;
+  /**
+   * How many calls to the locator or the gateway have gone out in this run: the next one's
+   * ticket, which tells the order they were sent in to those told of their outcomes.
+   */
+  callsSent: number;
   network: NetworkState;
 }
 
@@ -73,8 +78,6 @@ export interface NetworkState {
   cancelCheck: (() => void) | undefined;
   /** A check is out and has not come back. */
   checking: boolean;
-  /** How many calls have gone out in this run: the next one's ticket. */
-  callsSent: number;
   /** The ticket of the latest-sent call that got an answer; -1 before any. */
   latestAnswered: number;
 }
@@ -151,13 +154,13 @@ export function newOrvaneState(): OrvaneState {
       search: undefined,
     },
     cacheEpoch: 0,
+    callsSent: 0,
     network: {
       online: true,
       deviceOnline: true,
       check: undefined,
       cancelCheck: undefined,
       checking: false,
-      callsSent: 0,
       latestAnswered: -1,
     },
   };
