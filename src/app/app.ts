@@ -1,6 +1,6 @@
 // Builds the one object every operation works over (the screens' `App`: the model's, with the
-// editor's form, the screen and the view history) and sets the screens listening to the
-// services.
+// editor's form, the upload's questions, the screen and the view history) and sets the screens
+// listening to the services.
 
 import type { AppSettings } from "../model/app";
 import { newAppContext } from "../model/context";
@@ -10,6 +10,7 @@ import { newEditorState, newOrvaneState } from "../model/runState";
 import type { Platform } from "../platform/facilities";
 import type { Ui } from "../platform/ui";
 import { editorFormOn } from "../screens/editorForm";
+import { uploadQuestionsOn } from "../screens/reportsScreen";
 import type { App } from "../screens/screenApp";
 import { listenToServices } from "./screenEvents";
 
@@ -19,6 +20,7 @@ export function createApp(platform: Platform, ui: Ui, settings: AppSettings): Ap
     platform,
     ui,
     editorForm: editorFormOn(ui),
+    uploadQuestions: uploadQuestionsOn(platform.dialogs),
     context: newAppContext(),
     orvane: newOrvaneState(),
     editor: newEditorState(),

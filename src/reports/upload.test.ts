@@ -15,9 +15,8 @@ import { getReportsLog } from "./sentLog";
 import { isReportInDoubt } from "./sendingMarks";
 import { getReportIdent } from "./reportIdentity";
 import { SUCCESS_TEXT_COLOUR } from "../screens/navigation";
-import { bindReportsButtons, showReports } from "../screens/reportsScreen";
+import { IN_DOUBT_QUESTION, bindReportsButtons, showReports } from "../screens/reportsScreen";
 import {
-  IN_DOUBT_QUESTION,
   editedDuringUploadMessage,
   notMarkedMessage,
   notRemovedMessage,

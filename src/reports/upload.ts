@@ -128,8 +128,16 @@ function otherAccountOf(app: App, report: InterventionReport): string | undefine
   return written.toLowerCase() === current.toLowerCase() ? undefined : written;
 }
 
-export const IN_DOUBT_QUESTION =
-  "Ce rapport a peut-être déjà été reçu par Orvane. L'envoyer de nouveau ?";
+/** What the upload asks the technician: the reports screen asks it, report logic draws nothing. */
+export interface UploadQuestions {
+  /** Whether a report whose earlier call got no answer, so the gateway may hold it, goes again. */
+  sendAgain(report: InterventionReport): Promise<boolean>;
+}
+
+/** The app as the upload sees it: with the questions it asks, handed in by the wiring. */
+export interface UploadApp extends App {
+  uploadQuestions: UploadQuestions;
+}
 
 type Batch = UploadBatch;
 
@@ -171,7 +179,7 @@ function knownOffline(app: App): boolean {
 }
 
 /** "Envoyer": the ready reports, in cache order, to the upload; nothing at all with no list. */
-export function sendReadyReports(app: App): void {
+export function sendReadyReports(app: UploadApp): void {
   const slots = getReportSlots(app);
   if (slots.length === 0) return;
   saveReports(
@@ -184,7 +192,7 @@ export function sendReadyReports(app: App): void {
  * A press of "Envoyer" without network is kept for the run: the ready reports go, unasked,
  * when the servers answer again (the network turning online).
  */
-export function sendPressedOffline(app: App): void {
+export function sendPressedOffline(app: UploadApp): void {
   if (!app.orvane.sendWhenOnline || app.orvane.upload) return;
   app.orvane.sendWhenOnline = false;
   sendReadyReports(app);
@@ -195,7 +203,7 @@ export function sendPressedOffline(app: App): void {
  * batch state is single and its call is in flight; the ready reports go again with the next
  * "Envoyer" once it has ended. Without network nothing starts: the press waits for it.
  */
-export function saveReports(app: App, reports: InterventionReport[]): void {
+export function saveReports(app: UploadApp, reports: InterventionReport[]): void {
   if (app.orvane.upload) return;
   if (reports.length > 0 && knownOffline(app)) {
     app.orvane.sendWhenOnline = true;
@@ -262,7 +270,7 @@ interface Pending {
  * Sends the next report of the batch, or ends it. A report whose earlier call got no answer
  * goes again only when the technician says so.
  */
-async function sendNextReport(app: App, pending: Pending = {}): Promise<void> {
+async function sendNextReport(app: UploadApp, pending: Pending = {}): Promise<void> {
   let noted = pending;
   for (;;) {
     // After "Vider" the reports left in the batch are the ones the technician chose to lose.
@@ -414,15 +422,19 @@ function readPhotoAhead(app: App): void {
   batch.photoAhead = { ref: stored.photo, picture: readPhoto(app, stored.photo) };
 }
 
-function askToSendAgain(app: App, report: InterventionReport): Promise<boolean> {
-  return app.platform.dialogs.confirm(IN_DOUBT_QUESTION, getReportTitle(report)).catch(() => false);
+function askToSendAgain(app: UploadApp, report: InterventionReport): Promise<boolean> {
+  return app.uploadQuestions.sendAgain(report).catch(() => false);
 }
 
 /**
  * Sends the report's call, its values and photo ready; it is marked on disk. The technician
  * is told which report of the batch is on its way.
  */
-function saveReportWithST(app: App, report: InterventionReport, values: ReportUploadValues): void {
+function saveReportWithST(
+  app: UploadApp,
+  report: InterventionReport,
+  values: ReportUploadValues,
+): void {
   const batch = app.orvane.upload;
   if (batch) {
     app.events.emit("uploadProgress", {
@@ -529,7 +541,7 @@ export function resultCode(d: Json | undefined): number | undefined {
  * The answer to one report; only a 200 answer carries a result code. An accepted report leaves
  * the list and enters the sent log in the write that marks the next report, before its call.
  */
-async function reportSuccess(app: App, answer: Answer, status = 200): Promise<void> {
+async function reportSuccess(app: UploadApp, answer: Answer, status = 200): Promise<void> {
   const batch = app.orvane.upload;
   const report = batch?.reports[batch.index];
   if (!batch || !report) return;

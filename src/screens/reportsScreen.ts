@@ -6,7 +6,8 @@ import { mayStartByHand } from "../model/nfcPolicy";
 import type { App } from "./screenApp";
 import { hideBusyIndicator, navigateTo, setLineTone, showBusyIndicator } from "./navigation";
 import type { ListRow } from "../platform/ui";
-import { sendReadyReports, uploadProgressLine } from "../reports/upload";
+import type { Dialogs } from "../platform/facilities";
+import { sendReadyReports, uploadProgressLine, type UploadQuestions } from "../reports/upload";
 import type { AppEvents } from "../model/events";
 import type { InterventionReport, LogReport } from "../model/records";
 import {
@@ -21,6 +22,8 @@ import { newReport, showDetailReport } from "./reportEditor";
 import { getReportTitle } from "../reports/reportIdentity";
 
 const NO_REPORT = "Aucun rapport";
+export const IN_DOUBT_QUESTION =
+  "Ce rapport a peut-être déjà été reçu par Orvane. L'envoyer de nouveau ?";
 /** Between the lines of the reports error line: line feed, then carriage return. */
 const REPORTS_ERROR_JOINER = "\n\r";
 
@@ -29,6 +32,13 @@ const ERROR_LINE = "txtReportsSaveError";
 const PROGRESS = "view-reports-progress";
 const PROGRESS_LINE = "txtUploadProgress";
 const SEND_BUTTON = "sendReportsButton";
+
+/** The upload's questions, each in a dialog named after the report it is about. */
+export function uploadQuestionsOn(dialogs: Dialogs): UploadQuestions {
+  return {
+    sendAgain: (report) => dialogs.confirm(IN_DOUBT_QUESTION, getReportTitle(report)),
+  };
+}
 
 /** Binds the reports view's buttons (load time). */
 export function bindReportsButtons(app: App): void {
