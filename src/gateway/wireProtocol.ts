@@ -7,7 +7,6 @@ import type { ActionLog, Json } from "../model/records";
 import type { HttpAnswer } from "../platform/facilities";
 import { getOrvaneLocator, getOrvaneUrl } from "./bases";
 import { NO_ANSWER_REASON, failureLine, type FailureDetails } from "../model/failureTexts";
-import { asText } from "../model/json";
 import { encodeFreeText } from "./freeText";
 import { maskPassword } from "./passwordMask";
 
@@ -66,19 +65,20 @@ export interface ReportUploadValues {
 const LINE_ENDS: Readonly<Record<string, string>> = { "\r": "\\r", "\n": "\\n" };
 
 /**
+ * The text a quoted member carries: a text as it is, a finite number written out, and for
+ * anything else (a boolean, null, a record) the empty text of a member the caller holds no
+ * value for, since no quoted member of the protocol is anything but a text. The protocol's own
+ * rule, apart from how the app shows a value: what goes on the wire changes with it alone.
+ */
+function memberText(value: unknown): string {
+  if (typeof value === "string") return value;
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+}
+
+/**
  * Quoted text: the value with its backslashes and single quotes escaped, and its line ends
  * written as \r and \n: a raw one breaks the gateway's parse and the call fails every time.
  */
-/**
- * The text a quoted member carries: a text as it is, a finite number written out, and for
- * anything else (a boolean, null, a record) the empty text of a member the caller holds no
- * value for, since no quoted member of the protocol is anything but a text.
- */
-function memberText(value: unknown): string {
-  if (typeof value === "boolean") return "";
-  return asText(value);
-}
-
 export function quoted(value: unknown): string {
   return memberText(value)
     .replace(/[\\']/g, "\\$&")
