@@ -98,14 +98,6 @@ export interface TaskType extends GatewayRecord {
 /** A signature in the pad's compact stroke encoding: [media type, encoded strokes]. */
 export type SignatureData = [string, string];
 
-/** The address a stored signature loads back from, or undefined when it holds none. */
-export function signatureDataUrl(signature: unknown): string | undefined {
-  if (!Array.isArray(signature) || signature.length !== 2) return undefined;
-  const [type, strokes] = signature as unknown[];
-  if (typeof type !== "string" || typeof strokes !== "string") return undefined;
-  return "data:" + type + "," + strokes;
-}
-
 /** An intervention report: every field is the empty text until given a value. */
 export interface InterventionReport {
   ident: number | "";

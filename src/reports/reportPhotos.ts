@@ -1,6 +1,7 @@
-// The photos of reports and of the editor's form: written to the photo store once, when taken;
-// records and the draft name them by reference and the picture is read only where it is shown
-// or sent. A record from before references (or a test's) may still hold the picture itself.
+// The pictures of reports and of the editor's form. A photo is written to the photo store once,
+// when taken; records and the draft name it by reference and the picture is read only where it
+// is shown or sent. A record from before references (or a test's) may still hold the picture
+// itself. A signature is held in the record, in the pad's compact encoding.
 
 import type { App } from "../model/app";
 import { isPhotoRef, newPhotoId, photoIdOf } from "../platform/photoStore";
@@ -37,4 +38,12 @@ export async function removeUnnamedPhotos(app: App): Promise<number> {
   const unnamed = stored.filter((ref) => !named.has(ref) && !taken.has(photoIdOf(ref)));
   await photos.remove(unnamed);
   return unnamed.length;
+}
+
+/** The address a stored signature loads back from, or undefined when it holds none. */
+export function signatureDataUrl(signature: unknown): string | undefined {
+  if (!Array.isArray(signature) || signature.length !== 2) return undefined;
+  const [type, strokes] = signature as unknown[];
+  if (typeof type !== "string" || typeof strokes !== "string") return undefined;
+  return "data:" + type + "," + strokes;
 }

@@ -8,11 +8,11 @@ import type { App } from "../model/app";
 import { connectionFailedMessage } from "../model/failureTexts";
 import { asText, isPlainObject } from "../model/json";
 import { REPORT_READY } from "../model/values";
-import { signatureDataUrl, type InterventionReport, type Json } from "../model/records";
+import type { InterventionReport, Json } from "../model/records";
 import { deferPhotoRemoval, getReportSlots, getStoredVersion, sessionLogin } from "./reportCache";
 import { acceptSentReport } from "./sentLog";
 import { changeSendingMarks, clearReportSending, isReportInDoubt } from "./sendingMarks";
-import { photoInline, readPhoto } from "./reportPhotos";
+import { photoInline, readPhoto, signatureDataUrl } from "./reportPhotos";
 import { isPhotoRef } from "../platform/photoStore";
 import {
   getReportIdent,

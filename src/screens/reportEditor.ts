@@ -10,7 +10,6 @@ import { getCurrentReportIdent, getReportTitle } from "../reports/reportIdentity
 import {
   isReport,
   newInterventionReport,
-  signatureDataUrl,
   type EditorDraft,
   type InstalledItem,
   type InterventionReport,
@@ -48,7 +47,7 @@ import {
 } from "../reports/reportState";
 import { itemNumberChanged } from "../tasks/itemIdentification";
 import { changeViewTitle, currentViewId, goBack, navigateTo } from "./navigation";
-import { photoInline, readPhoto, storePhoto } from "../reports/reportPhotos";
+import { photoInline, readPhoto, signatureDataUrl, storePhoto } from "../reports/reportPhotos";
 import { isPhotoRef } from "../platform/photoStore";
 
 /** The fields that NFC-only mode closes, for the rest of the run. */
