@@ -174,30 +174,33 @@ async function timedStart(dir: string, url: string, side: "app" | "floor"): Prom
     }
     const page = await slowedPage(context);
     if (side === "app") {
-      await page.addInitScript(markReady);
+      await page.addInitScript(markReady, STEP_TIMEOUT_MS);
       await page.goto(url);
-      await page.waitForSelector("body[data-state=ready]", {
-        state: "attached",
-        timeout: STEP_TIMEOUT_MS,
-      });
-      // The moment the greeting came, as the page's own clock saw it.
-      return page.evaluate(() => {
-        const mark = performance.getEntriesByName("orvane-ready")[0];
-        return mark ? mark.startTime : performance.now();
-      });
+      // One call into the page, as the floor makes: a wait for a selector would run the
+      // driver's own code in the page, polling, while the app starts.
+      return page.evaluate(() => (globalThis as unknown as ReadyMark).orvaneReady);
     }
     await page.goto(url + SEED_PATH);
     return page.evaluate(floorMove, KEY.reports);
   });
 }
 
-/** Runs in the app's page: marks the moment the app says it is ready. */
-function markReady(): void {
-  new MutationObserver((_, observer) => {
-    if (document.body?.dataset["state"] !== "ready") return;
-    performance.mark("orvane-ready");
-    observer.disconnect();
-  }).observe(document, { attributes: true, subtree: true, attributeFilter: ["data-state"] });
+interface ReadyMark {
+  /** The moment the greeting came, as the page's own clock saw it. */
+  orvaneReady: Promise<number>;
+}
+
+/** Runs in the app's page: keeps the moment the app says it is ready. */
+function markReady(timeoutMs: number): void {
+  (globalThis as unknown as ReadyMark).orvaneReady = new Promise((resolve, reject) => {
+    const stop = setTimeout(() => reject(new Error("no greeting")), timeoutMs);
+    new MutationObserver((_, observer) => {
+      if (document.body?.dataset["state"] !== "ready") return;
+      resolve(performance.now());
+      clearTimeout(stop);
+      observer.disconnect();
+    }).observe(document, { attributes: true, subtree: true, attributeFilter: ["data-state"] });
+  });
 }
 
 /** Runs in the bare page: the least a move of the layout does, timed from the page's start. */
@@ -218,14 +221,15 @@ async function floorMove(key: string): Promise<number> {
     open("orvane-mobile", () => undefined),
     open("orvane-mobile-photos", (db) => db.createObjectStore("photos")),
   ]);
-  // The whole store, read as the app reads it.
-  const values = await new Promise<unknown[]>((resolve, reject) => {
-    const request = db.transaction("kv").objectStore("kv").getAll();
-    request.onsuccess = () => resolve(request.result as unknown[]);
-    request.onerror = () => reject(request.error ?? new Error("unreadable"));
-  });
-  const text = values.find((v) => typeof v === "string" && v.startsWith("[")) as string;
-  void key;
+  // The whole store, read as the app reads it: every key and every value in one transaction.
+  const read = <T>(request: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error("unreadable"));
+    });
+  const kv = db.transaction("kv").objectStore("kv");
+  const [keys, values] = await Promise.all([read(kv.getAllKeys()), read(kv.getAll())]);
+  const text = values[keys.indexOf(key)] as string;
   const slots = JSON.parse(text) as (Record<string, unknown> | "")[];
   const decode = (Uint8Array as unknown as { fromBase64: (s: string) => Uint8Array<ArrayBuffer> })
     .fromBase64;
@@ -251,7 +255,7 @@ async function floorMove(key: string): Promise<number> {
   const kvTx = db.transaction("kv", "readwrite", { durability: "strict" });
   for (const [name, value] of records) kvTx.objectStore("kv").put(value, name);
   kvTx.objectStore("kv").put(JSON.stringify(index), "reportIndex");
-  kvTx.objectStore("kv").delete("reports");
+  kvTx.objectStore("kv").delete(key);
   await done(kvTx);
   return performance.now();
 }
