@@ -15,6 +15,7 @@ import { getReportStatesForFragment } from "../reports/reportCache";
 import { needsLayoutMigration } from "../reports/firstLayout";
 import { removeUnnamedPhotos } from "../reports/reportPhotos";
 import type { App, AppSettings } from "../model/app";
+import { loadUploadCode } from "../screens/uploadCode";
 import { createApp } from "./app";
 import { prepareSearchWhenIdle } from "./searchPreparation";
 import { DomUi } from "./domUi";
@@ -47,22 +48,23 @@ export async function startInBrowser(doc: Document): Promise<void> {
   if (!views) return;
   // The stores open only under the lock: opening them is not only reading (a fresh profile makes
   // its password key there), and two tabs doing it at once would leave one of them with a key
-  // the store no longer holds. The views are built while the lock is asked for.
-  const locking = holdSingleInstanceLock("orvane-mobile");
-  // Our own static markup: no outside text ever goes through here.
-  views.innerHTML = VIEW_MARKUP;
-  const ui = new DomUi(doc, browserIdle);
-  ui.displayView("view-home", "Accueil", "default", "forward");
-
-  if (!(await locking)) {
-    // The other tab owns the stores: what was read here is left unused.
+  // the store no longer holds.
+  if (!(await holdSingleInstanceLock("orvane-mobile"))) {
+    // The other tab owns the stores.
     stopWith(doc, views, ALREADY_OPEN, "already-open");
     return;
   }
-
+  const ui = new DomUi(doc, browserIdle);
   let platform: Platform;
   try {
-    platform = await loadPlatform(doc, await openDeviceStores());
+    // Reading the stores is mostly the disk's work (a store of many reports takes a good part
+    // of a second): the views are built meanwhile rather than before.
+    const stores = await openDeviceStores(() => {
+      // Our own static markup: no outside text ever goes through here.
+      views.innerHTML = VIEW_MARKUP;
+      ui.displayView("view-home", "Accueil", "default", "forward");
+    });
+    platform = await loadPlatform(doc, stores);
   } catch (error) {
     // Without its stores the app would lose every report it takes: it says so and stops.
     stopWith(doc, views, STORE_UNAVAILABLE, "no-storage");
@@ -132,6 +134,7 @@ function fetchDeferredCode(app: App): void {
   void import("./wheelPicker").catch(() => undefined);
   void import("../platform/browser/camera").catch(() => undefined);
   void import("../screens/dayMapScreen").catch(() => undefined);
+  void loadUploadCode().catch(() => undefined);
 }
 
 function stopWith(doc: Document, views: HTMLElement, message: string, state: string): void {

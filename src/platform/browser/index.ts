@@ -27,16 +27,22 @@ export interface DeviceStores {
 
 /**
  * Reads the stores. Nothing else in a start takes as long (a full report cache is megabytes of
- * photos), so it is started before anything else and runs while the page builds its views.
+ * photos), so it is started before anything else, and `whileReading` (the page building its
+ * views) runs once the reads are under way: run before, it would hold up the databases' opening,
+ * whose answer waits for the page's turn.
  */
-export async function openDeviceStores(): Promise<DeviceStores> {
+export async function openDeviceStores(whileReading: () => void): Promise<DeviceStores> {
   const [db, photos] = await Promise.all([openAppDb(), openBrowserPhotoStore()]);
   // The packaged app keeps the password in the phone's keystore, not here.
   const manager = isNativePlatform() ? undefined : browserPasswordManager(window);
-  const [store, credentials] = await Promise.all([
+  const reading = Promise.all([
     openBrowserStore(db),
     openCredentialStore(sealedPassword(db), manager),
   ]);
+  // Awaited below; a refusal is not left unhandled while the page works.
+  reading.catch(() => undefined);
+  whileReading();
+  const [store, credentials] = await reading;
   requestPersistentStorage();
   return { store, photos, credentials };
 }
