@@ -1,4 +1,4 @@
-// The code the greeting does not need (signature pad, date wheels, camera, map, the move of an
+// The code the greeting does not need (signature pad, date wheels, camera, map, the upload, the move of an
 // older layout) comes in chunks of its own, loaded when first wanted. A technician who opens
 // the editor for the first time in a basement must still get all of it: the service worker
 // holds every chunk from the first visit on.
@@ -69,7 +69,7 @@ describe("the parts loaded when first wanted", () => {
 
     // Those parts were chunks of their own, fetched after the start, offline.
     const later = (await scriptsLoaded(s)).filter((name) => !atStart.includes(name));
-    for (const part of ["signature_pad-", "wheelPicker-"]) {
+    for (const part of ["signature_pad-", "wheelPicker-", "upload-"]) {
       expect([...atStart, ...later].some((name) => name.startsWith(part))).toBe(true);
     }
   });

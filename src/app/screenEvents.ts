@@ -7,7 +7,7 @@ import {
   confirmUploadFinished,
 } from "../screens/confirmation";
 import { showConnectivity, showWaitingReports } from "../screens/connectivityScreen";
-import { sendPressedOffline } from "../reports/upload";
+import { loadedUploadCode } from "../screens/uploadCode";
 import { showEditorOrigin } from "../screens/editorOrigin";
 import { showChooseTasks } from "../screens/chooseTask";
 import {
@@ -62,7 +62,8 @@ export function listenToServices(app: App): void {
   events.on("callSettled", ({ ticket, answered }) => noteCallOutcome(app, ticket, answered));
   events.on("networkChanged", ({ online, cameBack }) => {
     // The reports an offline "Envoyer" kept go first, so the offer knows they are on their way.
-    if (online) sendPressedOffline(app);
+    // Such a press went through the upload's code: it is there.
+    if (online) loadedUploadCode()?.sendPressedOffline(app);
     showConnectivity(app, online, cameBack);
   });
   events.on("displaySettingsChanged", (settings) => showDisplaySettings(app, settings));

@@ -7,7 +7,8 @@ import type { App } from "./screenApp";
 import { hideBusyIndicator, navigateTo, setLineTone, showBusyIndicator } from "./navigation";
 import type { ListRow } from "../platform/ui";
 import type { Dialogs } from "../platform/facilities";
-import { sendReadyReports, uploadProgressLine, type UploadQuestions } from "../reports/upload";
+import type { UploadQuestions } from "../reports/upload";
+import { UPLOAD_UNAVAILABLE_TO_LOAD, loadUploadCode, loadedUploadCode } from "./uploadCode";
 import type { AppEvents } from "../model/events";
 import type { InterventionReport, LogReport } from "../model/records";
 import {
@@ -131,7 +132,17 @@ function logRow(entry: LogReport): ListRow {
 
 /** "Envoyer": the ready reports, in cache order, to the upload; nothing at all with no list. */
 export function sendReports(app: App): void {
-  sendReadyReports(app);
+  // Within the press when the code is there (as it is once the app has been idle).
+  const code = loadedUploadCode();
+  if (code) {
+    code.sendReadyReports(app);
+    return;
+  }
+  void loadUploadCode().then(
+    ({ sendReadyReports }) => sendReadyReports(app),
+    // Only a first start without network and without the app's offline copy gets here.
+    () => setReportsSaveError(app, UPLOAD_UNAVAILABLE_TO_LOAD),
+  );
 }
 
 /**
@@ -169,7 +180,9 @@ export function showUploadProgress(
   app: App,
   { position, total, title }: AppEvents["uploadProgress"],
 ): void {
-  app.ui.setText(PROGRESS_LINE, uploadProgressLine(position, total, title));
+  // Told by a running batch: its code is there.
+  const code = loadedUploadCode();
+  if (code) app.ui.setText(PROGRESS_LINE, code.uploadProgressLine(position, total, title));
 }
 
 export function showUploadLine(app: App, line: string): void {

@@ -4,6 +4,11 @@ import { testPlatform, type TestPlatform } from "../platform/memory/doubles";
 import type { App } from "../screens/screenApp";
 import { createApp } from "../app/app";
 import { MemoryUi } from "./memoryUi";
+import { loadUploadCode } from "../screens/uploadCode";
+
+// The app fetches the upload's code once it is up, long before a technician's first "Envoyer";
+// a test app starts with it there. (A test that makes the fetch fail still gets its app.)
+await loadUploadCode().catch(() => undefined);
 
 export interface TestApp extends App {
   platform: TestPlatform;
