@@ -1,11 +1,12 @@
 // The first start after the update that gave reports records of their own, on a phone: the
 // profile on disk holds the older layout (every report in one list, photos inline), the CPU is
 // slowed 4×, and the figure is the time from the page's start to the greeting. The yardstick is
-// the floor of such a move, measured on a copy of the same profile in the same run: read the
-// store as the app does, then write the same photos in one strict transaction and the records
-// with their index in one more. Runs of the app and of the floor take turns.
+// the floor of such a move, measured on a copy of the same profile in the same run, in the app's
+// own page without its script: read the store as the app does, then write the same photos in
+// one strict transaction and the records with their index in one more. Runs of the app and of
+// the floor take turns.
 
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -28,18 +29,23 @@ const NO_PHOTO_EVERY = 4;
 const FREE_EVERY = 9;
 
 const BARE_HTML = "<!doctype html><html><head><title>bench</title></head><body></body></html>";
+/** The floor's page: the app's own page (its frame, style sheet and icons) without its script. */
+const FLOOR_PATH = "bench-first-start-floor.html";
 
 export async function runFirstStart(): Promise<Row[]> {
   // Another build (an older one, for its figures) can be named; ours is built when stale.
-  const distDir = process.env["ORVANE_BENCH_DIST"] ?? DIST;
-  if (distDir === DIST) ensureBuilt();
-  const server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir });
+  const builtDir = process.env["ORVANE_BENCH_DIST"] ?? DIST;
+  if (builtDir === DIST) ensureBuilt();
   const dirs: string[] = [];
   const tempDir = (): string => {
     const dir = mkdtempSync(path.join(tmpdir(), "orvane-first-start-"));
     dirs.push(dir);
     return dir;
   };
+  const distDir = tempDir();
+  cpSync(builtDir, distDir, { recursive: true });
+  writeFileSync(path.join(distDir, FLOOR_PATH), pageWithoutScript(distDir));
+  const server = await startDemoServer({ port: 0, dbFile: ":memory:", distDir });
   try {
     const rows: Row[] = [];
     for (const count of FIRST_START_REPORTS) {
@@ -164,14 +170,21 @@ async function seedProfile(dir: string, url: string, count: number): Promise<voi
   });
 }
 
+/**
+ * The app's page with its start script left out, served beside it: the floor pays for the same
+ * page as the app (its markup, style sheet, icons and first paint), and its move begins when the
+ * app's script would run, once the page is parsed. Only the app's own code is the app's cost.
+ */
+function pageWithoutScript(distDir: string): string {
+  const page = readFileSync(path.join(distDir, "index.html"), "utf8");
+  const withoutScript = page.replace(/<script\b[^>]*type="module"[^>]*><\/script>/, "");
+  if (withoutScript === page) throw new Error("the app's page names no start script");
+  return withoutScript;
+}
+
 /** Milliseconds from the page's start to the greeting (the app) or to the last commit (floor). */
 async function timedStart(dir: string, url: string, side: "app" | "floor"): Promise<number> {
   return withBrowser(dir, async (context) => {
-    if (side === "floor") {
-      await context.route(url + SEED_PATH, (route) =>
-        route.fulfill({ contentType: "text/html", body: BARE_HTML }),
-      );
-    }
     const page = await slowedPage(context);
     if (side === "app") {
       await page.addInitScript(markReady, STEP_TIMEOUT_MS);
@@ -180,7 +193,9 @@ async function timedStart(dir: string, url: string, side: "app" | "floor"): Prom
       // driver's own code in the page, polling, while the app starts.
       return page.evaluate(() => (globalThis as unknown as ReadyMark).orvaneReady);
     }
-    await page.goto(url + SEED_PATH);
+    // From the page's start as well: the move waits for the page to be parsed, as the app's
+    // script does, not for its last picture.
+    await page.goto(url + FLOOR_PATH, { waitUntil: "commit" });
     return page.evaluate(floorMove, KEY.reports);
   });
 }
@@ -203,8 +218,11 @@ function markReady(timeoutMs: number): void {
   });
 }
 
-/** Runs in the bare page: the least a move of the layout does, timed from the page's start. */
+/** Runs in the app's page without its script: the least a move of the layout does. */
 async function floorMove(key: string): Promise<number> {
+  if (document.readyState === "loading") {
+    await new Promise((resolve) => document.addEventListener("DOMContentLoaded", resolve));
+  }
   const open = (name: string, upgrade: (db: IDBDatabase) => void) =>
     new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(name, 1);
