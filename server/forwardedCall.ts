@@ -4,6 +4,7 @@
 
 import {
   request as httpRequest,
+  type Agent,
   type ClientRequest,
   type IncomingHttpHeaders,
   type IncomingMessage,
@@ -11,8 +12,10 @@ import {
 } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { BodySlots } from "./bodySlots";
+import { CallerClock } from "./callerClock";
 import { clientKey } from "./hostNames";
 import { NOSNIFF } from "./httpGuards";
+import type { NewCallersFirst } from "./newCallersFirst";
 import { BodyTooLarge, OPEN_BODY_LIMIT } from "./requestBody";
 
 /** What every answer of the service paths carries: a page of the upstream's owns no origin. */
@@ -38,6 +41,12 @@ export interface CallSettings {
   rewriteLocator: (body: Buffer) => Buffer | undefined;
   /** Turns for large bodies, shared by every call. */
   slots: BodySlots;
+  /** Holds large bodies still while new connections are being taken in. */
+  first: NewCallersFirst;
+  /** The time a caller may take to send its body, not counting the time we hold it unread. */
+  callerTimeoutMs: number;
+  /** The pool of connections to the upstream. */
+  agent: Agent;
 }
 
 // A call may come back after that many seconds when the waiting room for large bodies is full.
@@ -102,6 +111,10 @@ interface Call {
   bodyEnded: boolean;
   /** Frees the turn of a large body; does nothing for a small one or a second time. */
   release: () => void;
+  /** The caller's own time sending its body. */
+  clock: CallerClock;
+  /** Takes a large body out of those held for new callers. */
+  letGo: () => void;
   resolve: () => void;
 }
 
@@ -109,6 +122,8 @@ function finish(call: Call, status: number | string): void {
   if (call.finished) return;
   call.finished = true;
   clearTimeout(call.timer);
+  call.clock.end();
+  call.letGo();
   call.release();
   call.settings.log(
     `${call.settings.label} ${status} ${Math.round(performance.now() - call.started)} ms`,
@@ -126,10 +141,38 @@ function fail(call: Call, status: number, message: string, why: number | string 
   finish(call, why);
 }
 
-/** The caller's body to the upstream, chunk by chunk, at the pace the upstream takes it. */
-function streamBody(call: Call): void {
+/**
+ * The caller's body to the upstream, chunk by chunk, at the pace the upstream takes it. A large
+ * body also holds still while new connections are taken in. The caller's clock runs only while
+ * we are reading.
+ */
+function streamBody(call: Call, large: boolean): void {
   const { request, outgoing, settings } = call;
   let size = 0;
+  let draining = false;
+  let held = false;
+  const flow = () => {
+    if (call.finished || call.bodyEnded) return;
+    if (draining || held) {
+      request.pause();
+      call.clock.stop();
+    } else {
+      request.resume();
+      call.clock.run();
+    }
+  };
+  if (large) {
+    call.letGo = settings.first.add({
+      hold: () => {
+        held = true;
+        flow();
+      },
+      release: () => {
+        held = false;
+        flow();
+      },
+    });
+  }
   request.on("data", (chunk: Buffer) => {
     if (call.finished) return;
     size += chunk.length;
@@ -139,24 +182,40 @@ function streamBody(call: Call): void {
       return;
     }
     if (!outgoing.write(chunk)) {
-      request.pause();
-      outgoing.once("drain", () => request.resume());
+      draining = true;
+      flow();
+      // Not the caller's time, but an upstream that stops taking the body must not hold it
+      // for ever.
+      call.timer = upstreamLimit(call);
+      outgoing.once("drain", () => {
+        clearTimeout(call.timer);
+        draining = false;
+        flow();
+      });
     }
   });
   request.on("end", () => {
     call.bodyEnded = true;
+    call.clock.end();
+    call.letGo();
     call.release();
     if (call.finished) return;
     outgoing.end();
-    // The upload was bounded by the request time-out; the call's own limit starts now.
-    call.timer = setTimeout(() => {
-      fail(
-        call,
-        504,
-        `Le service n'a pas répondu dans le délai (${Math.round(settings.timeoutMs / 1000)} s).`,
-      );
-    }, settings.timeoutMs);
+    // The call's own limit starts once the whole body has gone.
+    call.timer = upstreamLimit(call);
   });
+  flow();
+}
+
+function upstreamLimit(call: Call): NodeJS.Timeout {
+  const { timeoutMs } = call.settings;
+  return setTimeout(() => {
+    fail(
+      call,
+      504,
+      `Le service n'a pas répondu dans le délai (${Math.round(timeoutMs / 1000)} s).`,
+    );
+  }, timeoutMs);
 }
 
 /** The caller went away: nothing waits for the answer, the upstream call is dropped. */
@@ -276,12 +335,12 @@ export function forwardCall(
   }
   const mayBeLarge =
     declared > OPEN_BODY_LIMIT || request.headers["transfer-encoding"] !== undefined;
-  if (!mayBeLarge) return startCall(settings, request, response, () => undefined);
+  if (!mayBeLarge) return startCall(settings, request, response, () => undefined, false);
   return new Promise<void>((resolve) => {
     let started = false;
     const turn = settings.slots.take(clientKey(request.socket.remoteAddress ?? ""), (release) => {
       started = true;
-      void startCall(settings, request, response, release).then(resolve);
+      void startCall(settings, request, response, release, true).then(resolve);
     });
     if (!turn.taken) {
       sendFault(
@@ -311,6 +370,7 @@ function startCall(
   request: IncomingMessage,
   response: ServerResponse,
   release: () => void,
+  large: boolean,
 ): Promise<void> {
   const send = settings.upstream.protocol === "https:" ? httpsRequest : httpRequest;
   return new Promise<void>((resolve) => {
@@ -318,12 +378,20 @@ function startCall(
       settings,
       request,
       response,
-      outgoing: send(settings.upstream, { method: "POST", headers: upstreamHeaders(request) }),
+      outgoing: send(settings.upstream, {
+        method: "POST",
+        agent: settings.agent,
+        headers: upstreamHeaders(request),
+      }),
       started: performance.now(),
       timer: undefined,
       finished: false,
       bodyEnded: false,
       release,
+      clock: new CallerClock(settings.callerTimeoutMs, () => {
+        fail(call, 408, "La requête n'est pas arrivée entière dans le délai.");
+      }),
+      letGo: () => undefined,
       resolve,
     };
     call.outgoing.on("response", (upstream) => {
@@ -344,6 +412,6 @@ function startCall(
       fail(call, 502, "Le service est injoignable.");
     });
     watchCaller(call);
-    streamBody(call);
+    streamBody(call, large);
   });
 }

@@ -54,7 +54,33 @@ async function stubUpstream(answer: (request: Received, response: ServerResponse
   return { base, received };
 }
 
+/**
+ * An upstream that takes each body only after `heldMs` (never when undefined), then answers:
+ * with a body larger than the system's buffers between the parties, the forwarder holds it.
+ */
+async function slowTaker(heldMs: number | undefined) {
+  const received: string[] = [];
+  const server = createServer((request, response) => {
+    request.pause();
+    if (heldMs !== undefined) setTimeout(() => request.resume(), heldMs);
+    let size = 0;
+    request.on("data", (chunk: Buffer) => (size += chunk.length));
+    request.on("end", () => {
+      received.push(`${request.url} ${size}`);
+      response.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+      response.end('{"d":null}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  cleanups.push(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/orvane/`, received };
+}
+
 const cleanups: (() => Promise<void> | void)[] = [];
+const MB = 1024 * 1024;
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
@@ -267,6 +293,23 @@ describe("when the upstream fails", () => {
     expect([answer.status, answer.statusText]).toEqual([504, "Gateway Timeout"]);
     expect(answer.headers.get("content-type")).toBe("application/json; charset=utf-8");
     expect(((await answer.json()) as { Message: string }).Message).toMatch(/délai/);
+  });
+
+  it("answers 504 when the upstream stops taking a body, however long the caller may take", async () => {
+    const upstream = await slowTaker(undefined);
+    const front = await forwarder({
+      upstreamGateway: upstream.base,
+      timeoutMs: 300,
+      maxBodyBytes: 16 * MB,
+    });
+    const body = `{ 'sessionID': 'S', 'x': '${"A".repeat(12 * MB - 28)}'}`;
+    const answer = await sendRaw(
+      front.url,
+      "POST /MobileGateway.asmx/AddActionLog HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+        `Content-Type: ${JSON_CONTENT_TYPE}\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    expect(answer.status).toBe(504);
+    expect(front.lines).toEqual([expect.stringMatching(/^gateway AddActionLog 504 /)]);
   });
 
   it("answers 502 when nothing listens upstream", async () => {
@@ -758,6 +801,51 @@ describe("callers that go away or say two names", () => {
     expect(answer.status).toBe(421);
     expect(upstream.received).toEqual([]);
   });
+});
+
+describe("bodies waiting their turn", () => {
+  // The time-out is short for a test, yet leaves a loaded machine a second to move some MB
+  // over loopback; the upstream holds each body three times as long.
+  const TIMEOUT_MS = 1_000;
+  const HELD_MS = 3_000;
+
+  it("counts only the caller's own time: held bodies are forwarded, a slow caller still cut", async () => {
+    const upstream = await slowTaker(HELD_MS);
+    const front = await forwarder({
+      upstreamGateway: upstream.base,
+      requestTimeoutMs: TIMEOUT_MS,
+      // More than the system's buffers between the parties take in, so the forwarder holds it.
+      maxBodyBytes: 16 * MB,
+      bodySlots: { total: 1, perClient: 1, waiting: 10 },
+    });
+    const send = (size: number) =>
+      rawRequest(front.url, "/MobileGateway.asmx/AddActionLog", {
+        method: "POST",
+        headers: JSON_TYPE,
+        body: `{ 'sessionID': 'S', 'x': '${"A".repeat(size - 28)}'}`,
+      });
+    const held = send(12 * MB);
+    // The order they come in, with a margin for a loaded machine.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const waiting = send(12 * MB);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const slowCaller = sendRaw(
+      front.url,
+      "POST /MobileGateway.asmx/AddActionLog HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+        `Content-Type: ${JSON_CONTENT_TYPE}\r\nContent-Length: ${MB}\r\n\r\n{ 'sessionID': 'S'`,
+    );
+    const answers = await Promise.all([held, waiting, slowCaller]);
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 408]);
+    expect(upstream.received).toEqual([
+      `/orvane/MobileGateway.asmx/AddActionLog ${12 * MB}`,
+      `/orvane/MobileGateway.asmx/AddActionLog ${12 * MB}`,
+    ]);
+    expect(front.lines).toEqual([
+      expect.stringMatching(/^gateway AddActionLog 200 /),
+      expect.stringMatching(/^gateway AddActionLog 200 /),
+      expect.stringMatching(/^gateway AddActionLog 408 /),
+    ]);
+  }, 60_000);
 });
 
 const JSON_TYPE = { "Content-Type": JSON_CONTENT_TYPE };

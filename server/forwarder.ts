@@ -8,11 +8,13 @@
 // JSON calls from its own origin are forwarded, and only JSON answers come back. Bodies go
 // through as they are and are never logged: they carry the password and the session.
 
-import type { IncomingMessage, ServerResponse } from "node:http";
+import { Agent as HttpAgent, type IncomingMessage, type ServerResponse } from "node:http";
+import { Agent as HttpsAgent } from "node:https";
 import { isIPv6, type AddressInfo } from "node:net";
 import { BodySlots, DEFAULT_SLOT_LIMITS, type SlotLimits } from "./bodySlots";
 import { SERVICE_ANSWER_HEADERS, forwardCall, isJsonType, sendFault } from "./forwardedCall";
 import { hostAcceptor, isLoopbackHost } from "./hostNames";
+import { NewCallersFirst } from "./newCallersFirst";
 import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   NOSNIFF,
@@ -53,6 +55,10 @@ const MAX_WARNED_GATEWAYS = 20;
 // Connections not yet taken in: beyond, the system drops new ones and a phone's call waits a
 // second for its retry. A burst of phones must not fill it (Node's own is 511).
 const LISTEN_BACKLOG = 4096;
+// Connections to the upstream kept open between calls: a few phones' next calls need no new
+// handshake, and a burst of large bodies does not leave dozens of idle ones behind.
+const KEPT_UPSTREAM_CONNECTIONS = 4;
+const KEPT_UPSTREAM_IDLE_MS = 4_000;
 
 export interface ForwarderOptions {
   /** The locator's base ("https://…/"), under which "locator.asmx/…" answers. */
@@ -68,7 +74,10 @@ export interface ForwarderOptions {
   publicUrl?: string;
   /** The limit of one forwarded call, from sending to the end of the answer. */
   timeoutMs?: number;
-  /** A request whose headers and body have not all come within this is cut. */
+  /**
+   * A request whose headers have not come within this is cut, and so is one whose body has not:
+   * the time a large body waits its turn, unread, is not counted.
+   */
   requestTimeoutMs?: number;
   /** The largest body of a call that carries a session (a report). */
   maxBodyBytes?: number;
@@ -178,6 +187,9 @@ interface ForwarderContext {
   /** This server's own address, known once it listens. */
   ownUrl: string;
   slots: BodySlots;
+  first: NewCallersFirst;
+  callerTimeoutMs: number;
+  agents: { "http:": HttpAgent; "https:": HttpsAgent };
 }
 
 function contextOf(options: ForwarderOptions, host: string): ForwarderContext {
@@ -203,8 +215,20 @@ function contextOf(options: ForwarderOptions, host: string): ForwarderContext {
     warned: new Set<string>(),
     ownUrl: "",
     slots: new BodySlots(options.bodySlots ?? DEFAULT_SLOT_LIMITS),
+    first: new NewCallersFirst(),
+    callerTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    agents: {
+      "http:": new HttpAgent(KEPT_UPSTREAM),
+      "https:": new HttpsAgent(KEPT_UPSTREAM),
+    },
   };
 }
+
+const KEPT_UPSTREAM = {
+  keepAlive: true,
+  maxFreeSockets: KEPT_UPSTREAM_CONNECTIONS,
+  timeout: KEPT_UPSTREAM_IDLE_MS,
+} as const;
 
 /** What the app is told its gateway is: this origin, where the gateway path is forwarded. */
 function gatewayBaseFor(context: ForwarderContext, request: IncomingMessage): string {
@@ -317,6 +341,10 @@ async function forward(
       log: context.log,
       rewriteLocator: (body) => rewriteLocatorAnswer(context, body, request),
       slots: context.slots,
+      first: context.first,
+      callerTimeoutMs: context.callerTimeoutMs,
+      agent:
+        route.upstream.protocol === "https:" ? context.agents["https:"] : context.agents["http:"],
     },
     request,
     response,
@@ -372,7 +400,9 @@ async function handle(
 export async function startForwarder(options: ForwarderOptions): Promise<Forwarder> {
   const host = (options.host ?? "127.0.0.1").replace(/^\[(.*)\]$/, "$1");
   const context = contextOf(options, host);
-  const server = guardedServer(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
+  // Bodies are timed per call, without the time they wait their turn.
+  const server = guardedServer(context.callerTimeoutMs, { timesBodies: false });
+  server.on("connection", () => context.first.arrival());
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     handle(context, request, response).catch((error: unknown) => {
       if (callerWentAway(request, response)) return;
@@ -395,6 +425,8 @@ export async function startForwarder(options: ForwarderOptions): Promise<Forward
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
+        context.agents["http:"].destroy();
+        context.agents["https:"].destroy();
       }),
   };
 }

@@ -10,12 +10,18 @@ const MB = 1024 * 1024;
 const BODY = Buffer.from(`{ 'sessionID': 'S', 'x': '${"A".repeat(2 * MB - 32)}'}`, "latin1");
 // The aim is 300 MB at the peak and under 1 s for the phone's call. Memory does not depend on
 // the machine's load, so its bound is the aim. A loaded machine may make any call wait: the
-// phone's slowest call took 0.4 s on a quiet machine and up to 13 s beside the whole suite
-// (median 14 ms and 121 ms), against 5.8 s on a quiet machine when every body was held whole.
+// phone's slowest call took 0.07–0.24 s on a quiet machine (median 6–8 ms; 0.4–1.4 s before
+// new connections were taken in ahead of large bodies) and up to 13 s beside the whole suite.
 // So its bounds are far looser than the aim: the median, and the slowest; each run prints both.
 const PEAK_RSS_BOUND = 300 * MB;
-// Above the level before any burst: the sockets' and parser's memory the first burst leaves
-// (45–105 MB measured) is used again by the next ones, never added to.
+// Once the burst's garbage is collected, what the program holds is back where it was: objects,
+// buffers, and sockets (a few kept to the upstream, the phone's last one closing).
+const HEAP_MARGIN = 8 * MB;
+const EXTERNAL_MARGIN = 8 * MB;
+const SOCKETS_MARGIN = 8;
+// The process's resident size does not come all the way back: the C library keeps the pages
+// the burst's connections used and gives them again to the next burst (three rounds of 300
+// grow nothing). 90–110 MB measured above the level before the first burst.
 const RESTING_MARGIN = 150 * MB;
 const VICTIM_MEDIAN_BOUND_MS = 1_000;
 const VICTIM_BOUND_MS = 30_000;
@@ -51,6 +57,9 @@ function flood(base: string): Promise<string> {
 interface Memory {
   rss: number;
   peak: number;
+  heap: number;
+  external: number;
+  sockets: number;
 }
 
 let forwarder: ChildProcess;
@@ -77,15 +86,20 @@ describe("a flood of large bodies", () => {
         );
       }
       const { times } = await ask<{ times: number[] }>(victim.child, "stop");
-      const after = await backToRest(resting.rss + RESTING_MARGIN);
+      const after = await backToRest(resting);
       const slowest = Math.max(...times);
       console.log(
         `forwarder, ${rounds.join(" + ")} bodies of 2 MB: resting ${mb(resting.rss)} MB, ` +
-          `peak ${mb(after.peak)} MB, after ${mb(after.rss)} MB; ` +
+          `peak ${mb(after.peak)} MB, after ${mb(after.rss)} MB ` +
+          `(heap ${mb(resting.heap)} → ${mb(after.heap)} MB, buffers ${mb(resting.external)} → ` +
+          `${mb(after.external)} MB, sockets ${resting.sockets} → ${after.sockets}); ` +
           `phone's call: ${times.length} calls, median ${Math.round(median(times))} ms, slowest ${Math.round(slowest)} ms`,
       );
       expect(statuses.filter((line) => !line.startsWith("HTTP/1.1 200"))).toEqual([]);
       expect(after.peak).toBeLessThan(PEAK_RSS_BOUND);
+      expect(after.heap).toBeLessThan(resting.heap + HEAP_MARGIN);
+      expect(after.external).toBeLessThan(resting.external + EXTERNAL_MARGIN);
+      expect(after.sockets).toBeLessThanOrEqual(resting.sockets + SOCKETS_MARGIN);
       expect(after.rss).toBeLessThan(resting.rss + RESTING_MARGIN);
       expect(times.filter((ms) => ms < 0)).toEqual([]);
       expect(median(times)).toBeLessThan(VICTIM_MEDIAN_BOUND_MS);
@@ -96,16 +110,22 @@ describe("a flood of large bodies", () => {
 });
 
 /**
- * The forwarder's memory once it is under `bound`, or as it stands after 30 s. The burst's
- * sockets and buffers are freed some time after its last answer: two seconds on a quiet
- * machine, far longer beside other suites. The wait is a bound to give up at, not a pause.
+ * The forwarder's memory once it is back within the margins of `resting`, or as it stands
+ * after 30 s. The burst's sockets and buffers are freed some time after its last answer (idle
+ * connections to the upstream after 4 s): seconds on a quiet machine, far longer beside other
+ * suites. The wait is a bound to give up at, not a pause.
  */
-async function backToRest(bound: number): Promise<Memory> {
+async function backToRest(resting: Memory): Promise<Memory> {
   const giveUpAt = Date.now() + 30_000;
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 500));
     const now = await ask<Memory>(forwarder, "measure");
-    if (now.rss < bound || Date.now() > giveUpAt) return now;
+    const back =
+      now.rss < resting.rss + RESTING_MARGIN &&
+      now.heap < resting.heap + HEAP_MARGIN &&
+      now.external < resting.external + EXTERNAL_MARGIN &&
+      now.sockets <= resting.sockets + SOCKETS_MARGIN;
+    if (back || Date.now() > giveUpAt) return now;
   }
 }
 

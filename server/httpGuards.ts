@@ -10,13 +10,19 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export const NOSNIFF = { "X-Content-Type-Options": "nosniff" } as const;
 
-/** An HTTP server whose requests are cut when headers and body have not all come in time. */
-export function guardedServer(requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS): Server {
+/**
+ * An HTTP server whose requests are cut when headers and body have not all come in time. With
+ * `timesBodies` false only the headers are timed here: the routes time the bodies they read.
+ */
+export function guardedServer(
+  requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+  { timesBodies = true } = {},
+): Server {
   if (!(requestTimeoutMs >= 100)) throw new RangeError(`too short a time-out: ${requestTimeoutMs}`);
   // Node checks its time-outs at an interval: the limit is set short of the bound by one.
   const checkEveryMs = Math.max(10, Math.min(1000, Math.floor(requestTimeoutMs / 10)));
   const server = createServer({
-    requestTimeout: requestTimeoutMs - checkEveryMs,
+    requestTimeout: timesBodies ? requestTimeoutMs - checkEveryMs : 0,
     headersTimeout: requestTimeoutMs - checkEveryMs,
     connectionsCheckingInterval: checkEveryMs,
   });

@@ -4,6 +4,7 @@
 // over a given database file, "victim" a phone that keeps asking a server the time and notes
 // how long each answer took.
 
+import { readdirSync, readlinkSync } from "node:fs";
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { startDemoServer } from "./demoServer";
@@ -34,11 +35,27 @@ async function runForwarder(upstream: string): Promise<void> {
     peak = Math.max(peak, process.memoryUsage().rss);
     // What is left once the garbage of the burst is collected, not when it happens to be.
     (globalThis as { gc?: () => void }).gc?.();
-    const rss = process.memoryUsage().rss;
+    const { rss, heapUsed, external } = process.memoryUsage();
     if (message.kind === "reset") peak = rss;
-    tell({ kind: "memory", rss, peak });
+    const sockets = openSockets();
+    tell({ kind: "memory", rss, peak, heap: heapUsed, external, sockets });
   });
   tell({ kind: "ready", url: forwarder.url });
+}
+
+/** The sockets this process holds open, idle ones to the upstream included (Linux only). */
+function openSockets(): number {
+  try {
+    return readdirSync("/proc/self/fd").filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`).startsWith("socket:");
+      } catch {
+        return false;
+      }
+    }).length;
+  } catch {
+    return 0;
+  }
 }
 
 async function runUpstream(): Promise<void> {
