@@ -55,7 +55,16 @@ interface MigrationOptions {
   progress?: LayoutProgress;
   /** About how much picture text goes into one write of the photo store. */
   batchChars?: number;
+  /**
+   * Gives the page its turn once a batch is handed over: until the task that wrote it ends, a
+   * batch does not commit and no progress is drawn. A macrotask by default.
+   */
+  pause?: () => Promise<void>;
+  /** Runs once the last photos are handed over, while they are written. */
+  whileWriting?: () => void;
 }
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * The photos go in about this many writes, so that the technician sees the move go on; never
@@ -70,11 +79,16 @@ export { needsLayoutMigration };
 /** Moves the first layout to the current one; does nothing when there is nothing to move. */
 export async function migrateReportLayout(
   { store, photos }: LayoutStores,
-  { progress = () => undefined, batchChars }: MigrationOptions = {},
+  {
+    progress = () => undefined,
+    batchChars,
+    pause = nextTask,
+    whileWriting = () => undefined,
+  }: MigrationOptions = {},
 ): Promise<void> {
   if (!needsLayoutMigration(store)) return;
   const current = currentLayout(store);
-  const moved = new PhotoMover(photos, current.photoIds, progress, batchChars);
+  const moved = new PhotoMover(photos, current.photoIds, progress, batchChars, pause);
   const changes: KeyChange[] = [];
   if (isStored(store, STORE.reports)) {
     // An unreadable value is kept aside by the read (and the technician told); nothing can be
@@ -89,7 +103,7 @@ export async function migrateReportLayout(
     }
   }
   changes.push(...migrateDrafts(store, moved));
-  await moved.finish();
+  await moved.finish(whileWriting);
   await store.writeAll(changes, CRITICAL);
 }
 
@@ -153,7 +167,7 @@ async function placeOldReports(
   for (const { report, place, slot } of reports) {
     const picture = photoInline(report.photo);
     if (merging && (await isAlreadyThere(report, picture, current, moved.photos))) {
-      moved.reportDone();
+      await moved.reportDone();
       continue;
     }
     let position = slot;
@@ -163,7 +177,7 @@ async function placeOldReports(
     }
     report.photo = moved.refFor(report.photo, place);
     placed.set(position, report);
-    moved.reportDone();
+    await moved.reportDone();
   }
   return placed;
 }
@@ -218,6 +232,7 @@ class PhotoMover {
     private readonly taken: ReadonlySet<string>,
     private readonly progress: LayoutProgress,
     private batchChars: number | undefined,
+    private readonly pause: () => Promise<void>,
   ) {}
 
   /** The reports to move and their pictures' length: about PHOTO_BATCHES writes for them. */
@@ -249,9 +264,11 @@ class PhotoMover {
   }
 
   /** One more report read; its photos go out with the next batch. */
-  reportDone(): void {
+  async reportDone(): Promise<void> {
     this.done += 1;
-    if (this.queuedChars >= (this.batchChars ?? PHOTO_BATCH_CHARS.most)) this.write();
+    if (this.queuedChars < (this.batchChars ?? PHOTO_BATCH_CHARS.most)) return;
+    this.write();
+    await this.pause();
   }
 
   /** Writes what is queued; one batch is prepared while the one before commits. */
@@ -271,9 +288,13 @@ class PhotoMover {
   }
 
   /** Resolves once every queued photo is durable; rejects when any write was refused. */
-  async finish(): Promise<void> {
+  async finish(whileWriting: () => void): Promise<void> {
     this.write();
-    await this.writing;
+    try {
+      whileWriting();
+    } finally {
+      await this.writing;
+    }
   }
 }
 

@@ -43,6 +43,7 @@ class BrowserPhotoStore implements PhotoStore {
     for (const { id, dataUrl } of photos) {
       void tx.store.put(blobOf(dataUrl), id).catch(() => undefined);
     }
+    commitNow(tx);
     await tx.done;
   }
 
@@ -63,6 +64,15 @@ class BrowserPhotoStore implements PhotoStore {
     for (const ref of refs) void tx.store.delete(photoIdOf(ref)).catch(() => undefined);
     await tx.done;
   }
+}
+
+/**
+ * Asks for the commit at once. Left to itself a transaction commits only once the task that
+ * made it has ended: a caller that goes on working in that task (preparing the next batch, say)
+ * would hold a written batch back from the disk for all that time.
+ */
+function commitNow(tx: { commit?: () => void }): void {
+  tx.commit?.();
 }
 
 const BASE64_HEAD = /^data:([^;,]*);base64,$/;
