@@ -12,7 +12,7 @@ import { browserIdle, holdSingleInstanceLock } from "../platform/browser/basics"
 import type { StoreWriteError } from "../platform/keyValueStore";
 import { onKeptAside } from "../model/localStore";
 import { getReportStatesForFragment } from "../reports/reportCache";
-import { needsLayoutMigration } from "../reports/firstLayout";
+import { namesFirstLayout, needsLayoutMigration } from "../reports/firstLayout";
 import { removeUnnamedPhotos } from "../reports/reportPhotos";
 import type { App, AppSettings } from "../model/app";
 import { loadUploadCode } from "../screens/uploadCode";
@@ -21,6 +21,8 @@ import { prepareSearchWhenIdle } from "./searchPreparation";
 import { DomUi } from "./domUi";
 import { loadApp, onDeviceReady } from "./shell";
 import { VIEW_MARKUP } from "./views/index";
+
+type LayoutCode = typeof import("../reports/reportLayout");
 
 const ALREADY_OPEN = "L'application est déjà ouverte dans un autre onglet.";
 const STORE_UNAVAILABLE =
@@ -55,14 +57,29 @@ export async function startInBrowser(doc: Document): Promise<void> {
     return;
   }
   const ui = new DomUi(doc, browserIdle);
+  let viewsBuilt = false;
+  const buildViews = (): void => {
+    if (viewsBuilt) return;
+    viewsBuilt = true;
+    // Our own static markup: no outside text ever goes through here.
+    views.innerHTML = VIEW_MARKUP;
+    ui.displayView("view-home", "Accueil", "default", "forward");
+  };
+  let layoutCode: Promise<LayoutCode> | undefined;
   let platform: Platform;
   try {
     // Reading the stores is mostly the disk's work (a store of many reports takes a good part
-    // of a second): the views are built meanwhile rather than before.
-    const stores = await openDeviceStores(() => {
-      // Our own static markup: no outside text ever goes through here.
-      views.innerHTML = VIEW_MARKUP;
-      ui.displayView("view-home", "Accueil", "default", "forward");
+    // of a second): the views are built meanwhile rather than before. Ahead of a move of an
+    // older layout, its code is fetched meanwhile instead, and the views wait for the moment
+    // the move waits on the disk.
+    const stores = await openDeviceStores((keys) => {
+      if (!namesFirstLayout(keys)) {
+        buildViews();
+        return;
+      }
+      layoutCode = import("../reports/reportLayout");
+      // Awaited by the move; should this fetch fail, the move fetches it again.
+      layoutCode.catch(() => undefined);
     });
     platform = await loadPlatform(doc, stores);
   } catch (error) {
@@ -90,13 +107,16 @@ export async function startInBrowser(doc: Document): Promise<void> {
     const moving = needsLayoutMigration(platform.store);
     doc.body.dataset["migration"] = moving ? "running" : "none";
     if (moving) {
-      const { migrateReportLayout } = await import("../reports/reportLayout");
+      // Fetched while the store was read; fetched now should that have failed.
+      const { migrateReportLayout } =
+        (await layoutCode?.catch(() => undefined)) ?? (await import("../reports/reportLayout"));
       await migrateReportLayout(platform, {
         progress: (done, total) => {
           if (!line) return;
           line.textContent = migrationProgressText(done, total);
           line.hidden = false;
         },
+        whileWriting: buildViews,
       });
     }
     doc.body.dataset["migration"] = "done";
@@ -109,6 +129,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
   } finally {
     if (line) line.hidden = true;
   }
+  buildViews();
   const app = createApp(platform, ui, appSettings(doc.location.href));
   loadApp(app);
   onDeviceReady(app);

@@ -4,11 +4,14 @@
 import { STORE, isStored } from "../model/localStore";
 import type { KeyValueStore } from "../platform/keyValueStore";
 
+const FIRST_LAYOUT_KEYS = [STORE.reports, STORE.editorDraft, STORE.editorDraftsAside];
+
+/** Whether keys read from the store name anything of the first layout (before its values). */
+export function namesFirstLayout(keys: readonly string[]): boolean {
+  return FIRST_LAYOUT_KEYS.some((key) => keys.includes(key.name));
+}
+
 /** Whether the store still holds anything of the first layout. */
 export function needsLayoutMigration(store: KeyValueStore): boolean {
-  return (
-    isStored(store, STORE.reports) ||
-    isStored(store, STORE.editorDraft) ||
-    isStored(store, STORE.editorDraftsAside)
-  );
+  return FIRST_LAYOUT_KEYS.some((key) => isStored(store, key));
 }

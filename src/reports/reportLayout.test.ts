@@ -14,6 +14,7 @@ import {
 } from "./reportCache";
 import { getReportsLog } from "./sentLog";
 import { getReportIdent } from "./reportIdentity";
+import { namesFirstLayout } from "./firstLayout";
 import { MOVED_DRAFT_NAME, migrateReportLayout, needsLayoutMigration } from "./reportLayout";
 
 const PHOTO_1 = "data:image/jpeg;base64," + "A1".repeat(40);
@@ -203,6 +204,41 @@ describe("writing the photos in batches", () => {
     expect(app.platform.photos.batches).toEqual(sizes);
     expect(progress).toEqual(told);
     expect(await seen(restart(app))).toEqual(EXPECTED);
+  });
+});
+
+describe("the first layout known from the store's keys alone (before its values are read)", () => {
+  it.each<[string, Record<string, string>]>([
+    ["the one list", { [KEY.reports]: "[]" }],
+    ["the one draft", { [KEY.editorDraft]: "{}" }],
+    ["the drafts put aside", { [KEY.editorDraftsAside]: "[]" }],
+    ["a draft of the current layout only", { [editorDraftOf("I1")]: "{}" }],
+    ["the current layout", { [KEY.reportIndex]: "[]", reportSlot0: "{}" }],
+    ["nothing", {}],
+  ])("%s: named exactly when there is a move to make", (_, initial) => {
+    const app = testApp(initial);
+    expect(namesFirstLayout(Object.keys(initial))).toBe(needsLayoutMigration(app.platform.store));
+  });
+});
+
+describe("the page's turn between batches", () => {
+  it("tells each batch durable before the next one is handed over, so the two overlap and the progress is drawn", async () => {
+    const app = testApp(oldLayout());
+    // Per progress told: how many batches the photo store had been handed by then.
+    const handedWhenTold: number[] = [];
+    let pauses = 0;
+    await migrateReportLayout(app.platform, {
+      batchChars: 1,
+      progress: () => handedWhenTold.push(app.platform.photos.batches.length),
+      pause: async () => {
+        pauses += 1;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    });
+    // Each batch of the reports' photos is told before the next is handed over; the draft's
+    // photo, the last batch, at the end.
+    expect(handedWhenTold).toEqual([0, 1, 2, 3]);
+    expect(pauses).toBe(2);
   });
 });
 

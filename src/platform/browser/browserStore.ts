@@ -5,9 +5,17 @@
 import { MirroredStore, type StoreOp, type WriteOptions } from "../keyValueStore";
 import { KV_STORE, type AppDb } from "./indexedDb";
 
-export async function openBrowserStore(db: AppDb): Promise<MirroredStore> {
+/** `keysRead` is told the keys as soon as they are read, before the values. */
+export async function openBrowserStore(
+  db: AppDb,
+  keysRead: (keys: readonly string[]) => void = () => undefined,
+): Promise<MirroredStore> {
   const tx = db.transaction(KV_STORE, "readonly");
-  const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+  const told = tx.store.getAllKeys().then((keys) => {
+    keysRead(keys.filter((key): key is string => typeof key === "string"));
+    return keys;
+  });
+  const [keys, values] = await Promise.all([told, tx.store.getAll()]);
   await tx.done;
   const initial: [string, string][] = [];
   keys.forEach((key, i) => {

@@ -27,21 +27,21 @@ export interface DeviceStores {
 
 /**
  * Reads the stores. Nothing else in a start takes as long (a full report cache is megabytes of
- * photos), so it is started before anything else, and `whileReading` (the page building its
- * views) runs once the reads are under way: run before, it would hold up the databases' opening,
- * whose answer waits for the page's turn.
+ * photos), so it is started before anything else. `keysRead` is handed the store's keys as soon
+ * as they are known, the values still on their way: the page does its own work then (building
+ * its views, say) rather than before, when it would hold up the databases' opening, whose
+ * answer waits for the page's turn.
  */
-export async function openDeviceStores(whileReading: () => void): Promise<DeviceStores> {
+export async function openDeviceStores(
+  keysRead: (keys: readonly string[]) => void,
+): Promise<DeviceStores> {
   const [db, photos] = await Promise.all([openAppDb(), openBrowserPhotoStore()]);
   // The packaged app keeps the password in the phone's keystore, not here.
   const manager = isNativePlatform() ? undefined : browserPasswordManager(window);
   const reading = Promise.all([
-    openBrowserStore(db),
+    openBrowserStore(db, keysRead),
     openCredentialStore(sealedPassword(db), manager),
   ]);
-  // Awaited below; a refusal is not left unhandled while the page works.
-  reading.catch(() => undefined);
-  whileReading();
   const [store, credentials] = await reading;
   requestPersistentStorage();
   return { store, photos, credentials };
