@@ -57,17 +57,26 @@ export async function startInBrowser(doc: Document): Promise<void> {
     return;
   }
   const ui = new DomUi(doc, browserIdle);
+  let viewsBuilt = false;
+  const buildViews = (): void => {
+    if (viewsBuilt) return;
+    viewsBuilt = true;
+    // Our own static markup: no outside text ever goes through here.
+    views.innerHTML = VIEW_MARKUP;
+    ui.displayView("view-home", "Accueil", "default", "forward");
+  };
   let layoutCode: Promise<LayoutCode> | undefined;
   let platform: Platform;
   try {
     // Reading the stores is mostly the disk's work (a store of many reports takes a good part
     // of a second): the views are built meanwhile rather than before. Ahead of a move of an
-    // older layout, its code is fetched meanwhile too.
+    // older layout, its code is fetched meanwhile instead, and the views wait for the moment
+    // the move waits on the disk.
     const stores = await openDeviceStores((keys) => {
-      // Our own static markup: no outside text ever goes through here.
-      views.innerHTML = VIEW_MARKUP;
-      ui.displayView("view-home", "Accueil", "default", "forward");
-      if (!namesFirstLayout(keys)) return;
+      if (!namesFirstLayout(keys)) {
+        buildViews();
+        return;
+      }
       layoutCode = import("../reports/reportLayout");
       // Awaited by the move; should this fetch fail, the move fetches it again.
       layoutCode.catch(() => undefined);
@@ -107,6 +116,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
           line.textContent = migrationProgressText(done, total);
           line.hidden = false;
         },
+        whileWriting: buildViews,
       });
     }
     doc.body.dataset["migration"] = "done";
@@ -119,6 +129,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
   } finally {
     if (line) line.hidden = true;
   }
+  buildViews();
   const app = createApp(platform, ui, appSettings(doc.location.href));
   loadApp(app);
   onDeviceReady(app);
