@@ -22,6 +22,12 @@ export const FIRST_START_REPORTS = [200, 1000] as const;
 /** The target: the first start at most this many times the floor measured beside it. */
 export const FIRST_START_AGAINST_FLOOR = 1.5;
 const RUNS = Math.max(MIN_SAMPLES, Number(process.env["ORVANE_BENCH_RUNS"] ?? MIN_SAMPLES));
+/**
+ * Turns at the smaller store. Its starts are short, so a few more of them fit in little time,
+ * and its floor varies from one start to the next by as much as a third (0.93 to 1.34 s in one
+ * run): a median of a few more ratios reads steadier.
+ */
+const SMALL_STORE_RUNS = Math.max(RUNS, 11);
 const SEED_PATH = "bench-first-start.html";
 const STEP_TIMEOUT_MS = 180_000;
 /** One report in this many has no photo, one slot in this many is free: as phones hold them. */
@@ -54,7 +60,7 @@ export async function runFirstStart(): Promise<Row[]> {
       const samples = new Samples();
       // Each side goes first as often as last.
       await inTurns(
-        RUNS,
+        count <= FIRST_START_REPORTS[0] ? SMALL_STORE_RUNS : RUNS,
         (["app", "floor"] as const).map((side) => async () => {
           const dir = tempDir();
           cpSync(seeded, dir, { recursive: true });
