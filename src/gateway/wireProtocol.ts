@@ -379,10 +379,36 @@ export function sendCreateInterventionReportWithST(
   s: OnSuccess,
   f: OnFailure,
 ): void {
+  prepareCreateInterventionReportWithST(app, values)(s, f);
+}
+
+/**
+ * The report's call with its body built now, sent when the function given back is called: the
+ * building can be done while something else is awaited. A body that cannot be built fails
+ * the call when it is sent.
+ */
+export function prepareCreateInterventionReportWithST(
+  app: App,
+  values: ReportUploadValues,
+): (s: OnSuccess, f: OnFailure) => void {
+  let failed: FailureDetails | undefined;
   const ses = session(app);
-  const body = built(() => reportBody(ses, values), f);
-  if (body === undefined) return;
-  toGateway(app, "CreateInterventionReportWithST", body, s, f, app.orvane.uploadTimeoutMs);
+  const body = built(
+    () => reportBody(ses, values),
+    (failure) => {
+      failed = failure;
+    },
+  );
+  return (s, f) => {
+    if (body !== undefined) {
+      toGateway(app, "CreateInterventionReportWithST", body, s, f, app.orvane.uploadTimeoutMs);
+      return;
+    }
+    // Told a moment after, as a call refused at once always is (after the build noted why).
+    void Promise.resolve().then(() => {
+      if (failed) f(failed);
+    });
+  };
 }
 
 export function sendAddActionLog(app: App, log: ActionLog, s: OnSuccess, f: OnFailure): void {

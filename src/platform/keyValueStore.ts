@@ -44,6 +44,11 @@ export interface KeyValueStore {
   keys(): string[];
   /** A number that changes whenever the key's value changes: lets readers memoise decoding. */
   version(key: string): number;
+  /**
+   * A number that changes whenever any key's value changes (a refused change rolled back
+   * included): work worked out from the store holds while it reads the same.
+   */
+  changes(): number;
   /** Called for every refused change, whether or not its caller waits for it. */
   onWriteFailed(listener: (error: StoreWriteError) => void): void;
   /** Settles once every change made so far is durable (or refused). */
@@ -77,6 +82,7 @@ export class MirroredStore implements KeyValueStore {
   private readonly pending = new Map<string, number>();
   private readonly versions = new Map<string, number>();
   private epoch = 0;
+  private changeCount = 0;
   private tail: Promise<void> = Promise.resolve();
   private readonly listeners: ((error: StoreWriteError) => void)[] = [];
 
@@ -97,6 +103,10 @@ export class MirroredStore implements KeyValueStore {
 
   version(key: string): number {
     return this.epoch * 1_000_003 + (this.versions.get(key) ?? 0);
+  }
+
+  changes(): number {
+    return this.changeCount;
   }
 
   write(key: string, value: string, options: WriteOptions = {}): Promise<void> {
@@ -174,6 +184,7 @@ export class MirroredStore implements KeyValueStore {
       if (value === undefined) this.values.delete(key);
       else this.values.set(key, value);
       this.versions.set(key, (this.versions.get(key) ?? 0) + 1);
+      this.changeCount += 1;
     }
     if (left > 0) this.pending.set(key, left);
     else {
@@ -183,6 +194,7 @@ export class MirroredStore implements KeyValueStore {
   }
 
   private bump(op: Op, changes: ReadonlyArray<KeyChange>): void {
+    this.changeCount += 1;
     if (op.kind === "clear") {
       this.epoch += 1;
       this.versions.clear();

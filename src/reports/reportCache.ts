@@ -463,6 +463,21 @@ export function emptySlots(
   applies: (report: InterventionReport) => boolean,
   also: readonly KeyChange[] = [],
 ): { emptied: boolean; persisted: Promise<void> } {
+  return writeEmptying(app, planEmptying(app, idents, applies), also);
+}
+
+/** Slots to empty, worked out from the store as it is: holds while the store reads the same. */
+export interface Emptying {
+  entries: (SlotEntry | undefined)[];
+  changes: KeyChange[];
+}
+
+/** What emptySlots would change, without writing it. */
+export function planEmptying(
+  app: App,
+  idents: readonly string[],
+  applies: (report: InterventionReport) => boolean,
+): Emptying {
   const index = indexOf(app);
   const wanted = new Set(idents);
   const entries = index.entries.slice();
@@ -480,6 +495,15 @@ export function emptySlots(
       }
     }
   });
+  return { entries, changes };
+}
+
+/** Writes a planned emptying with `also`; nothing when it empties no slot. */
+export function writeEmptying(
+  app: App,
+  { entries, changes }: Emptying,
+  also: readonly KeyChange[] = [],
+): { emptied: boolean; persisted: Promise<void> } {
   if (changes.length === 0) return { emptied: false, persisted: Promise.resolve() };
   return { emptied: true, persisted: writeSlots(app, entries, [...changes, ...also]) };
 }

@@ -16,7 +16,13 @@ import {
 import { isReport, type InterventionReport, type Json, type LogReport } from "../model/records";
 import { REPORT_READY } from "../model/values";
 import type { KeyChange } from "../platform/keyValueStore";
-import { emptySlots, hasSlotFor, reportsWithIdent } from "./reportCache";
+import {
+  type Emptying,
+  hasSlotFor,
+  planEmptying,
+  reportsWithIdent,
+  writeEmptying,
+} from "./reportCache";
 import { getReportIdent, getReportTitle, isSameReport } from "./reportIdentity";
 import {
   type MarkChanges,
@@ -33,14 +39,47 @@ import {
  * call was out holds what the back office never got: it stays, marked, so the next "Envoyer"
  * asks before sending it. Refused, none of it happens, and the mark says at the next "Envoyer"
  * that it may have been received. The marks of `next` change in the same transaction: the
- * upload's next call needs no write of its own. Resolves with whether an edited version stayed.
+ * upload's next call needs no write of its own. An acceptance prepared while the call was out
+ * is used as it is when the store and the editor are as they were then. Resolves with whether
+ * an edited version stayed.
  */
 export async function acceptSentReport(
   app: App,
   report: InterventionReport,
   sentAt: Date,
   next: MarkChanges = {},
+  prepared?: PreparedAcceptance,
 ): Promise<{ editedKept: boolean }> {
+  const plan =
+    prepared && stillHolds(app, report, prepared) ? prepared : prepareAcceptance(app, report);
+  const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
+  const also: KeyChange[] = [
+    storedChange(STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]),
+    marksChange(marksAfter(plan.marks, next)),
+  ];
+  const { emptied, persisted } = writeEmptying(app, plan.emptying, also);
+  await (emptied ? persisted : app.platform.store.writeAll(also, CRITICAL));
+  return { editedKept: plan.editedKept };
+}
+
+/**
+ * The acceptance of a report worked out from the store and the editor as they are: what its
+ * write empties, the marks it leaves. The upload works it out while the call is out, so that
+ * after the answer only the write is left.
+ */
+export interface PreparedAcceptance {
+  report: InterventionReport;
+  /** The store's change count it was worked out at: any change since voids it. */
+  storeAt: number;
+  /** The mark of the report open in the editor then, which the marks it leaves depend on. */
+  openMark: SendingMark | undefined;
+  emptying: Emptying;
+  marks: SendingMark[];
+  editedKept: boolean;
+}
+
+export function prepareAcceptance(app: App, report: InterventionReport): PreparedAcceptance {
+  const storeAt = app.platform.store.changes();
   const ident = getReportIdent(report);
   // Of the reports without task and item, only this one (by its sequence number) is concerned.
   const ours = (slot: InterventionReport): boolean =>
@@ -61,19 +100,19 @@ export async function acceptSentReport(
   for (const mark of [...edited, ...openNow]) {
     if (!marks.some((other) => sameMark(other, mark))) marks.push(mark);
   }
-  const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
-  const also: KeyChange[] = [
-    storedChange(STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]),
-    marksChange(marksAfter(marks, next)),
-  ];
-  const { emptied, persisted } = emptySlots(
-    app,
-    [ident],
-    (slot) => ours(slot) && contentOf(slot) === sent,
-    also,
-  );
-  await (emptied ? persisted : app.platform.store.writeAll(also, CRITICAL));
-  return { editedKept: edited.length > 0 };
+  const emptying = planEmptying(app, [ident], (slot) => ours(slot) && contentOf(slot) === sent);
+  return { report, storeAt, openMark, emptying, marks, editedKept: edited.length > 0 };
+}
+
+/** Whether an acceptance worked out earlier is still the one the store and editor call for. */
+function stillHolds(app: App, report: InterventionReport, prepared: PreparedAcceptance): boolean {
+  if (prepared.report !== report || prepared.storeAt !== app.platform.store.changes()) return false;
+  const open = app.context.currentReport;
+  const openMark = isReport(open) ? markOf(open) : undefined;
+  if (openMark === undefined || prepared.openMark === undefined) {
+    return openMark === prepared.openMark;
+  }
+  return sameMark(openMark, prepared.openMark);
 }
 
 /** A record's content, whatever the order its members were written in. */

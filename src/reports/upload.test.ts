@@ -548,6 +548,52 @@ describe("the store's work per report sent", () => {
     expect(backend.strictKeys).toContain(KEY.reportsLog);
   });
 
+  // The acceptance is worked out while the call is out; what changed meanwhile must count.
+  it.each<[string, (app: TestApp) => Promise<unknown> | void, string[], string[]]>([
+    ["nothing", () => undefined, ["", "I2"], ["I2"]],
+    // Still open, it may be stored again: that save is asked about.
+    [
+      "the report opened in the editor",
+      (app) => showDetailReport(app, getReportSlots(app)[0] as InterventionReport),
+      ["", "I2"],
+      ["I1", "I2"],
+    ],
+    [
+      "the report saved again",
+      (app) => setReportInCache(app, readyOn("1", { description: "modifié" })),
+      ["I1", "I2"],
+      ["I1", "I2"],
+    ],
+    [
+      "the report deleted",
+      (app) => removeReportFromCache(app, readyOn("1")).persisted,
+      ["", "I2"],
+      ["I2"],
+    ],
+  ])(
+    "an acceptance after %s during the call: slots and marks as the store and editor are at the answer",
+    async (_, act, cached, marked) => {
+      const app = editorApp(storedReports([readyOn("1"), readyOn("2")]));
+      bindReportsButtons(app);
+      const { http, backend } = app.platform;
+      http.hold = true;
+      http.replyD(OPERATION, 0).replyD(OPERATION, 0);
+      app.ui.click("sendReportsButton");
+      await settle();
+      await act(app);
+      await settle();
+      http.release();
+      await settle();
+      expect(sentIdents(http)).toEqual(["I1", "I2"]);
+      expect(cachedIdents(app)).toEqual(cached);
+      const marks = JSON.parse(backend.durable.get(KEY.reportsInFlight) ?? "[]") as {
+        ident: string;
+      }[];
+      expect(marks.map((mark) => mark.ident)).toEqual(marked);
+      expect(getReportsLog(app)).toHaveLength(1);
+    },
+  );
+
   it("reads the next photo while the store writes, and sends only once both are done", async () => {
     const app = testApp(
       storedReports([

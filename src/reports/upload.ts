@@ -10,7 +10,7 @@ import { asText, isPlainObject } from "../model/json";
 import { REPORT_READY } from "../model/values";
 import type { InterventionReport, Json } from "../model/records";
 import { deferPhotoRemoval, getReportSlots, getStoredVersion, sessionLogin } from "./reportCache";
-import { acceptSentReport } from "./sentLog";
+import { type PreparedAcceptance, acceptSentReport, prepareAcceptance } from "./sentLog";
 import { changeSendingMarks, clearReportSending, isReportInDoubt } from "./sendingMarks";
 import { photoInline, readPhoto, signatureDataUrl } from "./reportPhotos";
 import { isPhotoRef } from "../platform/photoStore";
@@ -26,8 +26,8 @@ import { sameCache, type UploadBatch } from "../model/runState";
 import {
   GATEWAY_NUMBER_MAX,
   fitsGatewayNumber,
+  prepareCreateInterventionReportWithST,
   resultOf,
-  sendCreateInterventionReportWithST,
   shownValue,
   type Answer,
   type FailureDetails,
@@ -262,7 +262,12 @@ function getNextReportToSave(app: App): InterventionReport | undefined {
  * the next call, in one strict transaction, so a report costs one commit.
  */
 interface Pending {
-  accepted?: { report: InterventionReport; sentAt: Date; position: number };
+  accepted?: {
+    report: InterventionReport;
+    sentAt: Date;
+    position: number;
+    prepared?: PreparedAcceptance | undefined;
+  };
   unmark?: InterventionReport[];
 }
 
@@ -281,7 +286,8 @@ async function sendNextReport(app: UploadApp, pending: Pending = {}): Promise<vo
     }
     // What goes is what is stored now: a report deleted, or no longer ready, since the press
     // stays home, and one saved again goes as it is now.
-    const stored = getStoredVersion(app, report);
+    const ahead = nextAhead(app);
+    const stored = ahead ? ahead.stored : getStoredVersion(app, report);
     if (!stored || stored.state !== REPORT_READY) continue;
     const batch = app.orvane.upload;
     if (batch) batch.reports[batch.index] = stored;
@@ -330,22 +336,27 @@ async function sendNextReport(app: UploadApp, pending: Pending = {}): Promise<vo
     const committed = noteStep(app, noted, stored);
     // The call's values are worked out while the store writes (the write goes out first).
     await Promise.resolve();
-    const values = reportUploadValues(app, stored, "");
+    const values = ahead?.values ?? reportUploadValues(app, stored, "");
+    // The photo is most often read already: the call's body is built while the disk works.
+    const picture = await photo;
+    const call =
+      picture === undefined && isPhotoRef(stored.photo)
+        ? undefined
+        : prepareCreateInterventionReportWithST(app, { ...values, photo: picture ?? "" });
     if (!(await committed)) return;
     noted = {};
-    const picture = await photo;
     if (app.orvane.upload?.fresh() === false) {
       endReportsSave(app);
       return;
     }
-    if (picture === undefined && isPhotoRef(stored.photo)) {
+    if (!call) {
       // Sent, the back office would get it without its photo and the phone would forget it
       // had one. Its mark goes with the next write: it never went.
       app.events.emit("uploadReported", { line: photoMissingMessage(getReportIdent(stored)) });
       noted = { unmark: [stored] };
       continue;
     }
-    saveReportWithST(app, stored, { ...values, photo: picture ?? "" });
+    saveReportWithST(app, stored, call);
     return;
   }
 }
@@ -368,7 +379,8 @@ async function noteStep(
     const ident = getReportIdent(accepted.report);
     try {
       const changes = { unmark, sending };
-      const { editedKept } = await acceptSentReport(app, accepted.report, accepted.sentAt, changes);
+      const { report, sentAt, prepared } = accepted;
+      const { editedKept } = await acceptSentReport(app, report, sentAt, changes, prepared);
       if (editedKept) tell(app, editedDuringUploadMessage(ident));
     } catch {
       tell(app, notRemovedMessage(ident));
@@ -433,24 +445,67 @@ function askToSendAgain(app: UploadApp, report: InterventionReport): Promise<boo
 function saveReportWithST(
   app: UploadApp,
   report: InterventionReport,
-  values: ReportUploadValues,
+  call: ReturnType<typeof prepareCreateInterventionReportWithST>,
 ): void {
   const batch = app.orvane.upload;
   if (batch) {
-    app.events.emit("uploadProgress", {
-      position: batch.index + 1,
-      total: batch.reports.length,
-      title: getReportTitle(report).trim(),
-    });
+    acceptancesAhead.delete(batch);
+    reportsAhead.delete(batch);
   }
-  sendCreateInterventionReportWithST(
-    app,
-    values,
+  call(
     (answer, status) => void reportSuccess(app, answer, status),
     (failure) => void reportFailed(app, failure),
   );
   readPhotoAhead(app);
+  if (!batch || app.orvane.upload !== batch) return;
+  // Told once the call is out: the line's redraw does not hold the call back.
+  app.events.emit("uploadProgress", {
+    position: batch.index + 1,
+    total: batch.reports.length,
+    title: getReportTitle(report).trim(),
+  });
+  // What the acceptance writes is worked out while the call is out; after the answer only the
+  // write is left, unless the store or the editor changed meanwhile.
+  try {
+    acceptancesAhead.set(batch, prepareAcceptance(app, report));
+    prepareNextReport(app, batch);
+  } catch {
+    // Nothing worked out ahead: it is all worked out after the answer, as it always can be.
+  }
 }
+
+/** The next report of each batch as stored during the call before it, with its call's values. */
+const reportsAhead = new WeakMap<
+  Batch,
+  { storeAt: number; index: number; stored: InterventionReport; values: ReportUploadValues }
+>();
+
+function prepareNextReport(app: App, batch: Batch): void {
+  const index = batch.index + 1;
+  const next = batch.reports[index];
+  const stored = next ? getStoredVersion(app, next) : undefined;
+  if (!stored || stored.state !== REPORT_READY) return;
+  const storeAt = app.platform.store.changes();
+  reportsAhead.set(batch, { storeAt, index, stored, values: reportUploadValues(app, stored, "") });
+}
+
+/**
+ * The report about to go and its values, as worked out during the call before, when nothing
+ * was stored since: a report saved again, deleted or no longer ready meanwhile is read anew.
+ */
+function nextAhead(
+  app: App,
+): { stored: InterventionReport; values: ReportUploadValues } | undefined {
+  const batch = app.orvane.upload;
+  const ahead = batch ? reportsAhead.get(batch) : undefined;
+  if (!batch || !ahead) return undefined;
+  reportsAhead.delete(batch);
+  const same = ahead.index === batch.index && ahead.storeAt === app.platform.store.changes();
+  return same ? ahead : undefined;
+}
+
+/** The acceptance of each batch's report in flight, worked out during its call. */
+const acceptancesAhead = new WeakMap<Batch, PreparedAcceptance>();
 
 /** Why a report cannot go: one of its numbers is one the gateway does not hold. */
 function unsendableNumber(
@@ -553,7 +608,12 @@ async function reportSuccess(app: UploadApp, answer: Answer, status = 200): Prom
   }
   if (code === RESULT_ACCEPTED) {
     await sendNextReport(app, {
-      accepted: { report, sentAt: new Date(), position: batch.index },
+      accepted: {
+        report,
+        sentAt: new Date(),
+        position: batch.index,
+        prepared: acceptancesAhead.get(batch),
+      },
     });
     return;
   }

@@ -38,6 +38,9 @@ async function applyOp(db: AppDb, op: StoreOp, options: WriteOptions): Promise<v
       settled(value === undefined ? tx.store.delete(key) : tx.store.put(value, key));
     }
   }
+  // Committed at once, not when this task ends: the work the caller does after asking for the
+  // write (the next call's values, say) does not hold the disk back. Older WebViews lack it.
+  if (typeof tx.commit === "function") tx.commit();
   // The transaction's outcome is what counts: a quota refusal aborts it with the real error.
   await tx.done;
 }
