@@ -1,14 +1,14 @@
 // "Envoyer" on a phone: a batch of 20 ready reports, each with an incompressible photo, sent to
 // the demo back office from the built app in chromium with its profile on disk and the CPU
 // slowed 4×. The figure is the time per report, from the press to the closing line. Its
-// yardstick, measured in the same page after each batch: one call's round trip (a report's own
-// body posted again) plus one strict IndexedDB transaction, the least a report can cost when
-// the phone must know it was accepted before it sends the next. The build from before reports
-// got records of their own runs beside ours, run after run, so that the machine's load weighs
-// on both alike.
+// yardstick, sampled in the same page after each batch: one call's round trip (a report's own
+// body posted again) and, right after its answer, one strict IndexedDB transaction of the
+// app's own size, the least a report can cost when the phone must know it was accepted before
+// it sends the next. The build from before reports got records of their own runs beside ours,
+// in turns, so that the machine's load weighs on both alike.
 
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
@@ -17,18 +17,20 @@ import { KEY } from "../src/model/localStore";
 import { DIST, ensureBuilt, launchOnDisk } from "./budgets";
 import { PHOTO_CHARS, photoText, sampleReport } from "./fixtures";
 import { CPU_SLOWDOWN, connect } from "./phone";
-import { budgetRow, figureRow, median, type Row } from "./table";
+import { MIN_SAMPLES, Samples, inTurns, ratioRow } from "./measures";
+import { figureRow, type Row } from "./table";
 
 export const BATCH_REPORTS = 20;
 /** The target: a report's share of the batch at most this many times the floor beside it. */
 export const SEND_AGAINST_FLOOR = 1.15;
 /** The last commit before the reports' own records: the build ours must not be slower than. */
 export const OLD_BUILD_COMMIT = "ed8777e58c9025677a7164163c6fbc86819bfebd";
-const RUNS = Number(process.env["ORVANE_BENCH_RUNS"] ?? 7);
-const FLOOR_SAMPLES = 5;
+const RUNS = Math.max(MIN_SAMPLES, Number(process.env["ORVANE_BENCH_RUNS"] ?? MIN_SAMPLES));
+const FLOOR_SAMPLES = 7;
 const STEP_TIMEOUT_MS = 180_000;
 const UPLOAD_PATH = "MobileGateway.asmx/CreateInterventionReportWithST";
 const CLOSING = "L'envoi des rapports est terminé";
+const APP_DB = "orvane-mobile";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 
@@ -36,10 +38,14 @@ interface SendRun {
   perReportMs: number;
   roundTripMs: number;
   commitMs: number;
+  /** The round trip and the commit after it, timed as one. */
+  floorMs: number;
 }
 
 export async function runSend(): Promise<Row[]> {
-  ensureBuilt();
+  // Another build (an older one, or one not minified for a profile) can be named.
+  const distDir = process.env["ORVANE_BENCH_DIST"] ?? DIST;
+  if (distDir === DIST) ensureBuilt();
   const dirs: string[] = [];
   const tempDir = (prefix: string): string => {
     const dir = mkdtempSync(path.join(tmpdir(), prefix));
@@ -47,24 +53,30 @@ export async function runSend(): Promise<Row[]> {
     return dir;
   };
   const oldDist = process.env["ORVANE_OLD_DIST"] ?? buildOld(tempDir("orvane-old-build-"));
-  const ours = await startDemoServer({ port: 0, dbFile: ":memory:", distDir: DIST });
+  const ours = await startDemoServer({ port: 0, dbFile: ":memory:", distDir });
   const old = oldDist
     ? await startDemoServer({ port: 0, dbFile: ":memory:", distDir: oldDist })
     : undefined;
   try {
-    const runs = { ours: [] as SendRun[], old: [] as SendRun[] };
-    for (let run = 0; run < RUNS; run++) {
-      // Each build goes first as often as last.
-      const sides = run % 2 === 0 ? (["ours", "old"] as const) : (["old", "ours"] as const);
-      for (const side of sides) {
-        const server = side === "ours" ? ours : old;
-        if (!server) continue;
+    const samples = new Samples();
+    const sides = old
+      ? ([
+          ["ours", ours],
+          ["old", old],
+        ] as const)
+      : ([["ours", ours]] as const);
+    let turn = 0;
+    // Each build goes first as often as last; each batch's floor is taken in its own page.
+    await inTurns(
+      RUNS,
+      sides.map(([side, server]) => async () => {
         const dir = tempDir("orvane-send-");
-        runs[side].push(await measureBatch(dir, server, `${side} ${String(run)}`));
+        const run = await measureBatch(dir, server, `${side} ${String(turn++)}`);
         rmSync(dir, { recursive: true, force: true });
-      }
-    }
-    return sendRows(runs.ours, runs.old);
+        samples.addAll(side, { ...run });
+      }),
+    );
+    return sendRows(samples, old !== undefined);
   } finally {
     await ours.close();
     await old?.close();
@@ -72,41 +84,49 @@ export async function runSend(): Promise<Row[]> {
   }
 }
 
-/** The median of ratios of figures taken side by side, run by run. */
-function pairedMedian(values: readonly number[], floors: readonly number[]): number {
-  return median(values.map((value, i) => value / (floors[i] ?? Number.NaN)));
-}
-
-function sendRows(ours: SendRun[], old: SendRun[]): Row[] {
-  const perReport = ours.map((r) => r.perReportMs);
-  const floors = ours.map((r) => r.roundTripMs + r.commitMs);
+function sendRows(samples: Samples, withOld: boolean): Row[] {
   const n = BATCH_REPORTS;
   const rows = [
-    figureRow(`"Envoyer", ${n} reports with photos: time per report`, median(perReport), "ms"),
-    figureRow(`floor: one call's round trip`, median(ours.map((r) => r.roundTripMs)), "ms"),
-    figureRow(`floor: one strict transaction`, median(ours.map((r) => r.commitMs)), "ms"),
-    figureRow(`floor: round trip + one strict transaction`, median(floors), "ms"),
-    budgetRow(
-      `per report against the floor (median of ${String(ours.length)} runs)`,
-      pairedMedian(perReport, floors),
-      "x",
-      SEND_AGAINST_FLOOR,
+    figureRow(
+      `"Envoyer", ${n} reports with photos: time per report`,
+      samples.median("ours.perReportMs"),
+      "ms",
     ),
+    figureRow(`floor: one call's round trip`, samples.median("ours.roundTripMs"), "ms"),
+    figureRow(
+      `floor: one strict transaction after the answer`,
+      samples.median("ours.commitMs"),
+      "ms",
+    ),
+    figureRow(
+      `floor: round trip, then one strict transaction`,
+      samples.median("ours.floorMs"),
+      "ms",
+    ),
+    ratioRow(samples, {
+      label: "per report against the floor",
+      of: "ours.perReportMs",
+      against: "ours.floorMs",
+      atMost: SEND_AGAINST_FLOOR,
+    }),
   ];
-  if (old.length === 0) {
+  if (!withOld) {
     rows.push(figureRow(`old build not measured (no build of ${OLD_BUILD_COMMIT})`, 0, ""));
     return rows;
   }
-  const oldPerReport = old.map((r) => r.perReportMs);
-  const oldFloors = old.map((r) => r.roundTripMs + r.commitMs);
   rows.push(
-    figureRow(`old build: time per report`, median(oldPerReport), "ms"),
-    figureRow(
-      `old build: per report against its floor`,
-      pairedMedian(oldPerReport, oldFloors),
-      "x",
-    ),
-    budgetRow(`per report against the old build`, pairedMedian(perReport, oldPerReport), "x", 1),
+    figureRow(`old build: time per report`, samples.median("old.perReportMs"), "ms"),
+    ratioRow(samples, {
+      label: "old build: per report against its floor",
+      of: "old.perReportMs",
+      against: "old.floorMs",
+    }),
+    ratioRow(samples, {
+      label: "per report against the old build",
+      of: "ours.perReportMs",
+      against: "old.perReportMs",
+      atMost: 1,
+    }),
   );
   return rows;
 }
@@ -139,6 +159,7 @@ async function measureBatch(dir: string, server: DemoServer, batch: string): Pro
   const context = await launchOnDisk(dir);
   // The functions run in pages are compiled with a helper that names them; the page has none.
   await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  await context.addInitScript(watchStrictWrites, APP_DB);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -153,18 +174,96 @@ async function measureBatch(dir: string, server: DemoServer, batch: string): Pro
     await slowDown(context, page);
     const body = firstUploadBody(page);
     const before = server.reports().length;
+    const profiled = await startProfile(context, page);
     const batchMs = await timedBatch(page);
+    await profiled?.(batch);
     const got = server.reports().length - before;
     if (got !== BATCH_REPORTS) {
       const told = await page.textContent("#txtReportsSaveError");
       throw new Error(`the back office got ${String(got)} reports; the app says: ${told ?? ""}`);
     }
-    const roundTripMs = await timedRoundTrip(page, server.url + UPLOAD_PATH, await body, batch);
-    const commitMs = await timedStrictCommit(page);
-    return { perReportMs: batchMs / BATCH_REPORTS, roundTripMs, commitMs };
+    const url = server.url + UPLOAD_PATH;
+    const floor = await timedFloor(page, url, await body, batch, await batchWrites(page));
+    return { perReportMs: batchMs / BATCH_REPORTS, ...floor };
   } finally {
     await context.close();
   }
+}
+
+/** With ORVANE_SEND_PROFILE naming a folder, each batch's CPU profile is written there. */
+async function startProfile(
+  context: BrowserContext,
+  page: Page,
+): Promise<((batch: string) => Promise<void>) | undefined> {
+  const folder = process.env["ORVANE_SEND_PROFILE"];
+  if (!folder) return undefined;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+  return async (batch) => {
+    const { profile } = await cdp.send("Profiler.stop");
+    const name = batch.replace(/\W+/g, "-") + ".cpuprofile";
+    writeFileSync(path.join(folder, name), JSON.stringify(profile));
+  };
+}
+
+/** What one strict transaction of the app wrote: per request, a removal or a text's length. */
+type StrictWrite = (number | "delete")[];
+
+/**
+ * Runs in the page before its scripts: notes the requests of every strict read-write
+ * transaction of the app's database, so that the floor writes what the app's commits wrote.
+ */
+function watchStrictWrites(database: string): void {
+  const writes: StrictWrite[] = [];
+  const open = new WeakMap<IDBTransaction, StrictWrite>();
+  (globalThis as unknown as { benchStrictWrites: StrictWrite[] }).benchStrictWrites = writes;
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase["transaction"]>
+  ) {
+    const tx = transaction.apply(this, args);
+    if (this.name === database && args[1] === "readwrite" && args[2]?.durability === "strict") {
+      const requests: StrictWrite = [];
+      open.set(tx, requests);
+      tx.addEventListener("complete", () => writes.push(requests));
+    }
+    return tx;
+  };
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (
+    this: IDBObjectStore,
+    value: unknown,
+    key?: IDBValidKey,
+  ) {
+    open.get(this.transaction)?.push(typeof value === "string" ? value.length : 0);
+    return put.call(this, value, key);
+  };
+  const remove = IDBObjectStore.prototype.delete;
+  IDBObjectStore.prototype.delete = function (
+    this: IDBObjectStore,
+    query: IDBValidKey | IDBKeyRange,
+  ) {
+    open.get(this.transaction)?.push("delete");
+    return remove.call(this, query);
+  };
+}
+
+/**
+ * The batch's median strict transaction, by the bytes it wrote: the acceptance of a report and
+ * the mark of the next, as the app wrote them. The old build writes none: its floor takes the
+ * smallest such write ours would need (a record removed, the log, the marks and the index).
+ */
+async function batchWrites(page: Page): Promise<StrictWrite> {
+  const writes = await page.evaluate(
+    () => (globalThis as unknown as { benchStrictWrites: StrictWrite[] }).benchStrictWrites,
+  );
+  const bytes = (write: StrictWrite): number =>
+    write.reduce<number>((sum, request) => sum + (request === "delete" ? 0 : request), 0);
+  const sorted = writes.filter((write) => write.length > 0).sort((a, b) => bytes(a) - bytes(b));
+  return sorted[Math.floor(sorted.length / 2)] ?? ["delete", 4800, "delete", 60];
 }
 
 async function open(page: Page, url: string): Promise<void> {
@@ -249,15 +348,56 @@ function timedBatch(page: Page): Promise<number> {
 }
 
 /**
- * The median round trip of the first call's body posted again, as the app posts it; each a
- * description of its own, so that the back office stores every one as it stored the batch's.
+ * The floor, sampled as a report must at least go: the batch's first body posted again, as the
+ * app posts it, and once its answer is read one strict transaction with the requests of the
+ * app's median commit (`write`: the same removals, texts of the same lengths), in a database
+ * of its own. Both parts are timed in each sample, which is taken right after the call, where
+ * the disk's strict flush may wait on what the call left behind. Each body has a description
+ * of its own, so that the back office stores every one as it stored the batch's. Medians.
  */
-function timedRoundTrip(page: Page, url: string, body: string, batch: string): Promise<number> {
+function timedFloor(
+  page: Page,
+  url: string,
+  body: string,
+  batch: string,
+  write: StrictWrite,
+): Promise<{ roundTripMs: number; commitMs: number; floorMs: number }> {
   return page.evaluate(
-    async ({ url, body, samples, batch }) => {
-      const times: number[] = [];
+    async ({ url, body, samples, batch, write }) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("bench-send-floor", 1);
+        request.onupgradeneeded = () => request.result.createObjectStore("kv");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error("no database"));
+      });
+      const transaction = (
+        durability: IDBTransactionDurability,
+        fill: (store: IDBObjectStore) => void,
+      ): Promise<void> =>
+        new Promise<void>((resolve, reject) => {
+          const tx = db.transaction("kv", "readwrite", { durability });
+          fill(tx.objectStore("kv"));
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error("refused"));
+        });
+      const times = {
+        roundTripMs: [] as number[],
+        commitMs: [] as number[],
+        floorMs: [] as number[],
+      };
       for (let i = 0; i < samples; i++) {
         const own = body.replace("'description':'", `'description':'floor ${batch} ${String(i)} `);
+        const key = (k: number): string => `key${String(k)}.${String(i)}`;
+        // Texts made before the clock starts, each its own, as the app's are; what the commit
+        // removes is there before it, as a sent report's record is.
+        const texts = write.map((request, k) =>
+          request === "delete" ? "" : String(i) + "x".repeat(Math.max(0, request - 4)) + String(k),
+        );
+        await transaction("default", (store) =>
+          write.forEach((request, k) => {
+            if (request === "delete") store.put("r".repeat(2000), key(k));
+          }),
+        );
         const start = performance.now();
         const response = await fetch(url, {
           method: "POST",
@@ -267,44 +407,27 @@ function timedRoundTrip(page: Page, url: string, body: string, batch: string): P
           credentials: "omit",
         });
         await response.text();
-        times.push(performance.now() - start);
+        const answered = performance.now();
+        await transaction("strict", (store) =>
+          write.forEach((request, k) => {
+            if (request === "delete") store.delete(key(k));
+            else store.put(texts[k], key(k));
+          }),
+        );
+        const end = performance.now();
+        times.roundTripMs.push(answered - start);
+        times.commitMs.push(end - answered);
+        times.floorMs.push(end - start);
       }
-      times.sort((a, b) => a - b);
-      return times[Math.floor(times.length / 2)] ?? 0;
+      db.close();
+      const median = (values: number[]): number =>
+        values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+      return {
+        roundTripMs: median(times.roundTripMs),
+        commitMs: median(times.commitMs),
+        floorMs: median(times.floorMs),
+      };
     },
-    { url, body, samples: FLOOR_SAMPLES, batch },
+    { url, body, samples: FLOOR_SAMPLES, batch, write },
   );
-}
-
-/**
- * The median of one strict transaction in a database of its own: a record removed, the sent
- * log's entry and the marks written, as small as an acceptance can be.
- */
-function timedStrictCommit(page: Page): Promise<number> {
-  return page.evaluate(async (samples) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open("bench-send-floor", 1);
-      request.onupgradeneeded = () => request.result.createObjectStore("kv");
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error("no database"));
-    });
-    const times: number[] = [];
-    const entry = "x".repeat(400);
-    for (let i = 0; i < samples; i++) {
-      const start = performance.now();
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction("kv", "readwrite", { durability: "strict" });
-        const store = tx.objectStore("kv");
-        store.delete("record" + String(i - 1));
-        store.put(entry + String(i), "log");
-        store.put(entry, "record" + String(i));
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error ?? new Error("refused"));
-      });
-      times.push(performance.now() - start);
-    }
-    db.close();
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)] ?? 0;
-  }, FLOOR_SAMPLES);
 }
