@@ -6,8 +6,7 @@
 // one strict transaction and the records with their index in one more. Runs of the app and of
 // the floor take turns.
 
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { startDemoServer } from "../server/demoServer";
@@ -17,6 +16,7 @@ import { CPU_SLOWDOWN } from "./phone";
 import { PHOTO_CHARS, sampleReport } from "./fixtures";
 import { MIN_SAMPLES, Samples, inTurns, ratioRow } from "./measures";
 import { figureRow, type Row } from "./table";
+import { TempDirs } from "./tempDirs";
 
 export const FIRST_START_REPORTS = [200, 1000] as const;
 /** The target: the first start at most this many times the floor measured beside it. */
@@ -42,12 +42,8 @@ export async function runFirstStart(): Promise<Row[]> {
   // Another build (an older one, for its figures) can be named; ours is built when stale.
   const builtDir = process.env["ORVANE_BENCH_DIST"] ?? DIST;
   if (builtDir === DIST) ensureBuilt();
-  const dirs: string[] = [];
-  const tempDir = (): string => {
-    const dir = mkdtempSync(path.join(tmpdir(), "orvane-first-start-"));
-    dirs.push(dir);
-    return dir;
-  };
+  const dirs = new TempDirs();
+  const tempDir = (): string => dirs.make("orvane-first-start-");
   const distDir = tempDir();
   cpSync(builtDir, distDir, { recursive: true });
   writeFileSync(path.join(distDir, FLOOR_PATH), pageWithoutScript(distDir));
@@ -65,7 +61,7 @@ export async function runFirstStart(): Promise<Row[]> {
           const dir = tempDir();
           cpSync(seeded, dir, { recursive: true });
           samples.add(side, await timedStart(dir, server.url, side));
-          rmSync(dir, { recursive: true, force: true });
+          dirs.remove(dir);
         }),
       );
       rows.push(
@@ -90,7 +86,7 @@ export async function runFirstStart(): Promise<Row[]> {
     return rows;
   } finally {
     await server.close();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    dirs.removeAll();
   }
 }
 

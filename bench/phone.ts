@@ -439,7 +439,7 @@ export const fillNextTasks = async ({
  * for the tasks of the stored reports, so that most rows take a colour from a report. Written
  * under the key the task data reads its next tasks from; the next start reads it.
  */
-async function seedTaskRows(page: Page): Promise<void> {
+export async function seedTaskRows(page: Page): Promise<void> {
   await tap(page, "#tasksButton");
   await page.locator("#lsvNextTasks > li").first().waitFor();
   await page.evaluate(fillNextTasks, {

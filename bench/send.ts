@@ -8,8 +8,7 @@
 // in turns, so that the machine's load weighs on both alike.
 
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { startDemoServer, type DemoServer } from "../server/demoServer";
@@ -19,6 +18,7 @@ import { PHOTO_CHARS, photoText, sampleReport } from "./fixtures";
 import { CPU_SLOWDOWN, connect } from "./phone";
 import { MIN_SAMPLES, Samples, inTurns, ratioRow } from "./measures";
 import { figureRow, type Row } from "./table";
+import { TempDirs } from "./tempDirs";
 
 export const BATCH_REPORTS = 20;
 /** The target: a report's share of the batch at most this many times the floor beside it. */
@@ -46,13 +46,8 @@ export async function runSend(): Promise<Row[]> {
   // Another build (an older one, or one not minified for a profile) can be named.
   const distDir = process.env["ORVANE_BENCH_DIST"] ?? DIST;
   if (distDir === DIST) ensureBuilt();
-  const dirs: string[] = [];
-  const tempDir = (prefix: string): string => {
-    const dir = mkdtempSync(path.join(tmpdir(), prefix));
-    dirs.push(dir);
-    return dir;
-  };
-  const oldDist = process.env["ORVANE_OLD_DIST"] ?? buildOld(tempDir("orvane-old-build-"));
+  const dirs = new TempDirs();
+  const oldDist = process.env["ORVANE_OLD_DIST"] ?? buildOld(dirs.make("orvane-old-build-"));
   const ours = await startDemoServer({ port: 0, dbFile: ":memory:", distDir });
   const old = oldDist
     ? await startDemoServer({ port: 0, dbFile: ":memory:", distDir: oldDist })
@@ -70,9 +65,9 @@ export async function runSend(): Promise<Row[]> {
     await inTurns(
       RUNS,
       sides.map(([side, server]) => async () => {
-        const dir = tempDir("orvane-send-");
+        const dir = dirs.make("orvane-send-");
         const run = await measureBatch(dir, server, `${side} ${String(turn++)}`);
-        rmSync(dir, { recursive: true, force: true });
+        dirs.remove(dir);
         samples.addAll(side, { ...run });
       }),
     );
@@ -80,7 +75,7 @@ export async function runSend(): Promise<Row[]> {
   } finally {
     await ours.close();
     await old?.close();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    dirs.removeAll();
   }
 }
 

@@ -5,18 +5,17 @@
 // named by ORVANE_OLD_DIST (a built dist folder of that version); without one only our figures
 // print. The start script's size is ours alone against its bound.
 
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { startDemoServer, type DemoServer } from "../server/demoServer";
-import { KEY } from "../src/model/localStore";
 import { DIST, ensureBuilt, launchOnDisk } from "./budgets";
-import { CPU_SLOWDOWN, OLD_DB_NAME, OLD_KV_STORE, TASK_ROWS, fillNextTasks } from "./phone";
+import { CPU_SLOWDOWN, TASK_ROWS, connect, seedTaskRows } from "./phone";
 import { MIN_SAMPLES, Samples, inTurns, targetRows } from "./measures";
 import { buildOld } from "./send";
 import { budgetRow, figureRow, type Row } from "./table";
+import { TempDirs } from "./tempDirs";
 
 /** The targets the issue sets against the old build, and the start script's bound. */
 export const TARGET = {
@@ -52,15 +51,10 @@ export async function runStartAndLists(): Promise<Row[]> {
   if (ourDist === DIST) ensureBuilt();
   const servers: DemoServer[] = [];
   const contexts: BrowserContext[] = [];
-  const dirs: string[] = [];
-  const tempDir = (prefix: string): string => {
-    const dir = mkdtempSync(path.join(tmpdir(), prefix));
-    dirs.push(dir);
-    return dir;
-  };
-  const oldDist = process.env["ORVANE_OLD_DIST"] ?? buildOld(tempDir("orvane-old-build-"));
+  const dirs = new TempDirs();
+  const oldDist = process.env["ORVANE_OLD_DIST"] ?? buildOld(dirs.make("orvane-old-build-"));
   const open = async (): Promise<BrowserContext> => {
-    const context = await launchOnDisk(tempDir("orvane-start-lists-"));
+    const context = await launchOnDisk(dirs.make("orvane-start-lists-"));
     contexts.push(context);
     // The functions run in pages are compiled with a helper that names them; the page has none.
     await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
@@ -125,7 +119,7 @@ export async function runStartAndLists(): Promise<Row[]> {
   } finally {
     for (const context of contexts) await context.close().catch(() => undefined);
     for (const server of servers) await server.close();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    dirs.removeAll();
   }
 }
 
@@ -155,7 +149,7 @@ async function openBuild(
   await listPage.page.goto(url);
   await listPage.page.waitForSelector("body[data-state=ready]", { state: "attached" });
   await connect(listPage.page);
-  await seedNextTasks(listPage.page);
+  await seedTaskRows(listPage.page);
   return {
     name,
     async run() {
@@ -182,29 +176,6 @@ async function greeting({ page, cdp }: { page: Page; cdp: CDPSession }, url: str
   });
   await page.waitForSelector("body[data-state=ready]", { state: "attached" });
   return page.evaluate(() => window.startProbes.greetedAt!);
-}
-
-async function connect(page: Page): Promise<void> {
-  await page.click(".tabstrip [data-target=view-settings]");
-  await page.fill("#txtLogin", "technicien");
-  await page.fill("#txtPwd", "demo");
-  await page.click("#submitConnectButton");
-  await page.waitForFunction(() =>
-    document.getElementById("txtSession")?.textContent?.startsWith("Bienvenue"),
-  );
-  await page.click(".tabstrip [data-target=view-home]");
-}
-
-/** "à faire" filled to 200 rows: the demo planning, then copies of its rows. */
-async function seedNextTasks(page: Page): Promise<void> {
-  await page.click("#tasksButton");
-  await page.locator("#lsvNextTasks > li").first().waitFor();
-  await page.evaluate(fillNextTasks, {
-    dbName: OLD_DB_NAME,
-    storeName: OLD_KV_STORE,
-    key: KEY.nextTasks,
-    rows: TASK_ROWS,
-  });
 }
 
 /** From the planning tab, "à faire" pressed: ms to the next frame, and to all rows painted. */
