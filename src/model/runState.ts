@@ -90,8 +90,8 @@ export interface UploadBatch {
   sent: number[];
   /** Lines told when the batch ends (the store refusing a write). */
   lines: string[];
-  /** False once "Vider" emptied the store the batch was started over. */
-  fresh: () => boolean;
+  /** The store's epoch the batch was started over: "Vider" moves it on. */
+  cacheEpoch: number;
   /** Removes the photos of the reports the batch took off the phone, once it has ended. */
   releasePhotos: () => Promise<void>;
   /** The next report's photo, read while the call before it is out. */

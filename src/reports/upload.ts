@@ -22,7 +22,7 @@ import {
   getReportTitle,
 } from "./reportIdentity";
 import type { AppEvents } from "../model/events";
-import { sameCache, type UploadBatch } from "../model/runState";
+import type { UploadBatch } from "../model/runState";
 import {
   GATEWAY_NUMBER_MAX,
   fitsGatewayNumber,
@@ -216,14 +216,13 @@ export function saveReports(app: UploadApp, reports: InterventionReport[]): void
     return;
   }
   app.orvane.sendWhenOnline = false;
-  const fresh = sameCache(app.orvane);
   const releasePhotos = deferPhotoRemoval(app);
   app.orvane.upload = {
     reports: [...reports],
     index: -1,
     sent: [],
     lines: [],
-    fresh,
+    cacheEpoch: app.orvane.cacheEpoch,
     releasePhotos,
   };
   beginReportsSave(app);
@@ -232,6 +231,12 @@ export function saveReports(app: UploadApp, reports: InterventionReport[]): void
     return;
   }
   void sendNextReport(app);
+}
+
+/** Whether "Vider" emptied the store since the batch under way was started over it. */
+function storeEmptied(app: App): boolean {
+  const batch = app.orvane.upload;
+  return batch !== undefined && batch.cacheEpoch !== app.orvane.cacheEpoch;
 }
 
 function beginReportsSave(app: App): void {
@@ -279,7 +284,7 @@ async function sendNextReport(app: UploadApp, pending: Pending = {}): Promise<vo
   let noted = pending;
   for (;;) {
     // After "Vider" the reports left in the batch are the ones the technician chose to lose.
-    const report = app.orvane.upload?.fresh() === false ? undefined : getNextReportToSave(app);
+    const report = storeEmptied(app) ? undefined : getNextReportToSave(app);
     if (!report) {
       if (await noteStep(app, noted)) endReportsSave(app);
       return;
@@ -345,7 +350,7 @@ async function sendNextReport(app: UploadApp, pending: Pending = {}): Promise<vo
         : prepareCreateInterventionReportWithST(app, { ...values, photo: picture ?? "" });
     if (!(await committed)) return;
     noted = {};
-    if (app.orvane.upload?.fresh() === false) {
+    if (storeEmptied(app)) {
       endReportsSave(app);
       return;
     }
@@ -373,7 +378,7 @@ async function noteStep(
   const batch = app.orvane.upload;
   if (!batch) return false;
   // The emptied store gets nothing back: no log entry, no mark.
-  if (!batch.fresh()) return true;
+  if (storeEmptied(app)) return true;
   const { accepted, unmark = [] } = pending;
   if (accepted) {
     const ident = getReportIdent(accepted.report);
@@ -601,7 +606,7 @@ async function reportSuccess(app: UploadApp, answer: Answer, status = 200): Prom
   const report = batch?.reports[batch.index];
   if (!batch || !report) return;
   const code = status === 200 ? resultCode(resultOf(answer)) : undefined;
-  if (!batch.fresh()) {
+  if (storeEmptied(app)) {
     // The emptied store gets nothing back: no log entry, no mark.
     endReportsSave(app);
     return;

@@ -2,12 +2,14 @@
 
 import type { AppExit, DiagnosticConsole, IdleScheduler, Timer } from "../facilities";
 
-export const browserTimer: Timer = {
-  after(delayMs, action) {
+class BrowserTimer implements Timer {
+  after(delayMs: number, action: () => void): () => void {
     const id = setTimeout(action, delayMs);
     return () => clearTimeout(id);
-  },
-};
+  }
+}
+
+export const browserTimer: Timer = new BrowserTimer();
 
 /** Idle work waits at most this long unless told otherwise: past it, it runs on a busy page too. */
 const IDLE_TIMEOUT_MS = 300;
