@@ -1,6 +1,6 @@
 // Builds the one object every operation works over (the screens' `App`: the model's, with the
-// editor's form, the upload's questions, the screen and the view history) and sets the screens
-// listening to the services.
+// ports report logic declares, the screen, the view history and the dialogs) and sets the
+// screens listening to the services.
 
 import type { AppSettings } from "../model/app";
 import { newAppContext } from "../model/context";
@@ -9,7 +9,7 @@ import type { AppEvents } from "../model/events";
 import { newEditorState, newOrvaneState } from "../model/runState";
 import type { Platform } from "../platform/facilities";
 import type { Ui } from "../platform/ui";
-import { editorFormOn } from "../screens/editorForm";
+import { editorFormOn, editorQuestionsOn } from "../screens/editorForm";
 import { uploadQuestionsOn } from "../screens/reportsScreen";
 import type { App } from "../screens/screenApp";
 import { listenToServices } from "./screenEvents";
@@ -20,6 +20,7 @@ export function createApp(platform: Platform, ui: Ui, settings: AppSettings): Ap
     platform,
     ui,
     editorForm: editorFormOn(ui),
+    editorQuestions: editorQuestionsOn(platform.dialogs),
     uploadQuestions: uploadQuestionsOn(platform.dialogs),
     context: newAppContext(),
     orvane: newOrvaneState(),

@@ -11,6 +11,11 @@ import { loadedUploadCode } from "../screens/uploadCode";
 import { showEditorOrigin } from "../screens/editorOrigin";
 import { showChooseTasks } from "../screens/chooseTask";
 import {
+  showItemCodeUnread,
+  showItemNotIdentified,
+  showNfcListenerFailed,
+} from "../screens/itemAlerts";
+import {
   currentViewId,
   hideBusyIndicator,
   navigateTo,
@@ -115,4 +120,7 @@ export function listenToServices(app: App): void {
   events.on("itemLookupFailed", ({ failure }) =>
     setHomeError(app, connectionFailedMessage(failure)),
   );
+  events.on("itemNotIdentified", ({ message }) => showItemNotIdentified(app, message));
+  events.on("itemCodeUnread", ({ reason }) => showItemCodeUnread(app, reason));
+  events.on("nfcListenerFailed", ({ reason }) => showNfcListenerFailed(app, reason));
 }

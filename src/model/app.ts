@@ -1,7 +1,7 @@
 // The one object every operation works over, as the layers below the screens see it: the
 // device, the user's selections, what the service module and the editor hold for this run, and
-// the events that tie the services to the screens. It has no screen and no view history, so
-// nothing below the screens can draw; the screens' own App adds them. Only its shape lives here,
+// the events that tie the services to the screens. It has no screen, no view history and no
+// dialogs, so nothing below the screens can draw; the screens' own App adds them. Only its shape lives here,
 // at the bottom, so every layer can name it without pointing up; the app wiring builds it.
 
 import type { Platform } from "../platform/facilities";
@@ -21,8 +21,11 @@ interface Lifecycle {
   stopNfcListener: (() => void) | undefined;
 }
 
+/** The device as the layers below the screens reach it: dialogs draw, so they are the screens'. */
+export type DevicePlatform = Omit<Platform, "dialogs">;
+
 export interface App {
-  platform: Platform;
+  platform: DevicePlatform;
   context: AppContext;
   orvane: OrvaneState;
   editor: EditorState;

@@ -128,4 +128,10 @@ export interface AppEvents {
   itemLookupWaiting: { waiting: boolean };
   /** The gateway could not be asked about the item. */
   itemLookupFailed: { failure: FailureDetails };
+  /** A tag or a label named no item the phone can start a report for: the technician is told why. */
+  itemNotIdentified: { message: string };
+  /** The camera gave back no code: why, in the scanner's words. */
+  itemCodeUnread: { reason: string };
+  /** The phone cannot listen for tags (NFC off, not allowed): why, in the device's words. */
+  nfcListenerFailed: { reason: string };
 }

@@ -75,9 +75,20 @@ export interface EditorForm {
   showOperationState(state: string, background: string): void;
 }
 
-/** The app as report logic sees it: with the editor's form, handed in by the wiring. */
+/** What report logic tells or asks the technician about the open report; the editor shows it. */
+export interface EditorQuestions {
+  /** The store refused the report: `message` says why and what to press. */
+  tellNotSaved(message: string): void;
+  /** The store refused a "Supprimer" and kept the report. */
+  tellNotDeleted(): void;
+  /** Whether to leave the editor with changes not stored; false when it cannot be asked. */
+  mayLeave(): Promise<boolean>;
+}
+
+/** The app as report logic sees it: with the editor's form and questions, handed in by the wiring. */
 export interface EditorApp extends App {
   editorForm: EditorForm;
+  editorQuestions: EditorQuestions;
 }
 
 /** The record was changed outside the form (an item search): it differs from what is stored. */

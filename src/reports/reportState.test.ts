@@ -28,13 +28,8 @@ import { ARTICLE_PAIRS, getCurrentReportState } from "./reportForm";
 import { getReportSlots } from "./reportCache";
 import { acceptSentReport } from "./sentLog";
 import { getReportIdent } from "./reportIdentity";
-import {
-  LEAVE_QUESTION,
-  NOT_SAVED_TITLE,
-  returnBack,
-  saveReport,
-  updateReportState,
-} from "./reportState";
+import { LEAVE_QUESTION, NOT_SAVED_TITLE } from "../screens/editorForm";
+import { returnBack, saveReport, updateReportState } from "./reportState";
 import { slotsIn } from "../testSupport/reportFixtures";
 
 const ITEM: InstalledItem = { IDENT: 55, ManagementNumber: "M7", Code: "CH-01", Tag: 0 };

@@ -44,13 +44,6 @@ import {
   type EditorApp,
 } from "./reportForm";
 
-export const LEAVE_QUESTION = "Etes-vous sûr de sortir sans enregistrer ?";
-const LEAVE_TITLE = "Saisie rapport";
-export const NOT_SAVED_TITLE = "Rapport non enregistré";
-const NOT_DELETED_TITLE = "Rapport non supprimé";
-const NOT_DELETED_MESSAGE =
-  "Le rapport n'a pas été supprimé : le téléphone a refusé l'écriture. Ouvrez-le de nouveau pour le supprimer.";
-
 /** What the technician reads when the store refused a report (`again`: after "Enregistrer"). */
 function notSavedMessage(error: unknown, again: boolean): string {
   const press = again ? "appuyez de nouveau sur « Enregistrer »" : "appuyez sur « Enregistrer »";
@@ -145,9 +138,7 @@ async function storeReport(
   } catch (error) {
     app.editor.notDurable.add(report);
     app.log("storeReport refused: " + (error instanceof Error ? error.message : String(error)));
-    void app.platform.dialogs
-      .alert(notSavedMessage(error, again), NOT_SAVED_TITLE)
-      .catch(() => undefined);
+    app.editorQuestions.tellNotSaved(notSavedMessage(error, again));
     if (app.context.currentReport === report) showState(app, REPORT_NOT_SAVED);
     return false;
   }
@@ -339,7 +330,7 @@ export function deleteReport(app: EditorApp): void {
   app.events.emit("reportDeleted", { report, restored: false });
   void persisted.catch(() => {
     // The store put the report back: the lists behind must show it again.
-    void app.platform.dialogs.alert(NOT_DELETED_MESSAGE, NOT_DELETED_TITLE).catch(() => undefined);
+    app.editorQuestions.tellNotDeleted();
     app.events.emit("reportDeleted", { report, restored: true });
   });
 }
@@ -352,12 +343,7 @@ export async function returnBack(
   { fromSignature = false }: { fromSignature?: boolean } = {},
 ): Promise<boolean> {
   if (app.context.currentState !== REPORT_NOT_SAVED) return true;
-  let leave: boolean;
-  try {
-    leave = await app.platform.dialogs.confirm(LEAVE_QUESTION, LEAVE_TITLE);
-  } catch {
-    leave = false;
-  }
+  const leave = await app.editorQuestions.mayLeave();
   // Leaving the signature view goes back to the editor, where the changes still are: only
   // leaving the editor itself drops them.
   if (leave && !fromSignature) {

@@ -18,9 +18,9 @@ import { getReportSlots } from "../reports/reportCache";
 import { showDetailReport } from "../screens/reportEditor";
 import { updateReportState } from "../reports/reportState";
 import { bindChooseTaskView } from "../screens/chooseTask";
+import { NFC_LISTENER_ERROR_TITLE } from "../screens/itemAlerts";
 import {
   EMPTY_TAG_ALERT,
-  NFC_LISTENER_ERROR_TITLE,
   NO_TASK_FOR_ITEM_ALERT,
   unusableItemIdentAlert,
   TAG_FORMAT_ALERT,

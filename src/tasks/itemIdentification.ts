@@ -39,8 +39,6 @@ export const TAG_FORMAT_ALERT = "Le format du tag NFC n'est pas celui attendu.";
 export const EMPTY_TAG_ALERT = "Le tag NFC est vide";
 export const EMPTY_CODE_ALERT = "Le code lu est vide.";
 export const NO_TASK_FOR_ITEM_ALERT = "Aucune tache liée à l'article installé n'a été trouvée.";
-export const NFC_LISTENER_ERROR_TITLE = "Erreur du listener de lecture du tag NFC";
-const ALERT_TITLE = "Orvane Mobile";
 
 /** The gateway's item record carries no identifier the gateway itself could be asked about. */
 export function unusableItemIdentAlert(itemNumber: string, ident: unknown): string {
@@ -87,7 +85,7 @@ function nfcListenerWin(app: App): void {
 
 function nfcListenerFail(app: App, reason: string): void {
   app.log("nfcListenerFail: " + reason);
-  void app.platform.dialogs.alert(reason, NFC_LISTENER_ERROR_TITLE).catch(() => undefined);
+  app.events.emit("nfcListenerFailed", { reason });
 }
 
 function onNfc(app: App, message: NdefMessage | undefined): void {
@@ -441,5 +439,5 @@ function openSearched(app: App, search: ItemSearch): void {
 }
 
 function alert(app: App, message: string): void {
-  void app.platform.dialogs.alert(message, ALERT_TITLE).catch(() => undefined);
+  app.events.emit("itemNotIdentified", { message });
 }

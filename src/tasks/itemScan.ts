@@ -6,8 +6,6 @@ import type { App } from "../model/app";
 import type { ScanOutcome } from "../platform/facilities";
 import { newReportFromCode } from "./itemIdentification";
 
-const ALERT_TITLE = "Orvane Mobile";
-
 /** The apps whose scanner is open now. */
 const scanning = new WeakSet<App>();
 
@@ -30,6 +28,6 @@ export async function scanItemCode(app: App): Promise<void> {
   if (outcome.kind === "code") newReportFromCode(app, outcome.text);
   else if (outcome.kind === "failed") {
     app.log("scanItemCode: " + outcome.reason);
-    await app.platform.dialogs.alert(outcome.reason, ALERT_TITLE).catch(() => undefined);
+    app.events.emit("itemCodeUnread", { reason: outcome.reason });
   }
 }
