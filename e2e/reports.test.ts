@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePng } from "../server/png";
+import { newInterventionReport } from "../src/model/records";
 import {
   announcedDialog,
   closeScenario,
@@ -9,7 +10,9 @@ import {
   openScenario,
   reportTab,
   rowTexts,
+  showReadyReports,
   signReport,
+  startWithReports,
   storedDrafts,
   type Scenario,
 } from "./harness";
@@ -184,5 +187,34 @@ describe("the report road against the demo back office", () => {
     await reportTab(s.page, "description");
     await expect.poll(() => s.page.inputValue("#txtReportDescription")).toBe("Compresseur bruyant");
     expect(await s.page.textContent("#txtReportState")).toBe("Etat: Modifié");
+  });
+});
+
+describe("a list longer than a screen", () => {
+  let s: Scenario;
+  beforeAll(async () => {
+    s = await openScenario();
+  });
+  afterAll(() => closeScenario(s));
+
+  it("shows every row, in order, the ones below the first screen too", async () => {
+    // Far more rows than the first screen draws at once: the rest come in later slices.
+    const count = 90;
+    const reports = Array.from({ length: count }, (_, i) => ({
+      ...newInterventionReport(),
+      taskNumberSet: String(50000 + i),
+      installedItemNumberSet: "AP-" + String(1000 + i),
+      startDate: "13/03/2024 08:05",
+      endDate: "13/03/2024 09:00",
+      taskState: "Opération terminée",
+      state: "Enregistré et terminé",
+    }));
+    await startWithReports(s, reports);
+    await showReadyReports(s);
+    await expect.poll(() => rowTexts(s.page, "lsvReports").then((rows) => rows.length)).toBe(count);
+    const rows = await rowTexts(s.page, "lsvReports");
+    expect(rows.map((row) => /n°(\d+)/.exec(row)?.[1])).toEqual(
+      reports.map((report) => report.taskNumberSet),
+    );
   });
 });

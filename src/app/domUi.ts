@@ -201,13 +201,15 @@ export class DomUi implements Ui {
     const focusLost = this.holdsFocus(list);
     list.replaceChildren();
     if (focusLost) this.focusTitle();
-    // The rows below the first screen come when the page is idle: a long list costs one frame.
-    this.painter.paint(id, built.length, (from, to) => {
-      const rowsDrawn = this.doc.createDocumentFragment();
-      for (let index = from; index < to; index++) {
-        rowsDrawn.append(this.rowItem(built[index] as ListRow, index));
-      }
-      list.append(rowsDrawn);
+    // The rows below the first screen are built right after and land together.
+    const waiting = this.doc.createDocumentFragment();
+    this.painter.paint(id, built.length, {
+      build: (from, to) => {
+        for (let index = from; index < to; index++) {
+          waiting.append(this.rowItem(built[index] as ListRow, index));
+        }
+      },
+      land: () => list.append(waiting),
     });
   }
 

@@ -1,20 +1,26 @@
 import { describe, expect, it } from "vitest";
 import { FakeIdleScheduler } from "../platform/memory/doubles";
-import { FIRST_ROWS, ListPainter, ROWS_PER_SLICE } from "./listPainter";
+import { FIRST_ROWS, ListPainter, ROWS_PER_SLICE, type ListRows } from "./listPainter";
 
-/** A list on a screen of its own: the rows drawn so far, by their build and number. */
+/** A list on a screen of its own: the rows on screen, by their build and number. */
 function screen() {
   const lists = new Map<string, string[]>();
   return {
     rows: (id: string) => lists.get(id) ?? [],
-    /** The draw function of one build of a list, which starts it empty as the DOM does. */
-    build(id: string, name: string) {
-      const drawn: string[] = [];
-      lists.set(id, drawn);
-      return (from: number, to: number) => {
-        // Each slice follows the last one: nothing skipped, nothing drawn twice.
-        expect(from).toBe(drawn.length);
-        for (let i = from; i < to; i++) drawn.push(`${name}${i}`);
+    /** The rows of one build of a list, which starts it empty as the DOM does. */
+    build(id: string, name: string): ListRows {
+      const shown: string[] = [];
+      const waiting: string[] = [];
+      let built = 0;
+      lists.set(id, shown);
+      return {
+        build: (from, to) => {
+          // Each step follows the last one: nothing skipped, nothing built twice.
+          expect(from).toBe(built);
+          for (let i = from; i < to; i++) waiting.push(`${name}${i}`);
+          built = to;
+        },
+        land: () => shown.push(...waiting.splice(0)),
       };
     },
   };
@@ -23,14 +29,14 @@ function screen() {
 const names = (name: string, count: number): string[] =>
   Array.from({ length: count }, (_, i) => `${name}${i}`);
 
-describe("lists painted a screenful first, the rest when idle", () => {
+describe("lists painted a screenful first, the rest built in slices and landed together", () => {
   it.each([
     { count: 0, idleSlices: 0 },
     { count: FIRST_ROWS, idleSlices: 0 },
     { count: FIRST_ROWS + 1, idleSlices: 1 },
     { count: 200, idleSlices: Math.ceil((200 - FIRST_ROWS) / ROWS_PER_SLICE) },
   ])(
-    "$count rows: the first screenful at once, all in order after idle",
+    "$count rows: the first screenful at once, all in order once the last slice is built",
     ({ count, idleSlices }) => {
       const idle = new FakeIdleScheduler();
       const painter = new ListPainter(idle);
@@ -39,6 +45,8 @@ describe("lists painted a screenful first, the rest when idle", () => {
       expect(s.rows("list")).toEqual(names("a", Math.min(count, FIRST_ROWS)));
       let slices = 0;
       while (idle.waiting > 0) {
+        // Until the last slice, what is built waits: the screen changes once more, not each time.
+        expect(s.rows("list")).toEqual(names("a", Math.min(count, FIRST_ROWS)));
         idle.runIdle(0);
         slices += 1;
       }
@@ -48,7 +56,7 @@ describe("lists painted a screenful first, the rest when idle", () => {
     },
   );
 
-  it("a long idle period draws several slices at once", () => {
+  it("a slice with time to spare builds several steps", () => {
     const idle = new FakeIdleScheduler();
     const painter = new ListPainter(idle);
     const s = screen();

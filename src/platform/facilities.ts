@@ -48,6 +48,12 @@ export interface Timer {
 export interface IdleScheduler {
   /** Runs the work once when idle; the returned function drops it if it has not run yet. */
   whenIdle(work: (timeLeftMs: () => number) => void, timeoutMs?: number): () => void;
+  /**
+   * Runs the work once in a short task of its own, as soon as the device has handled what waits
+   * (input, a frame that is due), idle or not: for work the technician is waiting for that must
+   * not hold the screen. The work is told how long its slice still has.
+   */
+  soon(work: (timeLeftMs: () => number) => void): () => void;
 }
 
 export interface Dialogs {

@@ -16,6 +16,13 @@ const IDLE_TIMEOUT_MS = 300;
 /** Without idle callbacks, the work gets a short slice after a short delay. */
 const FALLBACK_DELAY_MS = 16;
 const FALLBACK_SLICE_MS = 8;
+/** A task that does not wait for idle stays well inside a frame. */
+const SOON_SLICE_MS = 8;
+
+function slice(work: (timeLeftMs: () => number) => void, ms: number): void {
+  const end = performance.now() + ms;
+  work(() => Math.max(0, end - performance.now()));
+}
 
 export const browserIdle: IdleScheduler = {
   whenIdle(work, timeoutMs = IDLE_TIMEOUT_MS) {
@@ -25,11 +32,22 @@ export const browserIdle: IdleScheduler = {
       });
       return () => cancelIdleCallback(id);
     }
-    const id = setTimeout(() => {
-      const end = performance.now() + FALLBACK_SLICE_MS;
-      work(() => Math.max(0, end - performance.now()));
-    }, FALLBACK_DELAY_MS);
+    const id = setTimeout(() => slice(work, FALLBACK_SLICE_MS), FALLBACK_DELAY_MS);
     return () => clearTimeout(id);
+  },
+  soon(work) {
+    // A message is handled as a task of its own without the clamp that nested timeouts get,
+    // so slices that follow one another do not wait 4 ms each.
+    const channel = new MessageChannel();
+    let dropped = false;
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (!dropped) slice(work, SOON_SLICE_MS);
+    };
+    channel.port2.postMessage(undefined);
+    return () => {
+      dropped = true;
+    };
   },
 };
 

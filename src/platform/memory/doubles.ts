@@ -197,9 +197,12 @@ class FakeTimer implements Timer {
   }
 }
 
-/** Idle periods given by the test, each as long as it says. */
+/** Idle periods given by the test, each as long as it says; a task given soon waits for one too. */
 export class FakeIdleScheduler implements IdleScheduler {
   private queue: { work: (timeLeftMs: () => number) => void }[] = [];
+  soon(work: (timeLeftMs: () => number) => void): () => void {
+    return this.whenIdle(work);
+  }
   whenIdle(work: (timeLeftMs: () => number) => void): () => void {
     const entry = { work };
     this.queue.push(entry);
