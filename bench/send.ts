@@ -155,6 +155,7 @@ async function measureBatch(dir: string, server: DemoServer, batch: string): Pro
   // The functions run in pages are compiled with a helper that names them; the page has none.
   await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
   await context.addInitScript(watchStrictWrites, APP_DB);
+  await context.addInitScript(keepFirstUpload, UPLOAD_PATH);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -167,7 +168,7 @@ async function measureBatch(dir: string, server: DemoServer, batch: string): Pro
     );
     await showReadyReports(page);
     await slowDown(context, page);
-    const body = firstUploadBody(page);
+    const posted = firstUploadBody(page);
     const before = server.reports().length;
     const profiled = await startProfile(context, page);
     const batchMs = await timedBatch(page);
@@ -178,7 +179,8 @@ async function measureBatch(dir: string, server: DemoServer, batch: string): Pro
       throw new Error(`the back office got ${String(got)} reports; the app says: ${told ?? ""}`);
     }
     const url = server.url + UPLOAD_PATH;
-    const floor = await timedFloor(page, url, await body, batch, await batchWrites(page));
+    const body = await uploadBody(page, await posted);
+    const floor = await timedFloor(page, url, body, batch, await batchWrites(page));
     return { perReportMs: batchMs / BATCH_REPORTS, ...floor };
   } finally {
     await context.close();
@@ -313,13 +315,47 @@ async function slowDown(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
 }
 
-/** The body of the batch's first call, as the app built it. */
+/** The body of the batch's first call as the browser saw it go: its text, when it tells it. */
 function firstUploadBody(page: Page): Promise<string> {
   return new Promise((resolve) => {
     page.on("request", (request) => {
       if (request.url().endsWith(UPLOAD_PATH)) resolve(request.postData() ?? "");
     });
   });
+}
+
+/** How the app handed its first report body to fetch: a text, or a Blob made before the call. */
+interface FirstUpload {
+  blob: boolean;
+  text: string;
+}
+
+/**
+ * Runs in the page before its scripts: keeps the body of the first report call as the app gave
+ * it to fetch. The browser tells the driver the text of a body given as text only, and the
+ * floor must post the same bytes in the same form.
+ */
+function keepFirstUpload(uploadPath: string): void {
+  const page = globalThis as unknown as { benchFirstUpload?: BodyInit | null };
+  const fetchFirst = globalThis.fetch;
+  globalThis.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    const url = input instanceof Request ? input.url : String(input);
+    if (page.benchFirstUpload === undefined && url.endsWith(uploadPath)) {
+      page.benchFirstUpload = init?.body ?? null;
+    }
+    return fetchFirst.call(this, input, init);
+  };
+}
+
+/** The batch's first body, in the form the app posted it; the driver's copy of it otherwise. */
+async function uploadBody(page: Page, seen: string): Promise<FirstUpload> {
+  const kept = await page.evaluate(async () => {
+    const body = (globalThis as unknown as { benchFirstUpload?: BodyInit | null }).benchFirstUpload;
+    if (typeof body === "string") return { blob: false, text: body };
+    if (body instanceof Blob) return { blob: true, text: await body.text() };
+    return undefined;
+  });
+  return kept ?? { blob: false, text: seen };
 }
 
 /** From the press of "Envoyer" to its closing line, timed in the page. */
@@ -353,7 +389,7 @@ function timedBatch(page: Page): Promise<number> {
 function timedFloor(
   page: Page,
   url: string,
-  body: string,
+  body: FirstUpload,
   batch: string,
   write: StrictWrite,
 ): Promise<{ roundTripMs: number; commitMs: number; floorMs: number }> {
@@ -381,7 +417,12 @@ function timedFloor(
         floorMs: [] as number[],
       };
       for (let i = 0; i < samples; i++) {
-        const own = body.replace("'description':'", `'description':'floor ${batch} ${String(i)} `);
+        const text = body.text.replace(
+          "'description':'",
+          `'description':'floor ${batch} ${String(i)} `,
+        );
+        // A Blob the app made before its call is made before the clock here too.
+        const own = body.blob ? new Blob([text]) : text;
         const key = (k: number): string => `key${String(k)}.${String(i)}`;
         // Texts made before the clock starts, each its own, as the app's are; what the commit
         // removes is there before it, as a sent report's record is.
