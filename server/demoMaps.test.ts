@@ -4,6 +4,7 @@ import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDemoServer, type DemoServer } from "./demoServer";
 import { crc32, encodePng } from "./png";
+import { pngChunks } from "./pngChunks";
 
 let server: DemoServer;
 
@@ -101,18 +102,7 @@ function readPng(bytes: Buffer): {
   height: number;
   pixel(x: number, y: number): number[];
 } {
-  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  const chunks: { type: string; data: Buffer }[] = [];
-  for (let at = 8; at < bytes.length;) {
-    const length = bytes.readUInt32BE(at);
-    const type = bytes.toString("latin1", at + 4, at + 8);
-    const data = bytes.subarray(at + 8, at + 8 + length);
-    expect(bytes.readUInt32BE(at + 8 + length)).toBe(
-      crc32(bytes.subarray(at + 4, at + 8 + length)),
-    );
-    chunks.push({ type, data });
-    at += 12 + length;
-  }
+  const chunks = pngChunks(bytes);
   expect(chunks.map((chunk) => chunk.type)).toEqual(["IHDR", "IDAT", "IEND"]);
   const header = chunks[0]!.data;
   const width = header.readUInt32BE(0);

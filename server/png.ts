@@ -1,4 +1,5 @@
-// Just enough PNG to hand out generated pictures: 8-bit RGB or RGBA, no filtering, one IDAT chunk.
+// Just enough PNG to hand out generated pictures: 8-bit RGB or RGBA, no filtering, one IDAT chunk
+// (one data chunk a frame for an animated picture).
 
 import { deflateSync } from "node:zlib";
 
@@ -36,27 +37,73 @@ export function encodePng(
   rgb: Uint8Array,
   channels: 3 | 4 = 3,
 ): Buffer {
+  return Buffer.concat([
+    SIGNATURE,
+    chunk("IHDR", headerOf(width, height, channels)),
+    chunk("IDAT", deflateSync(rowsOf(width, height, rgb, channels))),
+    chunk("IEND", new Uint8Array(0)),
+  ]);
+}
+
+/**
+ * An animated picture: RGBA frames of one size, each shown `delayMs`, in a loop without end.
+ * Browsers that know no animation show the first frame.
+ */
+export function encodeAnimatedPng(
+  width: number,
+  height: number,
+  frames: readonly Uint8Array[],
+  delayMs: number,
+): Buffer {
+  const header = headerOf(width, height, 4);
+  const control = Buffer.alloc(8);
+  control.writeUInt32BE(frames.length, 0); // frames; 0 plays follow: a loop without end
+  let sequence = 0;
+  const chunks = frames.flatMap((frame, i) => {
+    const data = deflateSync(rowsOf(width, height, frame, 4));
+    const frameControl = Buffer.alloc(26);
+    frameControl.writeUInt32BE(sequence++, 0);
+    frameControl.writeUInt32BE(width, 4);
+    frameControl.writeUInt32BE(height, 8);
+    // At the top left, shown for delayMs / 1000 s, replacing the frame before (all zeros).
+    frameControl.writeUInt16BE(delayMs, 20);
+    frameControl.writeUInt16BE(1000, 22);
+    if (i === 0) return [chunk("fcTL", frameControl), chunk("IDAT", data)];
+    const numbered = Buffer.alloc(4 + data.length);
+    numbered.writeUInt32BE(sequence++, 0);
+    numbered.set(data, 4);
+    return [chunk("fcTL", frameControl), chunk("fdAT", numbered)];
+  });
+  return Buffer.concat([
+    SIGNATURE,
+    chunk("IHDR", header),
+    chunk("acTL", control),
+    ...chunks,
+    chunk("IEND", new Uint8Array(0)),
+  ]);
+}
+
+function headerOf(width: number, height: number, channels: 3 | 4): Buffer {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`bad picture size ${width}x${height}`);
-  }
-  if (rgb.length !== width * height * channels) {
-    throw new RangeError("pixel data does not match the size");
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per channel
   header[9] = channels === 4 ? 6 : 2; // truecolour, with alpha or without
+  return header;
+}
+
+function rowsOf(width: number, height: number, rgb: Uint8Array, channels: 3 | 4): Buffer {
+  if (rgb.length !== width * height * channels) {
+    throw new RangeError("pixel data does not match the size");
+  }
   const stride = width * channels;
   const raw = Buffer.alloc((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     // Each row starts with its filter type, 0: the bytes as they are.
     raw.set(rgb.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
   }
-  return Buffer.concat([
-    SIGNATURE,
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(raw)),
-    chunk("IEND", new Uint8Array(0)),
-  ]);
+  return raw;
 }
