@@ -211,7 +211,7 @@ function built(body: () => string, onFailure: OnFailure): string | undefined {
 function send(
   app: App,
   url: string,
-  body: string,
+  body: string | (() => Promise<HttpAnswer>),
   onSuccess: OnSuccess,
   onFailure: OnFailure,
   timeoutMs = app.orvane.callTimeoutMs,
@@ -225,7 +225,9 @@ function send(
     if (ticket !== undefined) app.events.emit("callSettled", { ticket, answered: false });
     onFailure({ status: 0, statusText: NO_ANSWER_REASON.timedOut, responseText: "" });
   });
-  void app.platform.http.post(url, CONTENT_TYPE, body).then((answer) => {
+  const posted =
+    typeof body === "string" ? app.platform.http.post(url, CONTENT_TYPE, body) : body();
+  void posted.then((answer) => {
     // Any HTTP answer, an error or one come after our time-out, shows the server can be reached.
     if (ticket !== undefined && (answer.status !== 0 || !done)) {
       app.events.emit("callSettled", { ticket, answered: answer.status !== 0 });
@@ -265,7 +267,11 @@ function toGateway(
   onFailure: OnFailure,
   timeoutMs?: number,
 ): void {
-  send(app, getOrvaneUrl(app) + GATEWAY_PATH + operation, body, onSuccess, onFailure, timeoutMs);
+  send(app, gatewayUrl(app, operation), body, onSuccess, onFailure, timeoutMs);
+}
+
+function gatewayUrl(app: App, operation: string): string {
+  return getOrvaneUrl(app) + GATEWAY_PATH + operation;
 }
 
 // The operations.
@@ -382,6 +388,13 @@ export function sendCreateInterventionReportWithST(
   prepareCreateInterventionReportWithST(app, values)(s, f);
 }
 
+/** A report's call, its body built: sent when called. */
+export interface PreparedReportCall {
+  (s: OnSuccess, f: OnFailure): void;
+  /** Whether it was built for the session and gateway the app has now. */
+  holds(app: App): boolean;
+}
+
 /**
  * The report's call with its body built now, sent when the function given back is called: the
  * building can be done while something else is awaited. A body that cannot be built fails
@@ -390,8 +403,9 @@ export function sendCreateInterventionReportWithST(
 export function prepareCreateInterventionReportWithST(
   app: App,
   values: ReportUploadValues,
-): (s: OnSuccess, f: OnFailure) => void {
+): PreparedReportCall {
   let failed: FailureDetails | undefined;
+  const info = app.orvane.sessionInfo;
   const ses = session(app);
   const body = built(
     () => reportBody(ses, values),
@@ -399,9 +413,13 @@ export function prepareCreateInterventionReportWithST(
       failed = failure;
     },
   );
-  return (s, f) => {
-    if (body !== undefined) {
-      toGateway(app, "CreateInterventionReportWithST", body, s, f, app.orvane.uploadTimeoutMs);
+  const url = gatewayUrl(app, "CreateInterventionReportWithST");
+  const { http } = app.platform;
+  // A report's body (its photo in it) is made ready to go now, while something else is awaited.
+  const post = body === undefined || !http.prepare ? body : http.prepare(url, CONTENT_TYPE, body);
+  const call = (s: OnSuccess, f: OnFailure): void => {
+    if (post !== undefined) {
+      send(app, url, post, s, f, app.orvane.uploadTimeoutMs);
       return;
     }
     // Told a moment after, as a call refused at once always is (after the build noted why).
@@ -409,6 +427,10 @@ export function prepareCreateInterventionReportWithST(
       if (failed) f(failed);
     });
   };
+  return Object.assign(call, {
+    holds: (now: App) =>
+      now.orvane.sessionInfo === info && gatewayUrl(now, "CreateInterventionReportWithST") === url,
+  });
 }
 
 export function sendAddActionLog(app: App, log: ActionLog, s: OnSuccess, f: OnFailure): void {

@@ -94,7 +94,7 @@ export interface UploadBatch {
   cacheEpoch: number;
   /** Removes the photos of the reports the batch took off the phone, once it has ended. */
   releasePhotos: () => Promise<void>;
-  /** The next report's photo, read while the call before it is out. */
+  /** A later report's photo, read while a call before it is out. */
   photoAhead?: { ref: string; picture: Promise<string | undefined> } | undefined;
 }
 

@@ -33,6 +33,12 @@ export interface HttpAnswer {
 export interface HttpClient {
   /** Sends a POST with a UTF-8 body, bypassing every HTTP cache; never rejects. */
   post(url: string, contentType: string, body: string): Promise<HttpAnswer>;
+  /**
+   * The same POST made ready now and sent when the function given back is called. A client
+   * that can copy a large body out of the page ahead of time does so here, so that the moment
+   * of sending costs the page little; others send it as post() would.
+   */
+  prepare?(url: string, contentType: string, body: string): () => Promise<HttpAnswer>;
 }
 
 export interface Timer {

@@ -485,6 +485,32 @@ describe("the photos of a batch", () => {
     expect([...photos.photos.keys()]).toEqual([]);
   });
 
+  // The next report's call is built while the call before it is out: what changes meanwhile
+  // outside the report still reaches it.
+  it.each<[string, (app: TestApp) => void, (sent: { url: string; body: string }) => boolean]>([
+    [
+      "a sign-in again: its session",
+      (app) => {
+        app.orvane.sessionInfo = { SessionID: "S2" };
+      },
+      (sent) => sent.body.includes("'sessionID': 'S2'"),
+    ],
+    [
+      "another gateway named: that gateway",
+      (app) => setOrvaneUrl(app, "https://gw2.test/"),
+      (sent) => sent.url.startsWith("https://gw2.test/"),
+    ],
+  ])("go with what holds at their call, after %s", async (_what, change, carries) => {
+    const app = await twoWithPhotos("p1", "p2");
+    const { http } = app.platform;
+    change(app);
+    http.release();
+    await settle();
+    const sent = http.sent.filter((request) => request.url.endsWith(OPERATION));
+    expect(sent.map(carries)).toEqual([false, true]);
+    expect(/'photo':'([^']*)'/.exec(sent[1]?.body ?? "")?.[1]).toBe("data:image/jpeg;base64,p2");
+  });
+
   it("hold back only a report whose photo the phone lost, and say so", async () => {
     const app = testApp(storedReports([readyOn("1", { photo: photoRefOf("lost") }), readyOn("2")]));
     bindReportsButtons(app);

@@ -31,6 +31,7 @@ import {
   shownValue,
   type Answer,
   type FailureDetails,
+  type PreparedReportCall,
   type ReportUploadValues,
 } from "../gateway/wireProtocol";
 
@@ -337,17 +338,18 @@ async function sendNextReport(app: UploadApp, pending: Pending = {}): Promise<vo
       if (await noteStep(app, noted)) endReportsSave(app, true);
       return;
     }
-    const photo = photoOf(app, stored);
+    // Most often the call was built during the one before, its photo read then: only the
+    // write is left before it goes.
+    const built = ahead?.call?.holds(app) ? ahead.call : undefined;
+    const photo = built ? undefined : photoOf(app, stored);
     const committed = noteStep(app, noted, stored);
-    // The call's values are worked out while the store writes (the write goes out first).
-    await Promise.resolve();
-    const values = ahead?.values ?? reportUploadValues(app, stored, "");
-    // The photo is most often read already: the call's body is built while the disk works.
-    const picture = await photo;
-    const call =
-      picture === undefined && isPhotoRef(stored.photo)
-        ? undefined
-        : prepareCreateInterventionReportWithST(app, { ...values, photo: picture ?? "" });
+    let call = built;
+    if (photo) {
+      // The call's values are worked out while the store writes (the write goes out first).
+      await Promise.resolve();
+      const values = ahead?.values ?? reportUploadValues(app, stored, "");
+      call = callWith(app, stored, values, await photo);
+    }
     if (!(await committed)) return;
     noted = {};
     if (storeEmptied(app)) {
@@ -417,24 +419,25 @@ async function signatureReady(app: App): Promise<boolean> {
   }
 }
 
-/** The report's photo: read already while the call before it was out, or read now. */
+/** The report's photo: read already while a call before it was out, or read now. */
 function photoOf(app: App, report: InterventionReport): Promise<string | undefined> {
   const batch = app.orvane.upload;
   const ahead = batch?.photoAhead;
-  if (batch) batch.photoAhead = undefined;
-  if (ahead && ahead.ref === report.photo) return ahead.picture;
-  return readPhoto(app, report.photo);
+  if (!batch || !ahead || ahead.ref !== report.photo) return readPhoto(app, report.photo);
+  batch.photoAhead = undefined;
+  return ahead.picture;
 }
 
 /**
- * Starts reading the photo of the report that goes next while this call is out: after the
- * answer only the store's one transaction is left before the next call. A photo is never
- * changed under its reference, so one read early is the one that goes.
+ * Starts reading the photo of the report after the next one while this call is out: the next
+ * one's was read during the call before, so its body is built at once while this call is out,
+ * and the read, which competes with the call for the page, is done long before it is needed.
+ * A photo is never changed under its reference, so one read early is the one that goes.
  */
 function readPhotoAhead(app: App): void {
   const batch = app.orvane.upload;
-  const next = batch?.reports[batch.index + 1];
-  const stored = next ? getStoredVersion(app, next) : undefined;
+  const later = batch?.reports[batch.index + 2];
+  const stored = later ? getStoredVersion(app, later) : undefined;
   if (!batch || !stored || !isPhotoRef(stored.photo)) return;
   batch.photoAhead = { ref: stored.photo, picture: readPhoto(app, stored.photo) };
 }
@@ -450,7 +453,7 @@ function askToSendAgain(app: UploadApp, report: InterventionReport): Promise<boo
 function saveReportWithST(
   app: UploadApp,
   report: InterventionReport,
-  call: ReturnType<typeof prepareCreateInterventionReportWithST>,
+  call: PreparedReportCall,
 ): void {
   const batch = app.orvane.upload;
   if (batch) {
@@ -461,7 +464,6 @@ function saveReportWithST(
     (answer, status) => void reportSuccess(app, answer, status),
     (failure) => void reportFailed(app, failure),
   );
-  readPhotoAhead(app);
   if (!batch || app.orvane.upload !== batch) return;
   // Told once the call is out: the line's redraw does not hold the call back.
   app.events.emit("uploadProgress", {
@@ -477,13 +479,22 @@ function saveReportWithST(
   } catch {
     // Nothing worked out ahead: it is all worked out after the answer, as it always can be.
   }
+  readPhotoAhead(app);
 }
 
-/** The next report of each batch as stored during the call before it, with its call's values. */
-const reportsAhead = new WeakMap<
-  Batch,
-  { storeAt: number; index: number; stored: InterventionReport; values: ReportUploadValues }
->();
+/**
+ * The next report of each batch as stored during the call before it, with its call's values,
+ * and the call itself once its photo is read.
+ */
+interface ReportAhead {
+  storeAt: number;
+  index: number;
+  stored: InterventionReport;
+  values: ReportUploadValues;
+  call?: PreparedReportCall | undefined;
+}
+
+const reportsAhead = new WeakMap<Batch, ReportAhead>();
 
 function prepareNextReport(app: App, batch: Batch): void {
   const index = batch.index + 1;
@@ -491,16 +502,37 @@ function prepareNextReport(app: App, batch: Batch): void {
   const stored = next ? getStoredVersion(app, next) : undefined;
   if (!stored || stored.state !== REPORT_READY) return;
   const storeAt = app.platform.store.changes();
-  reportsAhead.set(batch, { storeAt, index, stored, values: reportUploadValues(app, stored, "") });
+  const ahead: ReportAhead = {
+    storeAt,
+    index,
+    stored,
+    values: reportUploadValues(app, stored, ""),
+  };
+  reportsAhead.set(batch, ahead);
+  // The body, photo in it, is built while this call is out; the one built is used only while
+  // nothing was stored since (see nextAhead).
+  void photoOf(app, stored).then((read) => {
+    if (reportsAhead.get(batch) !== ahead || app.platform.store.changes() !== storeAt) return;
+    ahead.call = callWith(app, stored, ahead.values, read);
+  });
+}
+
+/** The report's call with its photo, or undefined when its photo could not be read. */
+function callWith(
+  app: App,
+  report: InterventionReport,
+  values: ReportUploadValues,
+  picture: string | undefined,
+): PreparedReportCall | undefined {
+  if (picture === undefined && isPhotoRef(report.photo)) return undefined;
+  return prepareCreateInterventionReportWithST(app, { ...values, photo: picture ?? "" });
 }
 
 /**
  * The report about to go and its values, as worked out during the call before, when nothing
  * was stored since: a report saved again, deleted or no longer ready meanwhile is read anew.
  */
-function nextAhead(
-  app: App,
-): { stored: InterventionReport; values: ReportUploadValues } | undefined {
+function nextAhead(app: App): ReportAhead | undefined {
   const batch = app.orvane.upload;
   const ahead = batch ? reportsAhead.get(batch) : undefined;
   if (!batch || !ahead) return undefined;

@@ -54,4 +54,31 @@ describe("browser HTTP client", () => {
       expect(calls).toEqual([]);
     },
   );
+
+  it("a prepared post sends nothing until called, then the body's UTF-8 bytes, as post would", async () => {
+    const { http, calls } = client(() => Promise.resolve(new Response('{"d":0}')));
+    // Accents, a character outside the first plane and a lone surrogate, which UTF-8 cannot
+    // carry and fetch sends as U+FFFD.
+    const body = "{ 'description':'Réglé ✓ 🔧 \ud800', 'photo':'data:image/jpeg;base64,AAAA'}";
+    const post = http.prepare?.("https://gw.test/x", "application/json; charset=utf-8", body);
+    expect(calls).toEqual([]);
+    expect((await post?.())?.body).toBe('{"d":0}');
+    const sent = calls[0]?.init?.body;
+    expect(sent).toBeInstanceOf(Blob);
+    const bytes = new Uint8Array(await (sent as Blob).arrayBuffer());
+    expect(bytes).toEqual(new TextEncoder().encode(body));
+    expect(calls[0]?.init).toMatchObject({
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=utf-8" },
+      cache: "no-store",
+      credentials: "omit",
+    });
+  });
+
+  it("a prepared post to an address that names no web server sends nothing", async () => {
+    const { http, calls } = client(() => Promise.resolve(new Response("{}")));
+    const post = http.prepare?.("MobileGateway.asmx/GetTasks", "t", "{ }");
+    expect(await post?.()).toMatchObject({ status: 0, notSent: true });
+    expect(calls).toEqual([]);
+  });
 });
