@@ -25,6 +25,8 @@ export const TARGET = {
 } as const;
 const RUNS = Math.max(MIN_SAMPLES, Number(process.env["ORVANE_BENCH_RUNS"] ?? MIN_SAMPLES));
 const STEP_TIMEOUT_MS = 60_000;
+/** The line the page's probe writes to its console at the greeting, followed by the moment. */
+const GREETED = "bench-greeted";
 
 /** Gzipped KB (1024 bytes) of the script the page loads to start: the entry named in the page. */
 export function startScriptKb(distDir: string): number {
@@ -58,7 +60,7 @@ export async function runStartAndLists(): Promise<Row[]> {
     contexts.push(context);
     // The functions run in pages are compiled with a helper that names them; the page has none.
     await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-    await context.addInitScript(installProbes);
+    await context.addInitScript(installProbes, GREETED);
     return context;
   };
   try {
@@ -167,15 +169,21 @@ async function pageOf(context: BrowserContext): Promise<{ page: Page; cdp: CDPSe
   return { page, cdp: await context.newCDPSession(page) };
 }
 
-/** Loads the app on the slowed CPU; ms from navigation to the greeting line's first text. */
+/**
+ * Loads the app on the slowed CPU; ms from navigation to the greeting line's first text. The
+ * greeting is heard from the page's console: a wait run in the page (a polled function, a
+ * selector) would have the page compile and run the driver's own scripts while the app starts,
+ * tens of milliseconds at 4× that fall on either build depending on when the page's load event
+ * comes, not on what the build does.
+ */
 async function greeting({ page, cdp }: { page: Page; cdp: CDPSession }, url: string) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await page.goto(url);
-  await page.waitForFunction(() => window.startProbes.greetedAt !== undefined, undefined, {
-    polling: 50,
-  });
+  const [greeted] = await Promise.all([
+    page.waitForEvent("console", { predicate: (line) => line.text().startsWith(GREETED) }),
+    page.goto(url),
+  ]);
   await page.waitForSelector("body[data-state=ready]", { state: "attached" });
-  return page.evaluate(() => window.startProbes.greetedAt!);
+  return Number(greeted.text().slice(GREETED.length));
 }
 
 /** From the planning tab, "à faire" pressed: ms to the next frame, and to all rows painted. */
@@ -193,7 +201,6 @@ async function listClick(page: Page): Promise<{ first: number; all: number }> {
 declare global {
   interface Window {
     startProbes: {
-      greetedAt?: number;
       settled(): Promise<void>;
       clickList(
         button: string,
@@ -204,8 +211,8 @@ declare global {
   }
 }
 
-/** Runs in every page before its own scripts. */
-function installProbes(): void {
+/** Runs in every page before its own scripts; `greeted` is the console line of the greeting. */
+function installProbes(greeted: string): void {
   // After the frame that follows now has been painted: the task after its animation callbacks.
   const nextPaint = (): Promise<number> =>
     new Promise((resolve) =>
@@ -239,7 +246,7 @@ function installProbes(): void {
   new MutationObserver((_, observer) => {
     const line = document.getElementById("txtSession");
     if (line?.textContent?.trim()) {
-      probes.greetedAt = performance.now();
+      console.info(`${greeted} ${performance.now()}`);
       observer.disconnect();
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
