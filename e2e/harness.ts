@@ -157,6 +157,9 @@ export function rowTexts(page: Page, listId: string): Promise<string[]> {
 /** Every text value of the app's IndexedDB, both object stores, for secrecy checks. */
 export function dumpIndexedDb(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
+    // The app makes its database at its first write: opening one that is not there would make
+    // it, empty, before the app does.
+    if (!(await indexedDB.databases()).some((known) => known.name === "orvane-mobile")) return [];
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open("orvane-mobile");
       request.onsuccess = () => resolve(request.result);
@@ -189,6 +192,8 @@ export async function storedDrafts(page: Page): Promise<string[]> {
 /** The app's key-value texts as stored in IndexedDB. */
 export function storedKeys(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async () => {
+    // Nothing stored yet: not even the database, which opening would make before the app does.
+    if (!(await indexedDB.databases()).some((known) => known.name === "orvane-mobile")) return {};
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open("orvane-mobile");
       request.onsuccess = () => resolve(request.result);
@@ -215,7 +220,12 @@ export function storedKeys(page: Page): Promise<Record<string, string>> {
 export function putStoredText(page: Page, key: string, text: string): Promise<void> {
   return page.evaluate(
     ([k, value]) => {
-      const request = indexedDB.open("orvane-mobile");
+      // Made as the app makes it, should the app not have written anything yet.
+      const request = indexedDB.open("orvane-mobile", 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore("kv");
+        request.result.createObjectStore("secrets");
+      };
       return new Promise<void>((resolve) => {
         request.onsuccess = () => {
           const tx = request.result.transaction("kv", "readwrite");

@@ -24,6 +24,26 @@ describe("the app shell in a browser", () => {
     expect(await s.page.textContent("#navTitle")).toBe("Accueil");
   });
 
+  it("a phone where nothing was saved makes no database until the first value kept", async () => {
+    const fresh = await s.browser.newContext();
+    const page = await fresh.newPage();
+    const databases = () =>
+      page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name).sort());
+    await openApp(page, s.server.url);
+    await openApp(page, s.server.url);
+    expect(await page.textContent("#txtSession")).not.toBe("");
+    expect(await databases()).toEqual([]);
+    await page.click("[data-target=view-settings]");
+    await page.click("#settingsButtonGroup > button:nth-child(2)");
+    await page.fill("#txtNbTasksDisplay", "12");
+    await page.click("#submitDisplayButton");
+    await expect.poll(async () => (await storedKeys(page))["NbTasksDisplay"]).toBe("12");
+    expect(await databases()).toEqual(["orvane-mobile"]);
+    await openApp(page, s.server.url);
+    expect(await page.inputValue("#txtNbTasksDisplay")).toBe("12");
+    await fresh.close();
+  });
+
   it("the built page carries its policy and the build no source map", async () => {
     const meta = s.page.locator('meta[http-equiv="Content-Security-Policy"]');
     expect(await meta.getAttribute("content")).toBe(
@@ -55,16 +75,7 @@ describe("the app shell in a browser", () => {
   });
 
   it("Vider empties the stored data and returns to the settings view", async () => {
-    await s.page.evaluate(() => {
-      const request = indexedDB.open("orvane-mobile");
-      return new Promise<void>((resolve) => {
-        request.onsuccess = () => {
-          const tx = request.result.transaction("kv", "readwrite");
-          tx.objectStore("kv").put("9", "NbTasksDisplay");
-          tx.oncomplete = () => resolve();
-        };
-      });
-    });
+    await putStoredText(s.page, "NbTasksDisplay", "9");
     expect(Object.keys(await storedKeys(s.page))).toContain("NbTasksDisplay");
     await s.page.click(".tabstrip [data-target=view-settings]");
     await s.page.click("#clearCacheButton");

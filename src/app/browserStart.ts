@@ -4,6 +4,7 @@
 import {
   createBrowserPlatform,
   openDeviceStores,
+  prepareDeviceStores,
   type DeviceStores,
 } from "../platform/browser/index";
 import { isNativePlatform } from "../platform/native/detect";
@@ -48,35 +49,30 @@ function appSettings(pageUrl: string): AppSettings {
 export async function startInBrowser(doc: Document): Promise<void> {
   const views = doc.getElementById("views");
   if (!views) return;
-  // The stores open only under the lock: opening them is not only reading (a fresh profile makes
-  // its password key there), and two tabs doing it at once would leave one of them with a key
-  // the store no longer holds.
-  if (!(await holdSingleInstanceLock("orvane-mobile"))) {
+  // The stores open only under the lock: two tabs, each writing from its own mirror, would
+  // overwrite each other's reports, and the databases listed at the opening would no longer be
+  // all there is. The browser answers the lock, and the databases' first call, only once the
+  // page has loaded (a frame or two after its load event, however early they were asked): both
+  // are asked first, the views are built while they are on their way, and the page loads
+  // nothing the greeting does not show (the busy overlays' pictures wait).
+  const locking = holdSingleInstanceLock("orvane-mobile");
+  prepareDeviceStores();
+  const ui = new DomUi(doc, browserIdle);
+  // Our own static markup: no outside text ever goes through here.
+  views.innerHTML = VIEW_MARKUP;
+  ui.displayView("view-home", "Accueil", "default", "forward");
+  if (!(await locking)) {
     // The other tab owns the stores.
     stopWith(doc, views, ALREADY_OPEN, "already-open");
     return;
   }
-  const ui = new DomUi(doc, browserIdle);
-  let viewsBuilt = false;
-  const buildViews = (): void => {
-    if (viewsBuilt) return;
-    viewsBuilt = true;
-    // Our own static markup: no outside text ever goes through here.
-    views.innerHTML = VIEW_MARKUP;
-    ui.displayView("view-home", "Accueil", "default", "forward");
-  };
   let layoutCode: Promise<LayoutCode> | undefined;
   let platform: Platform;
   try {
-    // Reading the stores is mostly the disk's work (a store of many reports takes a good part
-    // of a second): the views are built meanwhile rather than before. Ahead of a move of an
-    // older layout, its code is fetched meanwhile instead, and the views wait for the moment
-    // the move waits on the disk.
+    // Ahead of a move of an older layout (its keys show one, before its values are read), the
+    // move's code is fetched while the values are read.
     const stores = await openDeviceStores((keys) => {
-      if (!namesFirstLayout(keys)) {
-        buildViews();
-        return;
-      }
+      if (!namesFirstLayout(keys)) return;
       layoutCode = import("../reports/reportLayout");
       // Awaited by the move; should this fetch fail, the move fetches it again.
       layoutCode.catch(() => undefined);
@@ -116,7 +112,6 @@ export async function startInBrowser(doc: Document): Promise<void> {
           line.textContent = migrationProgressText(done, total);
           line.hidden = false;
         },
-        whileWriting: buildViews,
       });
     }
     doc.body.dataset["migration"] = "done";
@@ -129,7 +124,6 @@ export async function startInBrowser(doc: Document): Promise<void> {
   } finally {
     if (line) line.hidden = true;
   }
-  buildViews();
   const app = createApp(platform, ui, appSettings(doc.location.href));
   loadApp(app);
   onDeviceReady(app);
@@ -139,6 +133,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
     void getReportStatesForFragment(app, "");
     void removeUnnamedPhotos(app).catch(() => undefined);
     fetchDeferredCode(app);
+    loadDeferredImages(doc);
     // The search reads the lists the phone holds while idle, so it answers within a frame.
     prepareSearchWhenIdle(app, browserIdle);
   }, 2000);
@@ -156,6 +151,17 @@ function fetchDeferredCode(app: App): void {
   void import("../platform/browser/camera").catch(() => undefined);
   void import("../screens/dayMapScreen").catch(() => undefined);
   void loadUploadCode().catch(() => undefined);
+}
+
+/**
+ * The busy overlays' pictures, left out of the page's load (the stores' first answers come only
+ * once the page has loaded), fetched once the app is up, so that an overlay shows with its
+ * picture and its first showing costs no decoding.
+ */
+function loadDeferredImages(doc: Document): void {
+  for (const image of doc.querySelectorAll<HTMLImageElement>("img[loading=lazy]")) {
+    image.loading = "eager";
+  }
 }
 
 function stopWith(doc: Document, views: HTMLElement, message: string, state: string): void {

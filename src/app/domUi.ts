@@ -15,6 +15,8 @@ export class DomUi implements Ui {
   private readonly selects = new Map<string, (index: number) => void>();
   private readonly rows = new Map<string, ListRow[]>();
   private backHandler: () => void = () => undefined;
+  /** Whether the page may be off its top: it has scrolled since a view was last shown. */
+  private scrolled = false;
   private navigateHandler: (viewId: string) => void = () => undefined;
   private readonly painter: ListPainter;
 
@@ -23,6 +25,8 @@ export class DomUi implements Ui {
     idle: IdleScheduler,
   ) {
     this.painter = new ListPainter(idle);
+    // The page's own scrolling only: an element's scroll does not reach the document.
+    doc.addEventListener("scroll", () => (this.scrolled = true), { passive: true });
     doc.addEventListener("click", (event) => this.handleClick(event));
     // Enter in a field that names a button (data-enter) presses that button, as a form would.
     doc.addEventListener("keydown", (event) => {
@@ -415,9 +419,12 @@ export class DomUi implements Ui {
     this.doc.body.dataset["view"] = id;
     this.setTitle(title);
     this.markCurrentTab(id);
-    this.doc.scrollingElement?.scrollTo(0, 0);
+    // Scrolling lays the whole page out there and then: only a page that has moved is scrolled
+    // back (at start, twice in the start's own tasks, it held the greeting back).
+    if (this.scrolled) this.doc.scrollingElement?.scrollTo(0, 0);
+    this.scrolled = false;
     // A new view is announced by its title, and the keyboard starts from there.
-    this.focusTitle();
+    if (this.doc.activeElement !== this.el("navTitle")) this.focusTitle();
   }
 
   private markCurrentTab(viewId: string): void {

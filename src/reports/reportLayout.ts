@@ -60,8 +60,6 @@ interface MigrationOptions {
    * batch does not commit and no progress is drawn. A macrotask by default.
    */
   pause?: () => Promise<void>;
-  /** Runs once the last photos are handed over, while they are written. */
-  whileWriting?: () => void;
 }
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -79,12 +77,7 @@ export { needsLayoutMigration };
 /** Moves the first layout to the current one; does nothing when there is nothing to move. */
 export async function migrateReportLayout(
   { store, photos }: LayoutStores,
-  {
-    progress = () => undefined,
-    batchChars,
-    pause = nextTask,
-    whileWriting = () => undefined,
-  }: MigrationOptions = {},
+  { progress = () => undefined, batchChars, pause = nextTask }: MigrationOptions = {},
 ): Promise<void> {
   if (!needsLayoutMigration(store)) return;
   const current = currentLayout(store);
@@ -103,7 +96,7 @@ export async function migrateReportLayout(
     }
   }
   changes.push(...migrateDrafts(store, moved));
-  await moved.finish(whileWriting);
+  await moved.finish();
   await store.writeAll(changes, CRITICAL);
 }
 
@@ -288,13 +281,9 @@ class PhotoMover {
   }
 
   /** Resolves once every queued photo is durable; rejects when any write was refused. */
-  async finish(whileWriting: () => void): Promise<void> {
+  async finish(): Promise<void> {
     this.write();
-    try {
-      whileWriting();
-    } finally {
-      await this.writing;
-    }
+    await this.writing;
   }
 }
 

@@ -2,9 +2,11 @@
 // the records' database (an upgrade waits for every other open tab to close it). No step needs
 // a photo and a record in one transaction: a photo is durable before any record names it, and
 // one that no record names any more is only removed once that record change is durable, so a
-// crash in between leaves at most an unnamed photo, which the next start removes.
+// crash in between leaves at most an unnamed photo, which the next start removes. Like the
+// records' database, it is made by the first photo stored.
 
-import { openDB, type IDBPDatabase } from "idb";
+import { openDB } from "idb";
+import { lazyDb, type LazyDb } from "./indexedDb";
 import {
   isPhotoRef,
   newPhotoId,
@@ -14,32 +16,43 @@ import {
   type PhotoToStore,
 } from "../photoStore";
 
-const PHOTO_DB_NAME = "orvane-mobile-photos";
+export const PHOTO_DB_NAME = "orvane-mobile-photos";
 const PHOTOS = "photos";
 /** The media type of a Blob that holds a "data:" address as text, for pictures not in base64. */
 const DATA_URL_TEXT = "text/x-data-url";
 
-export async function openBrowserPhotoStore(name = PHOTO_DB_NAME): Promise<PhotoStore> {
-  const db = await openDB(name, 1, {
-    upgrade(upgrading) {
-      upgrading.createObjectStore(PHOTOS);
-    },
-  });
+/** Resolves once the database is open where it exists (a refused opening rejects). */
+export async function openBrowserPhotoStore(
+  exists: boolean,
+  name = PHOTO_DB_NAME,
+): Promise<PhotoStore> {
+  const db = lazyDb(
+    () =>
+      openDB(name, 1, {
+        upgrade(upgrading) {
+          upgrading.createObjectStore(PHOTOS);
+        },
+      }),
+    exists,
+  );
+  await db.existing();
   return new BrowserPhotoStore(db);
 }
 
 class BrowserPhotoStore implements PhotoStore {
-  constructor(private readonly db: IDBPDatabase) {}
+  constructor(private readonly database: LazyDb) {}
 
   async put(dataUrl: string, id: string = newPhotoId()): Promise<string> {
-    const tx = this.db.transaction(PHOTOS, "readwrite", { durability: "strict" });
+    const db = await this.database.open();
+    const tx = db.transaction(PHOTOS, "readwrite", { durability: "strict" });
     void tx.store.put(blobOf(dataUrl), id).catch(() => undefined);
     await tx.done;
     return photoRefOf(id);
   }
 
   async putAll(photos: readonly PhotoToStore[]): Promise<void> {
-    const tx = this.db.transaction(PHOTOS, "readwrite", { durability: "strict" });
+    const db = await this.database.open();
+    const tx = db.transaction(PHOTOS, "readwrite", { durability: "strict" });
     for (const { id, dataUrl } of photos) {
       void tx.store.put(blobOf(dataUrl), id).catch(() => undefined);
     }
@@ -48,19 +61,23 @@ class BrowserPhotoStore implements PhotoStore {
   }
 
   async read(ref: string): Promise<string | undefined> {
-    if (!isPhotoRef(ref)) return undefined;
-    const value: unknown = await this.db.get(PHOTOS, photoIdOf(ref));
+    const existing = this.database.existing();
+    if (!isPhotoRef(ref) || !existing) return undefined;
+    const value: unknown = await (await existing).get(PHOTOS, photoIdOf(ref));
     return value instanceof Blob ? dataUrlOf(value) : undefined;
   }
 
   async refs(): Promise<string[]> {
-    const keys = await this.db.getAllKeys(PHOTOS);
+    const existing = this.database.existing();
+    if (!existing) return [];
+    const keys = await (await existing).getAllKeys(PHOTOS);
     return keys.filter((key): key is string => typeof key === "string").map(photoRefOf);
   }
 
   async remove(refs: readonly string[]): Promise<void> {
-    if (refs.length === 0) return;
-    const tx = this.db.transaction(PHOTOS, "readwrite");
+    const existing = this.database.existing();
+    if (refs.length === 0 || !existing) return;
+    const tx = (await existing).transaction(PHOTOS, "readwrite");
     for (const ref of refs) void tx.store.delete(photoIdOf(ref)).catch(() => undefined);
     await tx.done;
   }

@@ -1,15 +1,31 @@
 // The key-value store over IndexedDB: the whole store is read into the mirror before start-up,
 // then every change is applied in its own transaction, in the order made; a batch of changes
-// shares one transaction, so it lands whole or not at all.
+// shares one transaction, so it lands whole or not at all. Where the database does not exist
+// yet the mirror starts empty, and the first change makes the database before it is applied:
+// the changes made meanwhile wait behind it in their order, and should the database be refused,
+// so is each of them (rolled back and reported, never taken as saved).
 
 import { MirroredStore, type StoreOp, type WriteOptions } from "../keyValueStore";
-import { KV_STORE, type AppDb } from "./indexedDb";
+import { KV_STORE, type AppDb, type LazyDb } from "./indexedDb";
 
 /** `keysRead` is told the keys as soon as they are read, before the values. */
 export async function openBrowserStore(
-  db: AppDb,
+  db: LazyDb,
   keysRead: (keys: readonly string[]) => void = () => undefined,
 ): Promise<MirroredStore> {
+  const existing = db.existing();
+  const initial = existing ? await readAll(await existing, keysRead) : [];
+  if (!existing) keysRead([]);
+  return new MirroredStore(
+    { apply: async (op, options) => applyOp(await db.open(), op, options) },
+    initial,
+  );
+}
+
+async function readAll(
+  db: AppDb,
+  keysRead: (keys: readonly string[]) => void,
+): Promise<[string, string][]> {
   const tx = db.transaction(KV_STORE, "readonly");
   const told = tx.store.getAllKeys().then((keys) => {
     keysRead(keys.filter((key): key is string => typeof key === "string"));
@@ -22,7 +38,7 @@ export async function openBrowserStore(
     const value: unknown = values[i];
     if (typeof key === "string" && typeof value === "string") initial.push([key, value]);
   });
-  return new MirroredStore({ apply: (op, options) => applyOp(db, op, options) }, initial);
+  return initial;
 }
 
 async function applyOp(db: AppDb, op: StoreOp, options: WriteOptions): Promise<void> {

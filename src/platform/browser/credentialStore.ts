@@ -6,7 +6,7 @@
 // the key sits in the same files.
 
 import type { CredentialStore } from "../facilities";
-import { SECRETS_STORE, type AppDb } from "./indexedDb";
+import { SECRETS_STORE, type AppDb, type LazyDb } from "./indexedDb";
 
 /** The sealed copy in IndexedDB. */
 export interface SealedPassword {
@@ -130,14 +130,17 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-export function sealedPassword(db: AppDb): SealedPassword {
-  async function key(): Promise<CryptoKey> {
+/** Nothing is sealed where the database does not exist yet: it is made at the first seal. */
+export function sealedPassword(database: LazyDb): SealedPassword {
+  async function key(db: AppDb): Promise<CryptoKey> {
     const stored = (await db.get(SECRETS_STORE, KEY_ID)) as CryptoKey | undefined;
     return stored ?? (await createKey(db));
   }
   return {
     async read() {
-      const tx = db.transaction(SECRETS_STORE, "readonly");
+      const existing = database.existing();
+      if (!existing) return "";
+      const tx = (await existing).transaction(SECRETS_STORE, "readonly");
       const [storedKey, sealed] = (await Promise.all([
         tx.store.get(KEY_ID),
         tx.store.get(SEALED_ID),
@@ -157,16 +160,19 @@ export function sealedPassword(db: AppDb): SealedPassword {
       }
     },
     async write(password) {
+      const db = await database.open();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: "AES-GCM", iv },
-        await key(),
+        await key(db),
         new TextEncoder().encode(password),
       );
       await db.put(SECRETS_STORE, { iv, data } satisfies Sealed, SEALED_ID);
     },
     async remove() {
-      const tx = db.transaction(SECRETS_STORE, "readwrite");
+      const existing = database.existing();
+      if (!existing) return;
+      const tx = (await existing).transaction(SECRETS_STORE, "readwrite");
       await Promise.all([tx.store.delete(SEALED_ID), tx.store.delete(KEY_ID), tx.done]);
     },
   };

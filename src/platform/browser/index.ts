@@ -8,8 +8,8 @@ import { isNativePlatform } from "../native/detect";
 import { browserPasswordManager, openCredentialStore, sealedPassword } from "./credentialStore";
 import { browserDialogs } from "./dialogs";
 import { errorText } from "../errorText";
-import { openAppDb } from "./indexedDb";
-import { openBrowserPhotoStore } from "./browserPhotoStore";
+import { DB_NAME, lazyDb, openAppDb, storedDatabases } from "./indexedDb";
+import { PHOTO_DB_NAME, openBrowserPhotoStore } from "./browserPhotoStore";
 import type { PhotoStore } from "../photoStore";
 import { createBrowserGeocoder } from "./geocoder";
 import { createBrowserNfcReader } from "./nfcReader";
@@ -26,23 +26,34 @@ export interface DeviceStores {
 }
 
 /**
- * Reads the stores. Nothing else in a start takes as long (a full report cache is megabytes of
- * photos), so it is started before anything else. `keysRead` is handed the store's keys as soon
- * as they are known, the values still on their way: the page does its own work then (building
- * its views, say) rather than before, when it would hold up the databases' opening, whose
- * answer waits for the page's turn.
+ * Brings the browser's databases up for the page while it does other work: their first call
+ * waits for that (a tenth of a second on a slow phone), and the lock the stores are read under
+ * does not bring them up. Opens and makes nothing; the list is asked again under the lock.
+ */
+export function prepareDeviceStores(): void {
+  void storedDatabases();
+}
+
+/**
+ * Reads the stores; called under the app's lock, so that no other tab makes a database between
+ * the browser's list and the reads. `keysRead` is handed the store's keys as soon as they are
+ * known, the values still on their way (a full report cache is megabytes of photos): a start
+ * that will move an older layout fetches the move's code meanwhile. A database that does not
+ * exist yet is not made here but by the first write that needs it: a phone on which nothing was
+ * saved greets from empty stores without opening any.
  */
 export async function openDeviceStores(
   keysRead: (keys: readonly string[]) => void,
 ): Promise<DeviceStores> {
-  const [db, photos] = await Promise.all([openAppDb(), openBrowserPhotoStore()]);
+  const stored = await storedDatabases();
+  const db = lazyDb(() => openAppDb(), stored?.has(DB_NAME) ?? true);
   // The packaged app keeps the password in the phone's keystore, not here.
   const manager = isNativePlatform() ? undefined : browserPasswordManager(window);
-  const reading = Promise.all([
+  const [store, credentials, photos] = await Promise.all([
     openBrowserStore(db, keysRead),
     openCredentialStore(sealedPassword(db), manager),
+    openBrowserPhotoStore(stored?.has(PHOTO_DB_NAME) ?? true),
   ]);
-  const [store, credentials] = await reading;
   requestPersistentStorage();
   return { store, photos, credentials };
 }
