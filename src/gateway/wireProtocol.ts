@@ -395,6 +395,16 @@ export interface PreparedReportCall {
   holds(app: App): boolean;
 }
 
+/** The body made ready to go where the client can; where it cannot, it goes as text. */
+function preparedPost(app: App, url: string, body: string): string | (() => Promise<HttpAnswer>) {
+  const { http } = app.platform;
+  try {
+    return http.prepare ? http.prepare(url, CONTENT_TYPE, body) : body;
+  } catch {
+    return body;
+  }
+}
+
 /**
  * The report's call with its body built now, sent when the function given back is called: the
  * building can be done while something else is awaited. A body that cannot be built fails
@@ -414,9 +424,8 @@ export function prepareCreateInterventionReportWithST(
     },
   );
   const url = gatewayUrl(app, "CreateInterventionReportWithST");
-  const { http } = app.platform;
   // A report's body (its photo in it) is made ready to go now, while something else is awaited.
-  const post = body === undefined || !http.prepare ? body : http.prepare(url, CONTENT_TYPE, body);
+  const post = body === undefined ? undefined : preparedPost(app, url, body);
   const call = (s: OnSuccess, f: OnFailure): void => {
     if (post !== undefined) {
       send(app, url, post, s, f, app.orvane.uploadTimeoutMs);

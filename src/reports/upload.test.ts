@@ -241,6 +241,21 @@ describe("sending a batch", () => {
     expect(app.ui.isEnabled("sendReportsButton")).toBe(true);
   });
 
+  it("sends every report, its body as text, when the client cannot make a body ready ahead", async () => {
+    const app = threeReady();
+    const { http } = app.platform;
+    Object.assign(http, {
+      prepare: () => {
+        throw new Error("out of memory");
+      },
+    });
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0).replyD(OPERATION, 0);
+    app.ui.click("sendReportsButton");
+    await settle();
+    expect(sentIdents(http)).toEqual(["I1", "I2", "I3"]);
+    expect(cachedIdents(app)).toEqual(["", "", ""]);
+  });
+
   it("ends a batch whose answer never comes once the upload's time is over", async () => {
     const app = threeReady();
     app.platform.http.hold = true;

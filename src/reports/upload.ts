@@ -513,7 +513,11 @@ function prepareNextReport(app: App, batch: Batch): void {
   // nothing was stored since (see nextAhead).
   void photoOf(app, stored).then((read) => {
     if (reportsAhead.get(batch) !== ahead || app.platform.store.changes() !== storeAt) return;
-    ahead.call = callWith(app, stored, ahead.values, read);
+    try {
+      ahead.call = callWith(app, stored, ahead.values, read);
+    } catch {
+      // Not built ahead: it is built after the answer, where a failure is told.
+    }
   });
 }
 
