@@ -53,26 +53,36 @@ export async function startInBrowser(doc: Document): Promise<void> {
   // overwrite each other's reports, and the databases listed at the opening would no longer be
   // all there is. The browser answers the lock, and the databases' first call, only once the
   // page has loaded (a frame or two after its load event, however early they were asked): both
-  // are asked first, the views are built while they are on their way, and the page loads
-  // nothing the greeting does not show (the busy overlays' pictures wait).
+  // are asked first, and the page loads nothing the greeting does not show (the busy overlays'
+  // pictures wait).
   const locking = holdSingleInstanceLock("orvane-mobile");
   prepareDeviceStores();
-  const ui = new DomUi(doc, browserIdle);
-  // Our own static markup: no outside text ever goes through here.
-  views.innerHTML = VIEW_MARKUP;
-  ui.displayView("view-home", "Accueil", "default", "forward");
   if (!(await locking)) {
     // The other tab owns the stores.
     stopWith(doc, views, ALREADY_OPEN, "already-open");
     return;
   }
+  const ui = new DomUi(doc, browserIdle);
+  let viewsBuilt = false;
+  const buildViews = (): void => {
+    if (viewsBuilt) return;
+    viewsBuilt = true;
+    // Our own static markup: no outside text ever goes through here.
+    views.innerHTML = VIEW_MARKUP;
+    ui.displayView("view-home", "Accueil", "default", "forward");
+  };
   let layoutCode: Promise<LayoutCode> | undefined;
   let platform: Platform;
   try {
-    // Ahead of a move of an older layout (its keys show one, before its values are read), the
-    // move's code is fetched while the values are read.
+    // Reading the stores is mostly the disk's work (a store of many reports takes a good part
+    // of a second): the views are built meanwhile rather than before. Ahead of a move of an
+    // older layout, its code is fetched meanwhile instead, and the views wait for the moment
+    // the move waits on the disk.
     const stores = await openDeviceStores((keys) => {
-      if (!namesFirstLayout(keys)) return;
+      if (!namesFirstLayout(keys)) {
+        buildViews();
+        return;
+      }
       layoutCode = import("../reports/reportLayout");
       // Awaited by the move; should this fetch fail, the move fetches it again.
       layoutCode.catch(() => undefined);
@@ -112,6 +122,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
           line.textContent = migrationProgressText(done, total);
           line.hidden = false;
         },
+        whileWriting: buildViews,
       });
     }
     doc.body.dataset["migration"] = "done";
@@ -124,6 +135,7 @@ export async function startInBrowser(doc: Document): Promise<void> {
   } finally {
     if (line) line.hidden = true;
   }
+  buildViews();
   const app = createApp(platform, ui, appSettings(doc.location.href));
   loadApp(app);
   onDeviceReady(app);

@@ -60,6 +60,8 @@ interface MigrationOptions {
    * batch does not commit and no progress is drawn. A macrotask by default.
    */
   pause?: () => Promise<void>;
+  /** Runs once the last photos are handed over, while they are written. */
+  whileWriting?: () => void;
 }
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -77,7 +79,12 @@ export { needsLayoutMigration };
 /** Moves the first layout to the current one; does nothing when there is nothing to move. */
 export async function migrateReportLayout(
   { store, photos }: LayoutStores,
-  { progress = () => undefined, batchChars, pause = nextTask }: MigrationOptions = {},
+  {
+    progress = () => undefined,
+    batchChars,
+    pause = nextTask,
+    whileWriting = () => undefined,
+  }: MigrationOptions = {},
 ): Promise<void> {
   if (!needsLayoutMigration(store)) return;
   const current = currentLayout(store);
@@ -96,7 +103,7 @@ export async function migrateReportLayout(
     }
   }
   changes.push(...migrateDrafts(store, moved));
-  await moved.finish();
+  await moved.finish(whileWriting);
   await store.writeAll(changes, CRITICAL);
 }
 
@@ -281,9 +288,13 @@ class PhotoMover {
   }
 
   /** Resolves once every queued photo is durable; rejects when any write was refused. */
-  async finish(): Promise<void> {
+  async finish(whileWriting: () => void): Promise<void> {
     this.write();
-    await this.writing;
+    try {
+      whileWriting();
+    } finally {
+      await this.writing;
+    }
   }
 }
 

@@ -38,21 +38,24 @@ export function prepareDeviceStores(): void {
  * Reads the stores; called under the app's lock, so that no other tab makes a database between
  * the browser's list and the reads. `keysRead` is handed the store's keys as soon as they are
  * known, the values still on their way (a full report cache is megabytes of photos): a start
- * that will move an older layout fetches the move's code meanwhile. A database that does not
- * exist yet is not made here but by the first write that needs it: a phone on which nothing was
- * saved greets from empty stores without opening any.
+ * that will move an older layout fetches the move's code meanwhile. On a phone where nothing
+ * was ever saved (no records' database), nothing is made here: each database is made by the
+ * first write that needs it, and the phone greets from empty stores without opening any.
  */
 export async function openDeviceStores(
   keysRead: (keys: readonly string[]) => void,
 ): Promise<DeviceStores> {
   const stored = await storedDatabases();
-  const db = lazyDb(() => openAppDb(), stored?.has(DB_NAME) ?? true);
+  const saved = stored?.has(DB_NAME) ?? true;
+  const db = lazyDb(() => openAppDb(), saved);
   // The packaged app keeps the password in the phone's keystore, not here.
   const manager = isNativePlatform() ? undefined : browserPasswordManager(window);
   const [store, credentials, photos] = await Promise.all([
     openBrowserStore(db, keysRead),
     openCredentialStore(sealedPassword(db), manager),
-    openBrowserPhotoStore(stored?.has(PHOTO_DB_NAME) ?? true),
+    // Beside a store that holds something, the photos' database is opened (made, if need be)
+    // with it, as before: a move of an older layout writes photos first thing.
+    openBrowserPhotoStore(saved || (stored?.has(PHOTO_DB_NAME) ?? true)),
   ]);
   requestPersistentStorage();
   return { store, photos, credentials };
