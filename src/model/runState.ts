@@ -94,8 +94,11 @@ export interface UploadBatch {
   cacheEpoch: number;
   /** Removes the photos of the reports the batch took off the phone, once it has ended. */
   releasePhotos: () => Promise<void>;
-  /** A later report's photo, read while a call before it is out. */
-  photoAhead?: { ref: string; picture: Promise<string | undefined> } | undefined;
+  /**
+   * Later reports' photos, read before they are needed (at the press, the first two; then
+   * each while the call two before it is out): never more than two held at once.
+   */
+  photosAhead?: { ref: string; picture: Promise<string | undefined> }[] | undefined;
 }
 
 export interface ActionLogRun {

@@ -635,28 +635,31 @@ describe("the store's work per report sent", () => {
     },
   );
 
-  it("reads the next photo while the store writes, and sends only once both are done", async () => {
+  it("reads the photos while the store writes, two at most, and sends only once the mark is on disk", async () => {
     const app = testApp(
       storedReports([
         readyOn("1", { photo: photoRefOf("p1") }),
         readyOn("2", { photo: photoRefOf("p2") }),
+        readyOn("3", { photo: photoRefOf("p3") }),
       ]),
     );
     const { http, photos, backend } = app.platform;
-    photos.photos.set("p1", "data:image/jpeg;base64,UDE=");
-    photos.photos.set("p2", "data:image/jpeg;base64,UDI=");
+    for (const id of ["p1", "p2", "p3"]) photos.photos.set(id, "data:image/jpeg;base64,UDE=");
     bindReportsButtons(app);
     showReports(app, INDEX_READY_REPORTS);
-    http.replyD(OPERATION, 0).replyD(OPERATION, 0);
+    http.replyD(OPERATION, 0).replyD(OPERATION, 0).replyD(OPERATION, 0);
     backend.hold = true;
     app.ui.click("sendReportsButton");
     await settle();
-    expect(photos.reads).toEqual([photoRefOf("p1")]);
+    // The first call's photo and the next one's, read while the mark is written: no more are
+    // held at once, and nothing goes before the mark is on disk.
+    expect(photos.reads).toEqual([photoRefOf("p1"), photoRefOf("p2")]);
     expect(http.sent).toEqual([]);
     backend.release();
     await settle();
-    expect(http.sent).toHaveLength(2);
-    expect(cachedIdents(app)).toEqual(["", ""]);
+    expect(http.sent).toHaveLength(3);
+    expect(photos.reads).toEqual(["p1", "p2", "p3"].map(photoRefOf));
+    expect(cachedIdents(app)).toEqual(["", "", ""]);
   });
 
   it("of a report whose photo is lost, takes the mark off with the next write", async () => {

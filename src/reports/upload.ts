@@ -226,6 +226,11 @@ export function saveReports(app: UploadApp, reports: InterventionReport[]): void
     cacheEpoch: app.orvane.cacheEpoch,
     releasePhotos,
   };
+  // The first two photos are asked for at once, before the checks of the first report and its
+  // mark: the first call waits on its photo more than on anything else. A photo read for a
+  // report that does not go after all is dropped unused.
+  readPhotoAhead(app, 1);
+  readPhotoAhead(app, 2);
   beginReportsSave(app);
   if (reports.length === 0) {
     finishBatch(app, { ran: false, lines: [NO_REPORT_TO_SEND], allSent: false, stopped: false });
@@ -341,8 +346,13 @@ async function sendNextReport(app: UploadApp, pending: Pending = {}): Promise<vo
     // Most often the call was built during the one before, its photo read then: only the
     // write is left before it goes.
     const built = ahead?.call?.holds(app) ? ahead.call : undefined;
-    const photo = built ? undefined : photoOf(app, stored);
+    // An answer that came before the photo read ahead ended waits for that read.
+    const photo = built ? undefined : (ahead?.picture ?? photoOf(app, stored));
     const committed = noteStep(app, noted, stored);
+    // A call built only now (one whose call built ahead no longer held, after a sign-in say)
+    // may leave the next photo unread: it is read now too, asked after the mark so that it
+    // does not hold the mark's write back.
+    if (photo) readPhotoAhead(app, 1);
     let call = built;
     if (photo) {
       // The call's values are worked out while the store writes (the write goes out first).
@@ -422,24 +432,32 @@ async function signatureReady(app: App): Promise<boolean> {
 /** The report's photo: read already while a call before it was out, or read now. */
 function photoOf(app: App, report: InterventionReport): Promise<string | undefined> {
   const batch = app.orvane.upload;
-  const ahead = batch?.photoAhead;
-  if (!batch || !ahead || ahead.ref !== report.photo) return readPhoto(app, report.photo);
-  batch.photoAhead = undefined;
-  return ahead.picture;
+  const ahead = batch?.photosAhead ?? [];
+  const found = ahead.findIndex((read) => read.ref === report.photo);
+  const [read] = found < 0 ? [] : ahead.splice(found, 1);
+  return read ? read.picture : readPhoto(app, report.photo);
 }
 
+/** At most this many photos are held read ahead: the next report's and the one after it. */
+const PHOTOS_AHEAD = 2;
+
 /**
- * Starts reading the photo of the report after the next one while this call is out: the next
- * one's was read during the call before, so its body is built at once while this call is out,
- * and the read, which competes with the call for the page, is done long before it is needed.
- * A photo is never changed under its reference, so one read early is the one that goes.
+ * Starts reading the photo of the report `offset` places after the one going now: during a
+ * call, the one after the next (the next one's was read during the call before, so its body is
+ * built at once while this call is out, and the read, which competes with the call for the
+ * page, is done long before it is needed). A photo is never changed under its reference, so
+ * one read early is the one that goes; one already read or being read is not read again.
  */
-function readPhotoAhead(app: App): void {
+function readPhotoAhead(app: App, offset: 1 | 2 = 2): void {
   const batch = app.orvane.upload;
-  const later = batch?.reports[batch.index + 2];
+  const later = batch?.reports[batch.index + offset];
   const stored = later ? getStoredVersion(app, later) : undefined;
   if (!batch || !stored || !isPhotoRef(stored.photo)) return;
-  batch.photoAhead = { ref: stored.photo, picture: readPhoto(app, stored.photo) };
+  const ref = stored.photo;
+  const ahead = batch.photosAhead ?? [];
+  if (ahead.some((read) => read.ref === ref)) return;
+  // A read for a report that went another way (skipped, or its photo taken again) is dropped.
+  batch.photosAhead = [...ahead, { ref, picture: readPhoto(app, ref) }].slice(-PHOTOS_AHEAD);
 }
 
 function askToSendAgain(app: UploadApp, report: InterventionReport): Promise<boolean> {
@@ -491,6 +509,7 @@ interface ReportAhead {
   index: number;
   stored: InterventionReport;
   values: ReportUploadValues;
+  picture: Promise<string | undefined>;
   call?: PreparedReportCall | undefined;
 }
 
@@ -507,11 +526,12 @@ function prepareNextReport(app: App, batch: Batch): void {
     index,
     stored,
     values: reportUploadValues(app, stored, ""),
+    picture: photoOf(app, stored),
   };
   reportsAhead.set(batch, ahead);
   // The body, photo in it, is built while this call is out; the one built is used only while
   // nothing was stored since (see nextAhead).
-  void photoOf(app, stored).then((read) => {
+  void ahead.picture.then((read) => {
     if (reportsAhead.get(batch) !== ahead || app.platform.store.changes() !== storeAt) return;
     try {
       ahead.call = callWith(app, stored, ahead.values, read);
