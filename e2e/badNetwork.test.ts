@@ -4,7 +4,7 @@
 
 import type { Route } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { newInterventionReport, type InterventionReport } from "../src/model/records";
+import type { InterventionReport } from "../src/model/records";
 import {
   closeScenario,
   foldedText,
@@ -14,6 +14,7 @@ import {
   rowTexts,
   storedKeys,
   type Scenario,
+  readyReport,
 } from "./harness";
 
 const SERVER_TIME = "**/MobileGateway.asmx/GetDateTime";
@@ -23,16 +24,7 @@ const DONE = "L'envoi des rapports est terminé.";
 const TIME_DELAY_MS = 4000;
 
 function ready(task: number, item: string): InterventionReport {
-  return {
-    ...newInterventionReport(),
-    taskNumberSet: String(task),
-    installedItemNumberSet: item,
-    startDate: "13/03/2024 08:05",
-    endDate: "13/03/2024 09:00",
-    taskState: "Opération terminée",
-    state: "Enregistré et terminé",
-    description: "Rapport " + item,
-  };
+  return readyReport(item, { taskNumberSet: String(task) });
 }
 
 async function tab(s: Scenario, n: 1 | 2 | 3): Promise<void> {

@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startDemoServer, type DemoServer, type DemoServerOptions } from "../server/demoServer";
-import type { InterventionReport } from "../src/model/records";
+import { newInterventionReport, type InterventionReport } from "../src/model/records";
 
 export function findChromium(): string {
   const configured = process.env["CHROMIUM_PATH"];
@@ -239,6 +239,23 @@ export function putStoredText(page: Page, key: string, text: string): Promise<vo
     },
     [key, text] as const,
   );
+}
+
+/** A report ready to send, on the item, as the editor stores one; `fields` override. */
+export function readyReport(
+  item: string,
+  fields: Partial<InterventionReport> = {},
+): InterventionReport {
+  return {
+    ...newInterventionReport(),
+    installedItemNumberSet: item,
+    startDate: "13/03/2024 08:05",
+    endDate: "13/03/2024 09:00",
+    taskState: "Opération terminée",
+    state: "Enregistré et terminé",
+    description: "Rapport " + item,
+    ...fields,
+  };
 }
 
 /**

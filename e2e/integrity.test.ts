@@ -3,7 +3,7 @@
 
 import type { APIResponse, Route } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { newInterventionReport, type InterventionReport } from "../src/model/records";
+import type { InterventionReport } from "../src/model/records";
 import {
   closeScenario,
   openApp,
@@ -16,25 +16,13 @@ import {
   storedDrafts,
   storedKeys,
   type Scenario,
+  readyReport as ready,
 } from "./harness";
 
 const UPLOAD = "**/MobileGateway.asmx/CreateInterventionReportWithST";
 const SERVER_TIME = "**/MobileGateway.asmx/GetDateTime";
 const STROKES_TYPE = "application/x-orvane-strokes+json;base64";
 const DONE = "L'envoi des rapports est terminé.";
-
-function ready(item: string, fields: Partial<InterventionReport> = {}): InterventionReport {
-  return {
-    ...newInterventionReport(),
-    installedItemNumberSet: item,
-    startDate: "13/03/2024 08:05",
-    endDate: "13/03/2024 09:00",
-    taskState: "Opération terminée",
-    state: "Enregistré et terminé",
-    description: "Rapport " + item,
-    ...fields,
-  };
-}
 
 /** The stored reports, one record per slot, in slot order. */
 async function storedReports(s: Scenario): Promise<InterventionReport[]> {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodePng } from "../server/png";
-import { newInterventionReport } from "../src/model/records";
 import {
   announcedDialog,
   closeScenario,
@@ -8,6 +7,7 @@ import {
   openApp,
   openItemReport,
   openScenario,
+  readyReport,
   reportTab,
   rowTexts,
   showReadyReports,
@@ -200,15 +200,9 @@ describe("a list longer than a screen", () => {
   it("shows every row, in order, the ones below the first screen too", async () => {
     // Far more rows than the first screen draws at once: the rest come in later slices.
     const count = 90;
-    const reports = Array.from({ length: count }, (_, i) => ({
-      ...newInterventionReport(),
-      taskNumberSet: String(50000 + i),
-      installedItemNumberSet: "AP-" + String(1000 + i),
-      startDate: "13/03/2024 08:05",
-      endDate: "13/03/2024 09:00",
-      taskState: "Opération terminée",
-      state: "Enregistré et terminé",
-    }));
+    const reports = Array.from({ length: count }, (_, i) =>
+      readyReport("AP-" + String(1000 + i), { taskNumberSet: String(50000 + i) }),
+    );
     await startWithReports(s, reports);
     await showReadyReports(s);
     await expect.poll(() => rowTexts(s.page, "lsvReports").then((rows) => rows.length)).toBe(count);

@@ -352,9 +352,9 @@ async function sendNextReport(app: UploadApp, pending: Pending = {}): Promise<vo
     // A call built only now (one whose call built ahead no longer held, after a sign-in say)
     // may leave the next photo unread: it is read now too, asked after the mark so that it
     // does not hold the mark's write back.
-    if (photo) readPhotoAhead(app, 1);
     let call = built;
     if (photo) {
+      readPhotoAhead(app, 1);
       // The call's values are worked out while the store writes (the write goes out first).
       await Promise.resolve();
       const values = ahead?.values ?? reportUploadValues(app, stored, "");
