@@ -35,6 +35,7 @@ import { clearCache } from "../app/clearCache";
 import { setOrvaneUrl } from "../gateway/bases";
 import { followNetwork } from "../gateway/networkCheck";
 import { showDetailReport } from "../screens/reportEditor";
+import { loadUploadCode } from "../screens/uploadCode";
 
 const OPERATION = "CreateInterventionReportWithST";
 const done = uploadFinishedLine;
@@ -524,6 +525,103 @@ describe("the photos of a batch", () => {
     const sent = http.sent.filter((request) => request.url.endsWith(OPERATION));
     expect(sent.map(carries)).toEqual([false, true]);
     expect(/'photo':'([^']*)'/.exec(sent[1]?.body ?? "")?.[1]).toBe("data:image/jpeg;base64,p2");
+  });
+
+  describe("made ready while the list is on screen", () => {
+    /** I1 and I2 with photos p1 and p2, "à envoyer" on screen with the upload's code there. */
+    async function listShown(): Promise<TestApp> {
+      await loadUploadCode();
+      const app = testApp(
+        storedReports([
+          readyOn("1", { photo: photoRefOf("p1") }),
+          readyOn("2", { photo: photoRefOf("p2") }),
+        ]),
+      );
+      const { photos, http } = app.platform;
+      for (const id of ["p1", "p2", "p3"]) photos.photos.set(id, "data:image/jpeg;base64," + id);
+      http.replyD(OPERATION, 0).replyD(OPERATION, 0);
+      bindReportsButtons(app);
+      showReports(app, INDEX_READY_REPORTS);
+      await settle();
+      return app;
+    }
+
+    const photoSent = (body: string): string | undefined => /'photo':'([^']*)'/.exec(body)?.[1];
+
+    it("reads the first two photos once, and the press has only the first mark to write before the call", async () => {
+      const app = await listShown();
+      const { http, photos, backend } = app.platform;
+      expect(photos.reads).toEqual([photoRefOf("p1"), photoRefOf("p2")]);
+      // Shown again over the same store, nothing is read again.
+      showReports(app, INDEX_READY_REPORTS);
+      await settle();
+      expect(photos.reads).toHaveLength(2);
+      backend.hold = true;
+      app.ui.click("sendReportsButton");
+      await settle();
+      expect(http.sent).toEqual([]);
+      expect(isReportInDoubt(app, readyOn("1"))).toBe(true);
+      backend.release();
+      await settle();
+      expect(sentIdents(http)).toEqual(["I1", "I2"]);
+      expect(http.bodiesTo(OPERATION).map(photoSent)).toEqual(
+        ["p1", "p2"].map((id) => "data:image/jpeg;base64," + id),
+      );
+      expect(photos.reads).toEqual([photoRefOf("p1"), photoRefOf("p2")]);
+      expect(cachedIdents(app)).toEqual(["", ""]);
+    });
+
+    // Between the list and the press the phone may change what the first call must carry.
+    it.each<[string, (app: TestApp) => Promise<unknown> | void, string, (body: string) => boolean]>(
+      [
+        [
+          "the report saved again",
+          (app) =>
+            setReportInCache(app, readyOn("1", { description: "revu", photo: photoRefOf("p1") })),
+          "I1",
+          (body) =>
+            body.includes("'description':'revu'") && photoSent(body)?.endsWith("p1") === true,
+        ],
+        [
+          "its photo taken again",
+          (app) => setReportInCache(app, readyOn("1", { photo: photoRefOf("p3") })),
+          "I1",
+          (body) => photoSent(body) === "data:image/jpeg;base64,p3",
+        ],
+        [
+          "a sign-in again",
+          (app) => {
+            app.orvane.sessionInfo = { SessionID: "S2" };
+          },
+          "I1",
+          (body) => body.includes("'sessionID': 'S2'"),
+        ],
+        [
+          "the report deleted",
+          (app) => removeReportFromCache(app, readyOn("1")).persisted,
+          "I2",
+          (body) => photoSent(body) === "data:image/jpeg;base64,p2",
+        ],
+      ],
+    )("goes as things are at the press, after %s", async (_, change, first, carries) => {
+      const app = await listShown();
+      const { http } = app.platform;
+      await change(app);
+      await settle();
+      app.ui.click("sendReportsButton");
+      await settle();
+      expect(sentIdents(http)[0]).toBe(first);
+      expect(carries(http.bodiesTo(OPERATION)[0] ?? "")).toBe(true);
+    });
+
+    it("reads nothing while the phone is offline", async () => {
+      await loadUploadCode();
+      const app = testApp(storedReports([readyOn("1", { photo: photoRefOf("p1") })]));
+      app.platform.connectivity.set(false);
+      showReports(app, INDEX_READY_REPORTS);
+      await settle();
+      expect(app.platform.photos.reads).toEqual([]);
+    });
   });
 
   it("hold back only a report whose photo the phone lost, and say so", async () => {

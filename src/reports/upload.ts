@@ -183,10 +183,7 @@ function knownOffline(app: App): boolean {
 export function sendReadyReports(app: UploadApp): void {
   const slots = getReportSlots(app);
   if (slots.length === 0) return;
-  saveReports(
-    app,
-    slots.filter((slot): slot is InterventionReport => slot !== "" && slot.state === REPORT_READY),
-  );
+  saveReports(app, readyIn(slots));
 }
 
 /**
@@ -218,17 +215,24 @@ export function saveReports(app: UploadApp, reports: InterventionReport[]): void
   }
   app.orvane.sendWhenOnline = false;
   const releasePhotos = deferPhotoRemoval(app);
-  app.orvane.upload = {
+  const early = takeFirstReports(app);
+  const batch: Batch = {
     reports: [...reports],
     index: -1,
     sent: [],
     lines: [],
     cacheEpoch: app.orvane.cacheEpoch,
     releasePhotos,
+    photosAhead: early?.photos,
   };
-  // The first two photos are asked for at once, before the checks of the first report and its
-  // mark: the first call waits on its photo more than on anything else. A photo read for a
-  // report that does not go after all is dropped unused.
+  app.orvane.upload = batch;
+  // The first call, built while the list was on screen, goes as it was built if nothing was
+  // stored since (see nextAhead); its photos were read then whatever was stored since, as a
+  // photo is never changed under its reference. The first two photos are asked for at once
+  // otherwise, before the checks of the first report and its mark: the first call waits on its
+  // photo more than on anything else. A photo read for a report that does not go after all is
+  // dropped unused.
+  if (early?.ahead) reportsAhead.set(batch, early.ahead);
   readPhotoAhead(app, 1);
   readPhotoAhead(app, 2);
   beginReportsSave(app);
@@ -237,6 +241,91 @@ export function saveReports(app: UploadApp, reports: InterventionReport[]): void
     return;
   }
   void sendNextReport(app);
+}
+
+/**
+ * What "Envoyer" will need first, worked out while the ready reports are on screen: the first
+ * two photos read and the first call built, so that the press has only the first mark to write
+ * before the call goes. Dropped when the list is left, taken by the press.
+ */
+interface FirstReports {
+  photos: { ref: string; picture: Promise<string | undefined> }[];
+  ahead?: ReportAhead | undefined;
+}
+
+const firstReports = new WeakMap<object, FirstReports>();
+
+/**
+ * The ready reports (in cache order) are on screen: what their first call needs is read and
+ * built now, once.
+ * Shown again over the same store, the work already done is kept.
+ */
+export function prepareFirstReports(app: App, ready: readonly InterventionReport[]): void {
+  const kept = firstReports.get(app.orvane);
+  const [first] = ready;
+  if (app.orvane.upload || !first || knownOffline(app)) {
+    dropFirstReports(app);
+    return;
+  }
+  const storeAt = app.platform.store.changes();
+  const ident = getReportIdent(first);
+  if (kept?.ahead?.storeAt === storeAt && getReportIdent(kept.ahead.stored) === ident) return;
+  const photos = ready
+    .slice(0, PHOTOS_AHEAD)
+    .flatMap((report) =>
+      isPhotoRef(report.photo) ? [keptRead(kept, report.photo) ?? readOf(app, report.photo)] : [],
+    );
+  const ahead: ReportAhead = {
+    storeAt,
+    index: 0,
+    stored: first,
+    picture:
+      photos.find((read) => read.ref === first.photo)?.picture ?? readPhoto(app, first.photo),
+  };
+  firstReports.set(app.orvane, { photos, ahead });
+  // The values hold the signature's drawing, whose code may not be there yet.
+  void Promise.all([ahead.picture, app.platform.signaturePad.ready()]).then(
+    ([read]) => {
+      if (firstReports.get(app.orvane)?.ahead !== ahead) return;
+      if (app.platform.store.changes() !== storeAt) return;
+      try {
+        ahead.values = reportUploadValues(app, first, "");
+        ahead.call = callWith(app, first, ahead.values, read);
+      } catch {
+        // Not built ahead: the press builds it, where a failure is told.
+      }
+    },
+    () => undefined,
+  );
+}
+
+/** The list is no longer on screen: the photos read for it are let go. */
+export function dropFirstReports(app: App): void {
+  firstReports.delete(app.orvane);
+}
+
+function takeFirstReports(app: App): FirstReports | undefined {
+  const early = firstReports.get(app.orvane);
+  firstReports.delete(app.orvane);
+  return early;
+}
+
+function keptRead(
+  kept: FirstReports | undefined,
+  ref: string,
+): { ref: string; picture: Promise<string | undefined> } | undefined {
+  return kept?.photos.find((read) => read.ref === ref);
+}
+
+function readOf(app: App, ref: string): { ref: string; picture: Promise<string | undefined> } {
+  return { ref, picture: readPhoto(app, ref) };
+}
+
+/** The ready reports of the slots, in cache order. */
+function readyIn(slots: (InterventionReport | "")[]): InterventionReport[] {
+  return slots.filter(
+    (slot): slot is InterventionReport => slot !== "" && slot.state === REPORT_READY,
+  );
 }
 
 /** Whether "Vider" emptied the store since the batch under way was started over it. */
@@ -450,10 +539,9 @@ const PHOTOS_AHEAD = 2;
  */
 function readPhotoAhead(app: App, offset: 1 | 2 = 2): void {
   const batch = app.orvane.upload;
-  const later = batch?.reports[batch.index + offset];
-  const stored = later ? getStoredVersion(app, later) : undefined;
-  if (!batch || !stored || !isPhotoRef(stored.photo)) return;
-  const ref = stored.photo;
+  // The photo named at the press: one taken again since is read when its report goes.
+  const ref = batch?.reports[batch.index + offset]?.photo;
+  if (!batch || !isPhotoRef(ref)) return;
   const ahead = batch.photosAhead ?? [];
   if (ahead.some((read) => read.ref === ref)) return;
   // A read for a report that went another way (skipped, or its photo taken again) is dropped.
@@ -508,7 +596,8 @@ interface ReportAhead {
   storeAt: number;
   index: number;
   stored: InterventionReport;
-  values: ReportUploadValues;
+  /** Worked out with the call; undefined until then when the call was begun before a press. */
+  values?: ReportUploadValues | undefined;
   picture: Promise<string | undefined>;
   call?: PreparedReportCall | undefined;
 }
@@ -521,20 +610,15 @@ function prepareNextReport(app: App, batch: Batch): void {
   const stored = next ? getStoredVersion(app, next) : undefined;
   if (!stored || stored.state !== REPORT_READY) return;
   const storeAt = app.platform.store.changes();
-  const ahead: ReportAhead = {
-    storeAt,
-    index,
-    stored,
-    values: reportUploadValues(app, stored, ""),
-    picture: photoOf(app, stored),
-  };
+  const values = reportUploadValues(app, stored, "");
+  const ahead: ReportAhead = { storeAt, index, stored, values, picture: photoOf(app, stored) };
   reportsAhead.set(batch, ahead);
   // The body, photo in it, is built while this call is out; the one built is used only while
   // nothing was stored since (see nextAhead).
   void ahead.picture.then((read) => {
     if (reportsAhead.get(batch) !== ahead || app.platform.store.changes() !== storeAt) return;
     try {
-      ahead.call = callWith(app, stored, ahead.values, read);
+      ahead.call = callWith(app, stored, values, read);
     } catch {
       // Not built ahead: it is built after the answer, where a failure is told.
     }

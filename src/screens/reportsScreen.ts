@@ -91,6 +91,9 @@ export function showReports(app: App, index: number): void {
     LIST,
     reports.map((report) => reportRow(app, report)),
   );
+  // The first call is made ready while the technician looks at what is to go.
+  if (ready && reports.length > 0) loadedUploadCode()?.prepareFirstReports(app, reports);
+  else loadedUploadCode()?.dropFirstReports(app);
 }
 
 function reportRow(app: App, report: InterventionReport): ListRow {
@@ -122,6 +125,7 @@ function showReportsLog(app: App): void {
   ui.setVisible("clearReportsLogButton", log.length > 0);
   ui.setText("txtNoReport", log.length === 0 ? NO_REPORT : "");
   ui.setList(LIST, log.map(logRow));
+  loadedUploadCode()?.dropFirstReports(app);
 }
 
 function logRow(entry: LogReport): ListRow {

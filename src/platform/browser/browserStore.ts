@@ -5,6 +5,7 @@
 // the changes made meanwhile wait behind it in their order, and should the database be refused,
 // so is each of them (rolled back and reported, never taken as saved).
 
+import { unwrap, type IDBPObjectStore } from "idb";
 import { MirroredStore, type StoreOp, type WriteOptions } from "../keyValueStore";
 import { KV_STORE, type AppDb, type LazyDb } from "./indexedDb";
 
@@ -45,13 +46,16 @@ async function applyOp(db: AppDb, op: StoreOp, options: WriteOptions): Promise<v
   const tx = db.transaction(KV_STORE, "readwrite", {
     durability: options.strict ? "strict" : "default",
   });
-  const settled = (request: Promise<unknown>): void => void request.catch(() => undefined);
-  if (op.kind === "put") settled(tx.store.put(op.value, op.key));
-  else if (op.kind === "del") settled(tx.store.delete(op.key));
-  else if (op.kind === "clear") settled(tx.store.clear());
+  // The requests go unwrapped: only the transaction's outcome counts, and a promise and its
+  // listeners for each request would be handled before the commit's own event can be.
+  const store = requestsOf(tx.store);
+  if (op.kind === "put") store.put(op.value, op.key);
+  else if (op.kind === "del") store.delete(op.key);
+  else if (op.kind === "clear") store.clear();
   else {
     for (const [key, value] of op.changes) {
-      settled(value === undefined ? tx.store.delete(key) : tx.store.put(value, key));
+      if (value === undefined) store.delete(key);
+      else store.put(value, key);
     }
   }
   // Committed at once, not when this task ends: the work the caller does after asking for the
@@ -59,6 +63,21 @@ async function applyOp(db: AppDb, op: StoreOp, options: WriteOptions): Promise<v
   if (typeof tx.commit === "function") tx.commit();
   // The transaction's outcome is what counts: a quota refusal aborts it with the real error.
   await tx.done;
+}
+
+/** What a write asks of the object store; what each request gives back is not waited on. */
+interface Requests {
+  put(value: string, key: string): unknown;
+  delete(key: string): unknown;
+  clear(): unknown;
+}
+
+/** The object store's own requests; the wrapped store where there are none (a stand-in). */
+function requestsOf(
+  store: IDBPObjectStore<unknown, [typeof KV_STORE], typeof KV_STORE, "readwrite">,
+): Requests {
+  const raw: IDBObjectStore | undefined = unwrap(store);
+  return raw ?? store;
 }
 
 /** Asks the browser not to evict the app's data under storage pressure. */
