@@ -11,7 +11,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type BrowserContext, type Page } from "playwright-core";
 import { findChromium, launchBrowser } from "../e2e/harness";
 import { KEY } from "../src/model/localStore";
-import { DB_NAME, KV_STORE } from "../src/platform/browser/indexedDb";
+import { DB_NAME, KV_STORE, SECRETS_STORE } from "../src/platform/browser/indexedDb";
 import { startDemoServer } from "../server/demoServer";
 import { CACHED_REPORTS, PHOTO_CHARS, sampleReport } from "./fixtures";
 import { Samples, inTurns, ratioRow } from "./measures";
@@ -289,7 +289,7 @@ function markGreeting(binding: string): void {
 /** Writes the report cache straight into the app's database, each photo different. */
 async function seedReports(page: Page, count: number): Promise<void> {
   await page.evaluate(
-    async ({ dbName, storeName, key, template, count, photoChars }) => {
+    async ({ dbName, storeName, secretsName, key, template, count, photoChars }) => {
       // No named functions in here: the bundler's name helper does not exist in the page.
       const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
       const prefix = "data:image/jpeg;base64,";
@@ -305,7 +305,13 @@ async function seedReports(page: Page, count: number): Promise<void> {
         reports.push({ ...base, ident: n + 1, photo: prefix + chars.join("") });
       }
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(dbName);
+        // The app makes its database at its first write: a greeting at an empty store may not
+        // have made it yet. Made here, it is the app's own layout.
+        const request = indexedDB.open(dbName, 1);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore(storeName);
+          request.result.createObjectStore(secretsName);
+        };
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error ?? new Error("cannot open the database"));
       });
@@ -320,6 +326,7 @@ async function seedReports(page: Page, count: number): Promise<void> {
     {
       dbName: DB_NAME,
       storeName: KV_STORE,
+      secretsName: SECRETS_STORE,
       key: KEY.reports,
       template: JSON.stringify(sampleReport()),
       count,

@@ -804,10 +804,11 @@ describe("callers that go away or say two names", () => {
 });
 
 describe("bodies waiting their turn", () => {
-  // The time-out is short for a test, yet leaves a loaded machine a second to move some MB
-  // over loopback; the upstream holds each body three times as long.
-  const TIMEOUT_MS = 1_000;
-  const HELD_MS = 3_000;
+  // The time-out is short for a test, yet leaves a loaded machine (every core busy, a bench
+  // beside it) three seconds to move 12 MB over loopback, which took it more than one; the
+  // upstream holds each body twice as long, so the body behind it waits well past it.
+  const TIMEOUT_MS = 3_000;
+  const HELD_MS = 6_000;
 
   it("counts only the caller's own time: held bodies are forwarded, a slow caller still cut", async () => {
     const upstream = await slowTaker(HELD_MS);
@@ -826,9 +827,9 @@ describe("bodies waiting their turn", () => {
       });
     const held = send(12 * MB);
     // The order they come in, with a margin for a loaded machine.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const waiting = send(12 * MB);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const slowCaller = sendRaw(
       front.url,
       "POST /MobileGateway.asmx/AddActionLog HTTP/1.1\r\nHost: 127.0.0.1\r\n" +

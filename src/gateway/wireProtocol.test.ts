@@ -94,6 +94,12 @@ describe("a quoted member's value", () => {
   // Only texts and numbers are written out: no quoted member of the protocol is anything else.
   it.each<[string, unknown, string, string]>([
     ["a text", "l'a b", "l\\'a b", encodeFreeText("l'a b")],
+    [
+      "a text with a backslash and line ends",
+      "a\\'b\r\nc",
+      "a\\\\\\'b\\r\\nc",
+      encodeFreeText("a\\'b\r\nc"),
+    ],
     ["a number", 42, "42", "42"],
     ["true", true, "", ""],
     ["false", false, "", ""],

@@ -62,7 +62,12 @@ export interface ReportUploadValues {
 // body stays well-formed whatever the session record or the report lacks. A number it holds
 // but the gateway cannot take is never written as something else: the call is refused.
 
-const LINE_ENDS: Readonly<Record<string, string>> = { "\r": "\\r", "\n": "\\n" };
+const ESCAPED: Readonly<Record<string, string>> = {
+  "\\": "\\\\",
+  "'": "\\'",
+  "\r": "\\r",
+  "\n": "\\n",
+};
 
 /**
  * The text a quoted member carries: a text as it is, a finite number written out, and for
@@ -80,9 +85,8 @@ function memberText(value: unknown): string {
  * written as \r and \n: a raw one breaks the gateway's parse and the call fails every time.
  */
 export function quoted(value: unknown): string {
-  return memberText(value)
-    .replace(/[\\']/g, "\\$&")
-    .replace(/[\r\n]/g, (end) => LINE_ENDS[end] ?? end);
+  // One pass over the text: a photo's is some hundred KB, and most often has nothing to escape.
+  return memberText(value).replace(/[\\'\r\n]/g, (found) => ESCAPED[found] ?? found);
 }
 
 /** Encoded text: the free-text encoding leaves nothing that needs escaping. */
