@@ -52,9 +52,8 @@ export async function acceptSentReport(
 ): Promise<{ editedKept: boolean }> {
   const plan =
     prepared && stillHolds(app, report, prepared) ? prepared : prepareAcceptance(app, report);
-  const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
   const also: KeyChange[] = [
-    storedChange(STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]),
+    logChange(app, report, sentAt, plan),
     marksChange(marksAfter(plan.marks, next)),
   ];
   const { emptied, persisted } = writeEmptying(app, plan.emptying, also);
@@ -76,6 +75,12 @@ export interface PreparedAcceptance {
   emptying: Emptying;
   marks: SendingMark[];
   editedKept: boolean;
+  /**
+   * The log with the report's entry, as it reads when the answer comes within the minute it
+   * was worked out in: the whole log is written again with each entry, and it grows until
+   * "Vider".
+   */
+  log: { sentDate: string; change: KeyChange };
 }
 
 export function prepareAcceptance(app: App, report: InterventionReport): PreparedAcceptance {
@@ -101,7 +106,26 @@ export function prepareAcceptance(app: App, report: InterventionReport): Prepare
     if (!marks.some((other) => sameMark(other, mark))) marks.push(mark);
   }
   const emptying = planEmptying(app, [ident], (slot) => ours(slot) && contentOf(slot) === sent);
-  return { report, storeAt, openMark, emptying, marks, editedKept: edited.length > 0 };
+  const now = new Date();
+  const log = { sentDate: formatDayMonthTime(now), change: loggedChange(app, report, now) };
+  return { report, storeAt, openMark, emptying, marks, editedKept: edited.length > 0, log };
+}
+
+/** The log's change for an acceptance at `sentAt`: the one worked out ahead when it still reads so. */
+function logChange(
+  app: App,
+  report: InterventionReport,
+  sentAt: Date,
+  plan: PreparedAcceptance,
+): KeyChange {
+  return plan.log.sentDate === formatDayMonthTime(sentAt)
+    ? plan.log.change
+    : loggedChange(app, report, sentAt);
+}
+
+function loggedChange(app: App, report: InterventionReport, sentAt: Date): KeyChange {
+  const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
+  return storedChange(STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]);
 }
 
 /** Whether an acceptance worked out earlier is still the one the store and editor call for. */

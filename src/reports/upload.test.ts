@@ -11,7 +11,7 @@ import {
 import { NO_ANSWER, ok, type FakeHttp } from "../platform/memory/doubles";
 import { photoRefOf } from "../platform/photoStore";
 import { getReportSlots, removeReportFromCache, setReportInCache } from "./reportCache";
-import { getReportsLog } from "./sentLog";
+import { clearReportsLogStore, getReportsLog, logSentReport } from "./sentLog";
 import { isReportInDoubt } from "./sendingMarks";
 import { getReportIdent } from "./reportIdentity";
 import { SUCCESS_TEXT_COLOUR } from "../screens/navigation";
@@ -212,6 +212,39 @@ describe("sending a batch", () => {
       `Erreur sur le rapport ${ident} : ${what} ne peut pas être envoyé à Orvane (2147483647 au plus).`,
       done(2),
     ]);
+  });
+
+  // The log's new entry is worked out while the call is out: what happens meanwhile still
+  // reaches it.
+  it.each<[string, (app: TestApp) => Promise<unknown> | void, string[]]>([
+    [
+      "the answer in the next minute: the answer's minute",
+      () => {
+        vi.setSystemTime(new Date(2026, 9, 15, 11, 0, 10));
+      },
+      ["14 Oct 09:00", "15 Oct 11:00"],
+    ],
+    ["the log emptied: the new entry alone", (app) => clearReportsLogStore(app), ["15 Oct 10:59"]],
+  ])("logs an acceptance after %s", async (_, during, sentDates) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 9, 15, 10, 59, 30));
+    try {
+      const app = testApp(storedReports([readyOn("1")]));
+      await logSentReport(app, readyOn("0"), new Date(2026, 9, 14, 9, 0));
+      bindReportsButtons(app);
+      showReports(app, INDEX_READY_REPORTS);
+      const { http } = app.platform;
+      http.hold = true;
+      http.replyD(OPERATION, 0);
+      app.ui.click("sendReportsButton");
+      await settle();
+      await during(app);
+      http.release();
+      await settle();
+      expect(getReportsLog(app).map((entry) => entry.sentDate)).toEqual(sentDates);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("sends one call at a time and shows the busy indicator until the end", async () => {
