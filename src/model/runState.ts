@@ -98,7 +98,13 @@ export interface UploadBatch {
    * Later reports' photos, read before they are needed (at the press, the first two; then
    * each while the call two before it is out): never more than two held at once.
    */
-  photosAhead?: { ref: string; picture: Promise<string | undefined> }[] | undefined;
+  photosAhead?: PhotoRead[] | undefined;
+}
+
+/** A photo asked for before it is needed: its reference and its data address once read. */
+export interface PhotoRead {
+  ref: string;
+  picture: Promise<string | undefined>;
 }
 
 export interface ActionLogRun {

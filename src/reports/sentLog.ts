@@ -107,7 +107,7 @@ export function prepareAcceptance(app: App, report: InterventionReport): Prepare
   }
   const emptying = planEmptying(app, [ident], (slot) => ours(slot) && contentOf(slot) === sent);
   const now = new Date();
-  const log = { sentDate: formatDayMonthTime(now), change: loggedChange(app, report, now) };
+  const log = { sentDate: formatDayMonthTime(now), change: logWithEntry(app, report, now) };
   return { report, storeAt, openMark, emptying, marks, editedKept: edited.length > 0, log };
 }
 
@@ -120,10 +120,10 @@ function logChange(
 ): KeyChange {
   return plan.log.sentDate === formatDayMonthTime(sentAt)
     ? plan.log.change
-    : loggedChange(app, report, sentAt);
+    : logWithEntry(app, report, sentAt);
 }
 
-function loggedChange(app: App, report: InterventionReport, sentAt: Date): KeyChange {
+function logWithEntry(app: App, report: InterventionReport, sentAt: Date): KeyChange {
   const log = readStored(app.platform.store, STORE.reportsLog) ?? [];
   return storedChange(STORE.reportsLog, [...log, { ...logEntry(report, sentAt) }]);
 }

@@ -22,7 +22,7 @@ import {
   getReportTitle,
 } from "./reportIdentity";
 import type { AppEvents } from "../model/events";
-import type { UploadBatch } from "../model/runState";
+import type { PhotoRead, UploadBatch } from "../model/runState";
 import {
   GATEWAY_NUMBER_MAX,
   fitsGatewayNumber,
@@ -232,7 +232,7 @@ export function saveReports(app: UploadApp, reports: InterventionReport[]): void
   // otherwise, before the checks of the first report and its mark: the first call waits on its
   // photo more than on anything else. A photo read for a report that does not go after all is
   // dropped unused.
-  if (early?.ahead) reportsAhead.set(batch, early.ahead);
+  if (early) reportsAhead.set(batch, early.ahead);
   readPhotoAhead(app, 1);
   readPhotoAhead(app, 2);
   beginReportsSave(app);
@@ -249,16 +249,15 @@ export function saveReports(app: UploadApp, reports: InterventionReport[]): void
  * before the call goes. Dropped when the list is left, taken by the press.
  */
 interface FirstReports {
-  photos: { ref: string; picture: Promise<string | undefined> }[];
-  ahead?: ReportAhead | undefined;
+  photos: PhotoRead[];
+  ahead: ReportAhead;
 }
 
 const firstReports = new WeakMap<object, FirstReports>();
 
 /**
  * The ready reports (in cache order) are on screen: what their first call needs is read and
- * built now, once.
- * Shown again over the same store, the work already done is kept.
+ * built now, once. Shown again over the same store, the work already done is kept.
  */
 export function prepareFirstReports(app: App, ready: readonly InterventionReport[]): void {
   const kept = firstReports.get(app.orvane);
@@ -269,11 +268,13 @@ export function prepareFirstReports(app: App, ready: readonly InterventionReport
   }
   const storeAt = app.platform.store.changes();
   const ident = getReportIdent(first);
-  if (kept?.ahead?.storeAt === storeAt && getReportIdent(kept.ahead.stored) === ident) return;
+  if (kept?.ahead.storeAt === storeAt && getReportIdent(kept.ahead.stored) === ident) return;
+  const keptRead = (ref: string): PhotoRead | undefined =>
+    kept?.photos.find((read) => read.ref === ref);
   const photos = ready
     .slice(0, PHOTOS_AHEAD)
     .flatMap((report) =>
-      isPhotoRef(report.photo) ? [keptRead(kept, report.photo) ?? readOf(app, report.photo)] : [],
+      isPhotoRef(report.photo) ? [keptRead(report.photo) ?? photoRead(app, report.photo)] : [],
     );
   const ahead: ReportAhead = {
     storeAt,
@@ -283,20 +284,7 @@ export function prepareFirstReports(app: App, ready: readonly InterventionReport
       photos.find((read) => read.ref === first.photo)?.picture ?? readPhoto(app, first.photo),
   };
   firstReports.set(app.orvane, { photos, ahead });
-  // The values hold the signature's drawing, whose code may not be there yet.
-  void Promise.all([ahead.picture, app.platform.signaturePad.ready()]).then(
-    ([read]) => {
-      if (firstReports.get(app.orvane)?.ahead !== ahead) return;
-      if (app.platform.store.changes() !== storeAt) return;
-      try {
-        ahead.values = reportUploadValues(app, first, "");
-        ahead.call = callWith(app, first, ahead.values, read);
-      } catch {
-        // Not built ahead: the press builds it, where a failure is told.
-      }
-    },
-    () => undefined,
-  );
+  buildWhenRead(app, ahead, () => firstReports.get(app.orvane)?.ahead === ahead);
 }
 
 /** The list is no longer on screen: the photos read for it are let go. */
@@ -310,14 +298,7 @@ function takeFirstReports(app: App): FirstReports | undefined {
   return early;
 }
 
-function keptRead(
-  kept: FirstReports | undefined,
-  ref: string,
-): { ref: string; picture: Promise<string | undefined> } | undefined {
-  return kept?.photos.find((read) => read.ref === ref);
-}
-
-function readOf(app: App, ref: string): { ref: string; picture: Promise<string | undefined> } {
+function photoRead(app: App, ref: string): PhotoRead {
   return { ref, picture: readPhoto(app, ref) };
 }
 
@@ -545,7 +526,7 @@ function readPhotoAhead(app: App, offset: 1 | 2 = 2): void {
   const ahead = batch.photosAhead ?? [];
   if (ahead.some((read) => read.ref === ref)) return;
   // A read for a report that went another way (skipped, or its photo taken again) is dropped.
-  batch.photosAhead = [...ahead, { ref, picture: readPhoto(app, ref) }].slice(-PHOTOS_AHEAD);
+  batch.photosAhead = [...ahead, photoRead(app, ref)].slice(-PHOTOS_AHEAD);
 }
 
 function askToSendAgain(app: UploadApp, report: InterventionReport): Promise<boolean> {
@@ -615,14 +596,26 @@ function prepareNextReport(app: App, batch: Batch): void {
   reportsAhead.set(batch, ahead);
   // The body, photo in it, is built while this call is out; the one built is used only while
   // nothing was stored since (see nextAhead).
-  void ahead.picture.then((read) => {
-    if (reportsAhead.get(batch) !== ahead || app.platform.store.changes() !== storeAt) return;
-    try {
-      ahead.call = callWith(app, stored, values, read);
-    } catch {
-      // Not built ahead: it is built after the answer, where a failure is told.
-    }
-  });
+  buildWhenRead(app, ahead, () => reportsAhead.get(batch) === ahead);
+}
+
+/**
+ * Builds the call worked out ahead once its photo is read and the signature's drawing code is
+ * there, while `current` says it is still the one to go and nothing was stored since.
+ */
+function buildWhenRead(app: App, ahead: ReportAhead, current: () => boolean): void {
+  void Promise.all([ahead.picture, app.platform.signaturePad.ready()]).then(
+    ([read]) => {
+      if (!current() || app.platform.store.changes() !== ahead.storeAt) return;
+      try {
+        ahead.values ??= reportUploadValues(app, ahead.stored, "");
+        ahead.call = callWith(app, ahead.stored, ahead.values, read);
+      } catch {
+        // Not built ahead: it is built when the report goes, where a failure is told.
+      }
+    },
+    () => undefined,
+  );
 }
 
 /** The report's call with its photo, or undefined when its photo could not be read. */
