@@ -26,7 +26,8 @@ export const SEND_AGAINST_FLOOR = 1.15;
 /** The last commit before the reports' own records: the build ours must not be slower than. */
 export const OLD_BUILD_COMMIT = "ed8777e58c9025677a7164163c6fbc86819bfebd";
 const RUNS = Math.max(MIN_SAMPLES, Number(process.env["ORVANE_BENCH_RUNS"] ?? MIN_SAMPLES));
-const FLOOR_SAMPLES = 7;
+/** As many calls as the batch makes: its time per report is their mean, slow ones included. */
+const FLOOR_SAMPLES = BATCH_REPORTS;
 const STEP_TIMEOUT_MS = 180_000;
 const UPLOAD_PATH = "MobileGateway.asmx/CreateInterventionReportWithST";
 const CLOSING = "L'envoi des rapports est terminé";
@@ -301,13 +302,24 @@ async function seedReports(page: Page, batch: string): Promise<void> {
 }
 
 async function showReadyReports(page: Page): Promise<void> {
-  await page.click(".tabstrip [data-target=view-home]");
-  await page.click("#reportsButton");
-  await page.click("#reportsButtonGroup > button:nth-child(2)");
+  await press(page, ".tabstrip [data-target=view-home]");
+  await press(page, "#reportsButton");
+  await press(page, "#reportsButtonGroup > button:nth-child(2)");
   await page.waitForFunction(
     (count) => document.querySelectorAll("#lsvReports > li").length === count,
     BATCH_REPORTS,
   );
+}
+
+/**
+ * A press as a finger makes it, from the page: a phone has no pointer left over the screen, and
+ * a mouse left there makes the browser hit-test the page after each change of its layout, which
+ * would be counted against every report of the batch.
+ */
+async function press(page: Page, target: string): Promise<void> {
+  const control = page.locator(target);
+  await control.waitFor();
+  await control.evaluate((element) => (element as HTMLElement).click());
 }
 
 async function slowDown(context: BrowserContext, page: Page): Promise<void> {
@@ -384,7 +396,9 @@ function timedBatch(page: Page): Promise<number> {
  * app's median commit (`write`: the same removals, texts of the same lengths), in a database
  * of its own. Both parts are timed in each sample, which is taken right after the call, where
  * the disk's strict flush may wait on what the call left behind. Each body has a description
- * of its own, so that the back office stores every one as it stored the batch's. Medians.
+ * of its own, so that the back office stores every one as it stored the batch's. Means, as the
+ * batch's time per report is one: a slow answer or flush weighs on both alike, where a median
+ * would drop the floor's and keep the batch's.
  */
 function timedFloor(
   page: Page,
@@ -456,12 +470,12 @@ function timedFloor(
         times.floorMs.push(end - start);
       }
       db.close();
-      const median = (values: number[]): number =>
-        values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+      const mean = (values: number[]): number =>
+        values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
       return {
-        roundTripMs: median(times.roundTripMs),
-        commitMs: median(times.commitMs),
-        floorMs: median(times.floorMs),
+        roundTripMs: mean(times.roundTripMs),
+        commitMs: mean(times.commitMs),
+        floorMs: mean(times.floorMs),
       };
     },
     { url, body, samples: FLOOR_SAMPLES, batch, write },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StoreWriteError } from "./keyValueStore";
+import { MirroredStore, StoreWriteError, type StoreOp } from "./keyValueStore";
 import { memoryStore } from "./memory/memoryStore";
 
 describe("the store mirror", () => {
@@ -158,5 +158,80 @@ describe("a batch of changes", () => {
       { strict: true },
     );
     expect(backend.strictKeys).toEqual(["reports", "reports", "reports", "reportsLog"]);
+  });
+});
+
+/** A backend that takes a change within the write while it is open, its commits let go by hand. */
+class HandingBackend {
+  readonly calls: string[] = [];
+  open = true;
+  refusing = false;
+  private readonly commits: (() => void)[] = [];
+
+  applyNow(op: StoreOp): Promise<void> | undefined {
+    if (!this.open) return undefined;
+    if (this.refusing) throw new DOMException("The database connection is closing.");
+    return this.take("within", op);
+  }
+
+  apply(op: StoreOp): Promise<void> {
+    return this.take("after", op);
+  }
+
+  commit(): void {
+    for (const go of this.commits.splice(0)) go();
+  }
+
+  private take(how: string, op: StoreOp): Promise<void> {
+    this.calls.push(`${how} ${op.kind === "put" || op.kind === "del" ? op.key : op.kind}`);
+    return new Promise<void>((resolve) => this.commits.push(resolve));
+  }
+}
+
+describe("a backend that can take a change within the write", () => {
+  const settled = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("gets it before the write returns when nothing is pending, and in order otherwise", async () => {
+    const backend = new HandingBackend();
+    const store = new MirroredStore(backend);
+    const first = store.write("a", "1");
+    expect(backend.calls).toEqual(["within a"]);
+    const second = store.write("b", "2");
+    await settled();
+    // The second waits for the first to be durable, as every change does.
+    expect(backend.calls).toEqual(["within a"]);
+    backend.commit();
+    await first;
+    await settled();
+    expect(backend.calls).toEqual(["within a", "after b"]);
+    backend.commit();
+    await second;
+    void store.write("c", "3");
+    expect(backend.calls).toEqual(["within a", "after b", "within c"]);
+  });
+
+  it("gets it after the write while it cannot take it at once (not open yet)", async () => {
+    const backend = new HandingBackend();
+    backend.open = false;
+    const store = new MirroredStore(backend);
+    const write = store.write("a", "1");
+    expect(backend.calls).toEqual([]);
+    await settled();
+    expect(backend.calls).toEqual(["after a"]);
+    backend.commit();
+    await expect(write).resolves.toBeUndefined();
+  });
+
+  it("rolls back and reports a change refused within the write", async () => {
+    const backend = new HandingBackend();
+    backend.refusing = true;
+    const store = new MirroredStore(backend, [["a", "durable"]]);
+    const failures: StoreWriteError[] = [];
+    store.onWriteFailed((error) => failures.push(error));
+    const write = store.write("a", "new");
+    expect(store.read("a")).toBe("new");
+    await expect(write).rejects.toMatchObject({ key: "a", reason: "error" });
+    expect(store.read("a")).toBe("durable");
+    expect(failures).toHaveLength(1);
   });
 });

@@ -67,6 +67,11 @@ type Op =
  */
 interface DurableBackend {
   apply(op: Op, options: WriteOptions): Promise<void>;
+  /**
+   * Applies the change within this call where the backing store is ready for it (its
+   * transaction begun before the caller goes on); undefined where it is not.
+   */
+  applyNow?(op: Op, options: WriteOptions): Promise<void> | undefined;
 }
 
 export type StoreOp = Op;
@@ -84,6 +89,8 @@ export class MirroredStore implements KeyValueStore {
   private epoch = 0;
   private changeCount = 0;
   private tail: Promise<void> = Promise.resolve();
+  /** Changes asked and not yet durable nor refused. */
+  private unsettled = 0;
   private readonly listeners: ((error: StoreWriteError) => void)[] = [];
 
   constructor(
@@ -156,13 +163,16 @@ export class MirroredStore implements KeyValueStore {
     }
     this.bump(op, changes);
 
-    const done = this.tail.then(() => this.backend.apply(op, options));
+    const done = this.applied(op, options);
+    this.unsettled += 1;
     this.tail = done.catch(() => undefined);
     return done.then(
       () => {
+        this.unsettled -= 1;
         for (const [key, value] of changes) this.settle(key, true, value);
       },
       (cause: unknown) => {
+        this.unsettled -= 1;
         for (const [key] of changes) this.settle(key, false, undefined);
         const error = toStoreError(
           op.kind === "put" || op.kind === "del" ? op.key : undefined,
@@ -172,6 +182,23 @@ export class MirroredStore implements KeyValueStore {
         throw error;
       },
     );
+  }
+
+  /**
+   * The change handed to the backing store after every earlier one has settled. With none
+   * unsettled it is handed over within this call where the backend can take it so: a write
+   * the upload's next call waits on then begins before the upload works out anything else.
+   */
+  private applied(op: Op, options: WriteOptions): Promise<void> {
+    if (this.unsettled === 0 && this.backend.applyNow) {
+      try {
+        const now = this.backend.applyNow(op, options);
+        if (now) return now;
+      } catch (cause) {
+        return Promise.reject(cause as Error);
+      }
+    }
+    return this.tail.then(() => this.backend.apply(op, options));
   }
 
   private settle(key: string, ok: boolean, written: string | undefined): void {

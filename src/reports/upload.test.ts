@@ -605,45 +605,53 @@ describe("the photos of a batch", () => {
     });
 
     // Between the list and the press the phone may change what the first call must carry.
-    it.each<[string, (app: TestApp) => Promise<unknown> | void, string, (body: string) => boolean]>(
+    it.each<
+      [string, (app: TestApp) => Promise<unknown> | void, string[], (body: string) => boolean]
+    >([
       [
-        [
-          "the report saved again",
-          (app) =>
-            setReportInCache(app, readyOn("1", { description: "revu", photo: photoRefOf("p1") })),
-          "I1",
-          (body) =>
-            body.includes("'description':'revu'") && photoSent(body)?.endsWith("p1") === true,
-        ],
-        [
-          "its photo taken again",
-          (app) => setReportInCache(app, readyOn("1", { photo: photoRefOf("p3") })),
-          "I1",
-          (body) => photoSent(body) === "data:image/jpeg;base64,p3",
-        ],
-        [
-          "a sign-in again",
-          (app) => {
-            app.orvane.sessionInfo = { SessionID: "S2" };
-          },
-          "I1",
-          (body) => body.includes("'sessionID': 'S2'"),
-        ],
-        [
-          "the report deleted",
-          (app) => removeReportFromCache(app, readyOn("1")).persisted,
-          "I2",
-          (body) => photoSent(body) === "data:image/jpeg;base64,p2",
-        ],
+        "the report saved again",
+        (app) =>
+          setReportInCache(app, readyOn("1", { description: "revu", photo: photoRefOf("p1") })),
+        ["I1", "I2"],
+        (body) => body.includes("'description':'revu'") && photoSent(body)?.endsWith("p1") === true,
       ],
-    )("goes as things are at the press, after %s", async (_, change, first, carries) => {
+      [
+        "its photo taken again",
+        (app) => setReportInCache(app, readyOn("1", { photo: photoRefOf("p3") })),
+        ["I1", "I2"],
+        (body) => photoSent(body) === "data:image/jpeg;base64,p3",
+      ],
+      [
+        "a sign-in again",
+        (app) => {
+          app.orvane.sessionInfo = { SessionID: "S2" };
+        },
+        ["I1", "I2"],
+        (body) => body.includes("'sessionID': 'S2'"),
+      ],
+      [
+        "the report deleted",
+        (app) => removeReportFromCache(app, readyOn("1")).persisted,
+        ["I2"],
+        (body) => photoSent(body) === "data:image/jpeg;base64,p2",
+      ],
+      [
+        "another report made ready",
+        (app) => {
+          app.platform.http.replyD(OPERATION, 0);
+          return setReportInCache(app, readyOn("3", { photo: photoRefOf("p3") }));
+        },
+        ["I1", "I2", "I3"],
+        (body) => photoSent(body) === "data:image/jpeg;base64,p1",
+      ],
+    ])("goes as things are at the press, after %s", async (_, change, sent, carries) => {
       const app = await listShown();
       const { http } = app.platform;
       await change(app);
       await settle();
       app.ui.click("sendReportsButton");
       await settle();
-      expect(sentIdents(http)[0]).toBe(first);
+      expect(sentIdents(http)).toEqual(sent);
       expect(carries(http.bodiesTo(OPERATION)[0] ?? "")).toBe(true);
     });
 

@@ -181,6 +181,12 @@ function knownOffline(app: App): boolean {
 
 /** "Envoyer": the ready reports, in cache order, to the upload; nothing at all with no list. */
 export function sendReadyReports(app: UploadApp): void {
+  // The list on screen, when nothing was stored since it was read: no record is decoded again.
+  const shown = firstReports.get(app.orvane);
+  if (shown?.ahead.storeAt === app.platform.store.changes()) {
+    saveReports(app, shown.ready);
+    return;
+  }
   const slots = getReportSlots(app);
   if (slots.length === 0) return;
   saveReports(app, readyIn(slots));
@@ -249,6 +255,8 @@ export function saveReports(app: UploadApp, reports: InterventionReport[]): void
  * before the call goes. Dropped when the list is left, taken by the press.
  */
 interface FirstReports {
+  /** The ready reports, in cache order, as stored when the list was read. */
+  ready: InterventionReport[];
   photos: PhotoRead[];
   ahead: ReportAhead;
 }
@@ -283,7 +291,9 @@ export function prepareFirstReports(app: App, ready: readonly InterventionReport
     picture:
       photos.find((read) => read.ref === first.photo)?.picture ?? readPhoto(app, first.photo),
   };
-  firstReports.set(app.orvane, { photos, ahead });
+  // Copies of their own: the list's rows hand theirs to the editor.
+  const copies = ready.map((report) => ({ ...report }));
+  firstReports.set(app.orvane, { ready: copies, photos, ahead });
   buildWhenRead(app, ahead, () => firstReports.get(app.orvane)?.ahead === ahead);
 }
 

@@ -18,7 +18,13 @@ export async function openBrowserStore(
   const initial = existing ? await readAll(await existing, keysRead) : [];
   if (!existing) keysRead([]);
   return new MirroredStore(
-    { apply: async (op, options) => applyOp(await db.open(), op, options) },
+    {
+      apply: async (op, options) => applyOp(await db.open(), op, options),
+      applyNow: (op, options) => {
+        const open = db.opened();
+        return open ? applyOp(open, op, options) : undefined;
+      },
+    },
     initial,
   );
 }
@@ -42,13 +48,51 @@ async function readAll(
   return initial;
 }
 
-async function applyOp(db: AppDb, op: StoreOp, options: WriteOptions): Promise<void> {
-  const tx = db.transaction(KV_STORE, "readwrite", {
-    durability: options.strict ? "strict" : "default",
+function applyOp(db: AppDb, op: StoreOp, options: WriteOptions): Promise<void> {
+  // The database's own transaction and requests: only the transaction's outcome counts, and
+  // the wrapper's promise and listeners for each would be handled before the commit's event.
+  const raw: IDBDatabase | undefined = unwrap(db);
+  if (!raw) return applyWrapped(db, op, options);
+  const tx = raw.transaction(KV_STORE, "readwrite", { durability: durabilityOf(options) });
+  const done = outcomeOf(tx);
+  try {
+    fill(tx.objectStore(KV_STORE), op);
+  } catch (cause) {
+    tx.abort();
+    return Promise.reject(cause as Error);
+  }
+  // Committed at once, not when this task ends: the work the caller does after asking for the
+  // write (the next call's values, say) does not hold the disk back. Older WebViews lack it.
+  if (typeof tx.commit === "function") tx.commit();
+  return done;
+}
+
+function durabilityOf(options: WriteOptions): IDBTransactionDurability {
+  return options.strict ? "strict" : "default";
+}
+
+/**
+ * Settles with the transaction: a quota refusal aborts it with the real error, which is the
+ * one told.
+ */
+function outcomeOf(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const refused = (): void => reject(tx.error ?? new DOMException("AbortError", "AbortError"));
+    tx.oncomplete = () => resolve();
+    tx.onerror = refused;
+    tx.onabort = refused;
   });
-  // The requests go unwrapped: only the transaction's outcome counts, and a promise and its
-  // listeners for each request would be handled before the commit's own event can be.
-  const store = requestsOf(tx.store);
+}
+
+/** A stand-in database with no object store of its own: the library's wrapped one. */
+async function applyWrapped(db: AppDb, op: StoreOp, options: WriteOptions): Promise<void> {
+  const tx = db.transaction(KV_STORE, "readwrite", { durability: durabilityOf(options) });
+  fill(requestsOf(tx.store), op);
+  if (typeof tx.commit === "function") tx.commit();
+  await tx.done;
+}
+
+function fill(store: Requests, op: StoreOp): void {
   if (op.kind === "put") store.put(op.value, op.key);
   else if (op.kind === "del") store.delete(op.key);
   else if (op.kind === "clear") store.clear();
@@ -58,11 +102,6 @@ async function applyOp(db: AppDb, op: StoreOp, options: WriteOptions): Promise<v
       else store.put(value, key);
     }
   }
-  // Committed at once, not when this task ends: the work the caller does after asking for the
-  // write (the next call's values, say) does not hold the disk back. Older WebViews lack it.
-  if (typeof tx.commit === "function") tx.commit();
-  // The transaction's outcome is what counts: a quota refusal aborts it with the real error.
-  await tx.done;
 }
 
 /** What a write asks of the object store; what each request gives back is not waited on. */

@@ -29,23 +29,32 @@ export interface LazyDb {
   open(): Promise<AppDb>;
   /** The database when it exists or is being made; undefined while it holds nothing. */
   existing(): Promise<AppDb> | undefined;
+  /** The database once it is open; undefined before. */
+  opened(): AppDb | undefined;
 }
 
 /** `exists` false: known not to exist, so nothing is opened until a write asks for it. */
 export function lazyDb(opener: () => Promise<AppDb>, exists: boolean): LazyDb {
   let opening: Promise<AppDb> | undefined;
+  let open: AppDb | undefined;
   const start = (): Promise<AppDb> => {
     const attempt = opener();
     opening = attempt;
-    attempt.catch(() => {
-      if (opening === attempt) opening = undefined;
-    });
+    attempt.then(
+      (db) => {
+        if (opening === attempt) open = db;
+      },
+      () => {
+        if (opening === attempt) opening = undefined;
+      },
+    );
     return attempt;
   };
   if (exists) void start();
   return {
     open: () => opening ?? start(),
     existing: () => opening,
+    opened: () => open,
   };
 }
 
