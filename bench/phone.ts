@@ -509,7 +509,8 @@ async function tap(page: Page, target: string | Locator): Promise<void> {
   await locator.click();
 }
 
-async function standingStill(page: Page): Promise<void> {
+/** Until the view on screen is neither busy nor sliding in: a finger waits for it. */
+export async function standingStill(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.querySelector('section.view:not([hidden])[aria-busy="true"]') === null &&

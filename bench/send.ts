@@ -15,7 +15,7 @@ import { startDemoServer, type DemoServer } from "../server/demoServer";
 import { KEY } from "../src/model/localStore";
 import { DIST, ensureBuilt, launchOnDisk } from "./budgets";
 import { PHOTO_CHARS, photoText, sampleReport } from "./fixtures";
-import { CPU_SLOWDOWN, connect } from "./phone";
+import { CPU_SLOWDOWN, connect, standingStill } from "./phone";
 import { MIN_SAMPLES, Samples, inTurns, ratioRow } from "./measures";
 import { figureRow, type Row } from "./table";
 import { TempDirs } from "./tempDirs";
@@ -309,6 +309,9 @@ async function showReadyReports(page: Page): Promise<void> {
     (count) => document.querySelectorAll("#lsvReports > li").length === count,
     BATCH_REPORTS,
   );
+  // The list slides in (0.22 s): pressed during the slide, the batch's first calls would share
+  // the page's thread with the slide's frames, as no technician's press does.
+  await standingStill(page);
 }
 
 /**
