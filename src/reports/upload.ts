@@ -277,22 +277,23 @@ export function prepareFirstReports(app: App, ready: readonly InterventionReport
   const storeAt = app.platform.store.changes();
   const ident = getReportIdent(first);
   if (kept?.ahead.storeAt === storeAt && getReportIdent(kept.ahead.stored) === ident) return;
+  // Copies of their own: the list's rows hand theirs to the editor.
+  const copies = ready.map((report) => ({ ...report }));
   const keptRead = (ref: string): PhotoRead | undefined =>
     kept?.photos.find((read) => read.ref === ref);
-  const photos = ready
+  const photos = copies
     .slice(0, PHOTOS_AHEAD)
     .flatMap((report) =>
       isPhotoRef(report.photo) ? [keptRead(report.photo) ?? photoRead(app, report.photo)] : [],
     );
+  const stored = copies[0] ?? first;
   const ahead: ReportAhead = {
     storeAt,
     index: 0,
-    stored: first,
+    stored,
     picture:
-      photos.find((read) => read.ref === first.photo)?.picture ?? readPhoto(app, first.photo),
+      photos.find((read) => read.ref === stored.photo)?.picture ?? readPhoto(app, stored.photo),
   };
-  // Copies of their own: the list's rows hand theirs to the editor.
-  const copies = ready.map((report) => ({ ...report }));
   firstReports.set(app.orvane, { ready: copies, photos, ahead });
   buildWhenRead(app, ahead, () => firstReports.get(app.orvane)?.ahead === ahead);
 }

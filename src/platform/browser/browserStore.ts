@@ -5,7 +5,7 @@
 // the changes made meanwhile wait behind it in their order, and should the database be refused,
 // so is each of them (rolled back and reported, never taken as saved).
 
-import { unwrap, type IDBPObjectStore } from "idb";
+import { unwrap } from "idb";
 import { MirroredStore, type StoreOp, type WriteOptions } from "../keyValueStore";
 import { KV_STORE, type AppDb, type LazyDb } from "./indexedDb";
 
@@ -87,7 +87,7 @@ function outcomeOf(tx: IDBTransaction): Promise<void> {
 /** A stand-in database with no object store of its own: the library's wrapped one. */
 async function applyWrapped(db: AppDb, op: StoreOp, options: WriteOptions): Promise<void> {
   const tx = db.transaction(KV_STORE, "readwrite", { durability: durabilityOf(options) });
-  fill(requestsOf(tx.store), op);
+  fill(tx.store, op);
   if (typeof tx.commit === "function") tx.commit();
   await tx.done;
 }
@@ -109,14 +109,6 @@ interface Requests {
   put(value: string, key: string): unknown;
   delete(key: string): unknown;
   clear(): unknown;
-}
-
-/** The object store's own requests; the wrapped store where there are none (a stand-in). */
-function requestsOf(
-  store: IDBPObjectStore<unknown, [typeof KV_STORE], typeof KV_STORE, "readwrite">,
-): Requests {
-  const raw: IDBObjectStore | undefined = unwrap(store);
-  return raw ?? store;
 }
 
 /** Asks the browser not to evict the app's data under storage pressure. */
