@@ -161,9 +161,10 @@ describe("the report road on a bad network", () => {
     for (const [i, item] of items.entries()) {
       await expect.poll(() => held.length, { timeout: 20_000 }).toBe(i + 1);
       expect(await s.page.isVisible("#txtUploadProgress")).toBe(true);
-      expect(await s.page.textContent("#txtUploadProgress")).toBe(
-        `Envoi ${i + 1} / 5 : Tache n°41009 [${item}]`,
-      );
+      // The line shows the newest report at most a few times a second.
+      await expect
+        .poll(() => s.page.textContent("#txtUploadProgress"), { timeout: 20_000 })
+        .toBe(`Envoi ${i + 1} / 5 : Tache n°41009 [${item}]`);
       releases.shift()?.();
     }
     await expect

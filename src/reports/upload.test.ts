@@ -15,7 +15,12 @@ import { clearReportsLogStore, getReportsLog, logSentReport } from "./sentLog";
 import { isReportInDoubt } from "./sendingMarks";
 import { getReportIdent } from "./reportIdentity";
 import { SUCCESS_TEXT_COLOUR } from "../screens/navigation";
-import { IN_DOUBT_QUESTION, bindReportsButtons, showReports } from "../screens/reportsScreen";
+import {
+  IN_DOUBT_QUESTION,
+  PROGRESS_REDRAW_MS,
+  bindReportsButtons,
+  showReports,
+} from "../screens/reportsScreen";
 import {
   editedDuringUploadMessage,
   notMarkedMessage,
@@ -263,12 +268,18 @@ describe("sending a batch", () => {
     expect(http.sent).toHaveLength(2);
     expect(getReportsLog(app)).toHaveLength(1);
     expect(cachedIdents(app)).toEqual(["", "I2", "I3"]);
+    // The next report's line waits for its turn, then shows at once.
+    expect(app.ui.getText("txtUploadProgress")).toBe("Envoi 1 / 3 : Tache inconnue [1]");
+    app.platform.timer.advance(PROGRESS_REDRAW_MS);
     expect(app.ui.getText("txtUploadProgress")).toBe("Envoi 2 / 3 : Tache inconnue [2]");
     http.release();
     await settle();
     http.release();
     await settle();
     expect(cachedIdents(app)).toEqual(["", "", ""]);
+    expect(app.ui.getText("txtUploadProgress")).toBe("");
+    // The third report's line, held when the batch ended, is never drawn.
+    app.platform.timer.advance(PROGRESS_REDRAW_MS);
     expect(app.ui.getText("txtUploadProgress")).toBe("");
     expect(errorLines(app)).toEqual(["", "L'envoi des rapports est terminé. 3 rapports envoyés."]);
     expect(app.ui.isVisible("view-reports-progress")).toBe(false);

@@ -1,6 +1,7 @@
 // The reports screen: the reports kept on the phone ("en cours", "à envoyer"), the log of the
 // reports sent ("journal"), and the reports error line where the upload's lines are written.
-// Each build reads the store afresh; the screen keeps nothing of its own.
+// Each build reads the store afresh; the screen keeps nothing of its own but the pace of the
+// upload's progress line.
 
 import { mayStartByHand } from "../model/nfcPolicy";
 import type { App } from "./screenApp";
@@ -174,6 +175,7 @@ export function addReportsSaveError(app: App, text: string): void {
 
 export function showUploadStarted(app: App): void {
   setReportsSaveError(app, "");
+  dropHeldProgress(app);
   app.ui.setText(PROGRESS_LINE, "");
   app.ui.setEnabled(SEND_BUTTON, false);
   showBusyIndicator(app, PROGRESS);
@@ -186,7 +188,43 @@ export function showUploadProgress(
 ): void {
   // Told by a running batch: its code is there.
   const code = loadedUploadCode();
-  if (code) app.ui.setText(PROGRESS_LINE, code.uploadProgressLine(position, total, title));
+  if (!code) return;
+  const line = code.uploadProgressLine(position, total, title);
+  const pace = progressPaces.get(app);
+  if (pace) pace.held = line;
+  else drawProgress(app, line);
+}
+
+/**
+ * On a good network a report goes every few tens of milliseconds: redrawn at each, the line
+ * could not be read, and each redraw is a frame drawn on the page's thread while the next
+ * answer is on its way (traced: one frame a report, holding back about half the answers). The
+ * line shows the newest report at most this often; on a slow network, at each report.
+ */
+export const PROGRESS_REDRAW_MS = 250;
+
+interface ProgressPace {
+  /** The newest line, held until the line may be drawn again. */
+  held: string | undefined;
+  cancel: () => void;
+}
+
+const progressPaces = new WeakMap<App, ProgressPace>();
+
+function drawProgress(app: App, line: string): void {
+  app.ui.setText(PROGRESS_LINE, line);
+  const pace: ProgressPace = { held: undefined, cancel: () => undefined };
+  pace.cancel = app.platform.timer.after(PROGRESS_REDRAW_MS, () => {
+    progressPaces.delete(app);
+    if (pace.held !== undefined) drawProgress(app, pace.held);
+  });
+  progressPaces.set(app, pace);
+}
+
+/** A line held for a batch that ended (or gave way to another) is never drawn. */
+function dropHeldProgress(app: App): void {
+  progressPaces.get(app)?.cancel();
+  progressPaces.delete(app);
 }
 
 export function showUploadLine(app: App, line: string): void {
@@ -210,6 +248,7 @@ export function showUploadFinished(
   if (ran && !stopped && clean && app.ui.getList(LIST).length === 0) {
     setLineTone(app, ERROR_LINE, "success");
   }
+  dropHeldProgress(app);
   app.ui.setText(PROGRESS_LINE, "");
   hideBusyIndicator(app, PROGRESS);
   app.ui.setEnabled(SEND_BUTTON, true);
