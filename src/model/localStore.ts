@@ -375,6 +375,41 @@ export function readStored<T>(store: KeyValueStore, key: StoreKey<T>): T | undef
   return undefined;
 }
 
+/** Per store and key, the value last decoded and the key's version it was decoded at. */
+const decodedValues = new WeakMap<
+  KeyValueStore,
+  Map<string, { version: number; value: unknown }>
+>();
+
+function decodedOf(store: KeyValueStore): Map<string, { version: number; value: unknown }> {
+  let known = decodedValues.get(store);
+  if (!known) {
+    known = new Map();
+    decodedValues.set(store, known);
+  }
+  return known;
+}
+
+/**
+ * The key's value as `readStored` gives it, decoded again only once the key changed (a refused
+ * change rolled back included): for values read far more often than written, a report's
+ * record at each lookup, the marks before each call. Every reader gets the same value: none
+ * may change it.
+ */
+export function readDecoded<T>(store: KeyValueStore, key: StoreKey<T>): T | undefined {
+  const version = store.version(key.name);
+  const known = decodedOf(store).get(key.name);
+  if (known?.version === version) return known.value as T | undefined;
+  const value = readStored(store, key);
+  decodedOf(store).set(key.name, { version, value });
+  return value;
+}
+
+/** The value just written under the key: the next `readDecoded` need not parse it again. */
+export function keepDecoded<T>(store: KeyValueStore, key: StoreKey<T>, value: T): void {
+  decodedOf(store).set(key.name, { version: store.version(key.name), value });
+}
+
 export function writeStored<T>(store: KeyValueStore, key: StoreKey<T>, value: T): Promise<void> {
   return store.write(key.name, key.encode(value), key.options);
 }

@@ -14,6 +14,8 @@ import {
   CRITICAL,
   STORE,
   isStored,
+  keepDecoded,
+  readDecoded,
   readStored,
   storedChange,
   storedDraftNames,
@@ -114,10 +116,6 @@ export function reportLayoutOf(slots: readonly (InterventionReport | "")[]): Key
 }
 
 const indexes = new WeakMap<KeyValueStore, DecodedIndex>();
-const records = new WeakMap<
-  KeyValueStore,
-  Map<number, { version: number; report?: InterventionReport }>
->();
 
 function decodeIndex(store: KeyValueStore): Omit<DecodedIndex, "version"> {
   // An unreadable index is kept aside before a save replaces it, and reads as none.
@@ -149,19 +147,8 @@ function indexOf(app: App): DecodedIndex {
 
 /** The report of an occupied slot, decoded once per change of its record. */
 function decodeRecord(store: KeyValueStore, slot: number): InterventionReport | undefined {
-  let memo = records.get(store);
-  if (!memo) {
-    memo = new Map();
-    records.set(store, memo);
-  }
-  const key = STORE.reportSlot(slot);
-  const version = store.version(key.name);
-  const known = memo.get(slot);
-  if (known && known.version === version) return known.report;
   // A damaged record is kept aside by the read, before anything can be written over it.
-  const report = readStored(store, key);
-  memo.set(slot, { version, report });
-  return report;
+  return readDecoded(store, STORE.reportSlot(slot));
 }
 
 function reportIn(app: App, index: DecodedIndex, slot: number): InterventionReport | undefined {
@@ -432,7 +419,7 @@ export function setReportInCache(
   }
   const persisted = writeSlots(app, entries, changes);
   // The record just written is the one decoded: the next lookup need not parse it.
-  records.get(store)?.set(position, { version: store.version(slot.name), report: stored });
+  keepDecoded(store, slot, stored);
   return persisted;
 }
 

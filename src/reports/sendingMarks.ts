@@ -3,9 +3,9 @@
 // send.
 
 import type { App } from "../model/app";
-import { CRITICAL, STORE, type SendingMark, readStored, storedChange } from "../model/localStore";
+import { CRITICAL, STORE, type SendingMark, readDecoded, storedChange } from "../model/localStore";
 import type { InterventionReport } from "../model/records";
-import type { KeyChange, KeyValueStore } from "../platform/keyValueStore";
+import type { KeyChange } from "../platform/keyValueStore";
 import { getReportIdent } from "./reportIdentity";
 
 export function markOf(report: InterventionReport): SendingMark {
@@ -21,18 +21,10 @@ export function sameMark(a: SendingMark, b: SendingMark): boolean {
   return a.ident === b.ident && a.seq === b.seq && a.start === b.start;
 }
 
-/** The marks as stored, read again only once their key changed: asked before every call. */
+/** The marks as stored, decoded again only once their key changed: asked before every call. */
 export function readMarks(app: App): readonly SendingMark[] {
-  const { store } = app.platform;
-  const version = store.version(STORE.reportsInFlight.name);
-  const known = readings.get(store);
-  if (known?.version === version) return known.marks;
-  const marks: readonly SendingMark[] = readStored(store, STORE.reportsInFlight) ?? [];
-  readings.set(store, { version, marks });
-  return marks;
+  return readDecoded(app.platform.store, STORE.reportsInFlight) ?? [];
 }
-
-const readings = new WeakMap<KeyValueStore, { version: number; marks: readonly SendingMark[] }>();
 
 /** Whether a call with this report went out and no answer came back for it. */
 export function isReportInDoubt(app: App, report: InterventionReport): boolean {

@@ -6,7 +6,7 @@
 // records' database, it is made by the first photo stored.
 
 import { openDB } from "idb";
-import { lazyDb, type LazyDb } from "./indexedDb";
+import { commitNow, lazyDb, type LazyDb } from "./indexedDb";
 import {
   isPhotoRef,
   newPhotoId,
@@ -81,15 +81,6 @@ class BrowserPhotoStore implements PhotoStore {
     for (const ref of refs) void tx.store.delete(photoIdOf(ref)).catch(() => undefined);
     await tx.done;
   }
-}
-
-/**
- * Asks for the commit at once. Left to itself a transaction commits only once the task that
- * made it has ended: a caller that goes on working in that task (preparing the next batch, say)
- * would hold a written batch back from the disk for all that time.
- */
-function commitNow(tx: { commit?: () => void }): void {
-  tx.commit?.();
 }
 
 const BASE64_HEAD = /^data:([^;,]*);base64,$/;

@@ -7,7 +7,7 @@
 
 import { unwrap } from "idb";
 import { MirroredStore, type StoreOp, type WriteOptions } from "../keyValueStore";
-import { KV_STORE, type AppDb, type LazyDb } from "./indexedDb";
+import { KV_STORE, commitNow, type AppDb, type LazyDb } from "./indexedDb";
 
 /** `keysRead` is told the keys as soon as they are read, before the values. */
 export async function openBrowserStore(
@@ -61,9 +61,7 @@ function applyOp(db: AppDb, op: StoreOp, options: WriteOptions): Promise<void> {
     tx.abort();
     return Promise.reject(cause as Error);
   }
-  // Committed at once, not when this task ends: the work the caller does after asking for the
-  // write (the next call's values, say) does not hold the disk back. Older WebViews lack it.
-  if (typeof tx.commit === "function") tx.commit();
+  commitNow(tx);
   return done;
 }
 
@@ -88,7 +86,7 @@ function outcomeOf(tx: IDBTransaction): Promise<void> {
 async function applyWrapped(db: AppDb, op: StoreOp, options: WriteOptions): Promise<void> {
   const tx = db.transaction(KV_STORE, "readwrite", { durability: durabilityOf(options) });
   fill(tx.store, op);
-  if (typeof tx.commit === "function") tx.commit();
+  commitNow(tx);
   await tx.done;
 }
 

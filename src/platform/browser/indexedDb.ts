@@ -33,6 +33,16 @@ export interface LazyDb {
   opened(): AppDb | undefined;
 }
 
+/**
+ * Asks for the commit at once. Left to itself a transaction commits only once the task that
+ * made it has ended: a caller that goes on working in that task (preparing the next batch, or
+ * the next call's values) would hold the write back from the disk for all that time. Older
+ * WebViews lack it, and commit when the task ends.
+ */
+export function commitNow(tx: { commit?: () => void }): void {
+  tx.commit?.();
+}
+
 /** `exists` false: known not to exist, so nothing is opened until a write asks for it. */
 export function lazyDb(opener: () => Promise<AppDb>, exists: boolean): LazyDb {
   let opening: Promise<AppDb> | undefined;
