@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { testApp } from "../testSupport/testApp";
 import { newInterventionReport } from "../model/records";
 import { storedReports } from "../testSupport/reportFixtures";
-import { storePhoto } from "../reports/reportPhotos";
+import { storePhoto } from "../reports/reportCache";
 import { photoRefOf } from "../platform/photoStore";
 import { clearCache } from "./clearCache";
 

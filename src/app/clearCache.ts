@@ -1,7 +1,7 @@
 // Emptying both stores, and the photo store of what they named.
 
 import type { App } from "../model/app";
-import { removeUnnamedPhotos } from "../reports/reportPhotos";
+import { removeUnnamedPhotos } from "../reports/reportCache";
 import { sayHello } from "../gateway/connection";
 
 /**

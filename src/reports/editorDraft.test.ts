@@ -13,13 +13,12 @@ import {
 import { newInterventionReport, type EditorDraft, type InterventionReport } from "../model/records";
 import { REPORT_NOT_SAVED, REPORT_READY, REPORT_SAVED } from "../model/values";
 import { DRAFT_QUESTION } from "./editorDraft";
-import { getReportFromCache, getReportSlots } from "./reportCache";
+import { getReportFromCache, getReportSlots, removeUnnamedPhotos } from "./reportCache";
 import { acceptSentReport } from "./sentLog";
 import { newReport, showDetailReport } from "../screens/reportEditor";
 import { draftQuestionFor } from "../screens/editorDraftOffer";
 import { clearCache } from "../app/clearCache";
 import { storedReports } from "../testSupport/reportFixtures";
-import { removeUnnamedPhotos } from "./reportPhotos";
 
 /** Where the draft of STORED (item AP-1, no task) is kept. */
 const DRAFT_KEY = editorDraftOf("IAP-1");

@@ -1,4 +1,4 @@
-// The report cache and the sequence number.
+// The report cache, its photos and the sequence number.
 //
 // The cache is a list of slots, each a report or free. It is stored as one small index (per
 // slot: the report's identity, operation state, report state, sequence number and photo
@@ -8,6 +8,11 @@
 // save writes the changed record, and the index only when its text changed; a change of several
 // slots is one transaction. Records handed out are copies, so a caller changing one changes
 // nothing stored until it stores it again.
+//
+// A photo is written to the photo store once, when taken; records and the draft name it by
+// reference and the picture is read only where it is shown or sent. A record from before
+// references (or a test's) may still hold the picture itself. A signature is held in the record,
+// in the pad's compact encoding.
 
 import type { App } from "../model/app";
 import {
@@ -24,7 +29,7 @@ import {
 import { newInterventionReport, type InterventionReport, type Json } from "../model/records";
 import { REPORT_READY, isPlainPresent } from "../model/values";
 import type { KeyChange, KeyValueStore } from "../platform/keyValueStore";
-import { isPhotoRef } from "../platform/photoStore";
+import { isPhotoRef, newPhotoId, photoIdOf } from "../platform/photoStore";
 import { draftNameOf, getReportIdent } from "./reportIdentity";
 
 /** What the index holds of one report: enough for every slot rule and every row colour. */
@@ -205,7 +210,7 @@ export function deferPhotoRemoval(app: App): () => Promise<void> {
  * The photos anything of this run may still show or store again: the cache's, the drafts' and
  * the open form's.
  */
-export function namedPhotoRefs(app: App): Set<string> {
+function namedPhotoRefs(app: App): Set<string> {
   const refs = new Set<string>();
   for (const entry of indexOf(app).entries) if (entry?.photo) refs.add(entry.photo);
   const { store } = app.platform;
@@ -225,6 +230,47 @@ function releasePhotos(app: App, refs: readonly string[]): Promise<void> {
   const named = namedPhotoRefs(app);
   const unnamed = refs.filter((ref) => !named.has(ref));
   return app.platform.photos.remove(unnamed).catch(() => undefined);
+}
+
+/** Stores a picture just taken; resolves with its reference once it is durable. */
+export function storePhoto(app: App, dataUrl: string): Promise<string> {
+  const id = newPhotoId();
+  app.editor.photosTaken.add(id);
+  return app.platform.photos.put(dataUrl, id);
+}
+
+/** The picture a stored photo value stands for, at once when the value is the picture itself. */
+export function photoInline(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" && !isPhotoRef(value) ? value : undefined;
+}
+
+/** The picture a stored photo value stands for, or undefined for none (or one gone missing). */
+export function readPhoto(app: App, value: unknown): Promise<string | undefined> {
+  if (isPhotoRef(value)) return app.platform.photos.read(value).catch(() => undefined);
+  return Promise.resolve(photoInline(value));
+}
+
+/**
+ * Removes every stored photo that no report, no draft and no open form names: left by a crash
+ * between taking a photo and storing the form, or between a record's removal and its photo's.
+ * Photos taken during this run are never touched, whatever is named when the list arrives.
+ */
+export async function removeUnnamedPhotos(app: App): Promise<number> {
+  const { photos } = app.platform;
+  const stored = await photos.refs();
+  const named = namedPhotoRefs(app);
+  const taken = app.editor.photosTaken;
+  const unnamed = stored.filter((ref) => !named.has(ref) && !taken.has(photoIdOf(ref)));
+  await photos.remove(unnamed);
+  return unnamed.length;
+}
+
+/** The address a stored signature loads back from, or undefined when it holds none. */
+export function signatureDataUrl(signature: unknown): string | undefined {
+  if (!Array.isArray(signature) || signature.length !== 2) return undefined;
+  const [type, strokes] = signature as unknown[];
+  if (typeof type !== "string" || typeof strokes !== "string") return undefined;
+  return "data:" + type + "," + strokes;
 }
 
 // Texts are immutable, so a copy shares them and copies only the objects and lists a caller

@@ -38,9 +38,8 @@ import {
   type PhotoStore,
   type PhotoToStore,
 } from "../platform/photoStore";
-import { reportLayoutWith } from "./reportCache";
+import { reportLayoutWith, photoInline } from "./reportCache";
 import { contentOf } from "./sentLog";
-import { photoInline } from "./reportPhotos";
 import { needsLayoutMigration } from "./firstLayout";
 
 interface LayoutStores {

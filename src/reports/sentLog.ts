@@ -23,15 +23,17 @@ import {
   reportsWithIdent,
   writeEmptying,
 } from "./reportCache";
-import { getReportIdent, getReportTitle, isSameReport } from "./reportIdentity";
 import {
+  getReportIdent,
+  getReportTitle,
+  isSameReport,
   type MarkChanges,
   markOf,
   marksAfter,
   marksChange,
   readMarks,
   sameMark,
-} from "./sendingMarks";
+} from "./reportIdentity";
 
 /**
  * The gateway accepted the report: in one transaction its ready slots that still hold what was

@@ -12,8 +12,7 @@ import { NO_ANSWER, ok, type FakeHttp } from "../platform/memory/doubles";
 import { photoRefOf } from "../platform/photoStore";
 import { getReportSlots, removeReportFromCache, setReportInCache } from "./reportCache";
 import { clearReportsLogStore, getReportsLog, logSentReport } from "./sentLog";
-import { isReportInDoubt } from "./sendingMarks";
-import { getReportIdent } from "./reportIdentity";
+import { isReportInDoubt, getReportIdent } from "./reportIdentity";
 import { SUCCESS_TEXT_COLOUR } from "../screens/navigation";
 import {
   IN_DOUBT_QUESTION,

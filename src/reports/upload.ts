@@ -9,18 +9,27 @@ import { connectionFailedMessage } from "../model/failureTexts";
 import { asText, isPlainObject } from "../model/json";
 import { REPORT_READY } from "../model/values";
 import type { InterventionReport, Json } from "../model/records";
-import { deferPhotoRemoval, getReportSlots, getStoredVersion, sessionLogin } from "./reportCache";
-import { type PreparedAcceptance, acceptSentReport, prepareAcceptance } from "./sentLog";
-import { changeSendingMarks, clearReportSending, isReportInDoubt } from "./sendingMarks";
-import { photoInline, readPhoto, signatureDataUrl } from "./reportPhotos";
-import { isPhotoRef } from "../platform/photoStore";
 import {
+  deferPhotoRemoval,
+  getReportSlots,
+  getStoredVersion,
+  sessionLogin,
+  photoInline,
+  readPhoto,
+  signatureDataUrl,
+} from "./reportCache";
+import { type PreparedAcceptance, acceptSentReport, prepareAcceptance } from "./sentLog";
+import {
+  changeSendingMarks,
+  clearReportSending,
+  isReportInDoubt,
   getReportIdent,
   getReportInstalledItemIdent,
   getReportInstalledItemNumber,
   getReportTaskIdent,
   getReportTitle,
 } from "./reportIdentity";
+import { isPhotoRef } from "../platform/photoStore";
 import type { AppEvents } from "../model/events";
 import type { PhotoRead, UploadBatch } from "../model/runState";
 import {

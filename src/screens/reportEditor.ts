@@ -5,7 +5,13 @@ import { mayStartByHand } from "../model/nfcPolicy";
 import type { App } from "./screenApp";
 import type { DatePickerSettings } from "../platform/ui";
 import { asText, isPlainObject } from "../model/json";
-import { getReportFromCache } from "../reports/reportCache";
+import {
+  getReportFromCache,
+  photoInline,
+  readPhoto,
+  signatureDataUrl,
+  storePhoto,
+} from "../reports/reportCache";
 import { getCurrentReportIdent, getReportTitle } from "../reports/reportIdentity";
 import {
   isReport,
@@ -47,7 +53,6 @@ import {
 } from "../reports/reportState";
 import { itemNumberChanged } from "../tasks/itemIdentification";
 import { changeViewTitle, currentViewId, goBack, navigateTo } from "./navigation";
-import { photoInline, readPhoto, signatureDataUrl, storePhoto } from "../reports/reportPhotos";
 import { isPhotoRef } from "../platform/photoStore";
 
 /** The fields that NFC-only mode closes, for the rest of the run. */
