@@ -3,11 +3,11 @@
 
 import type { App } from "../screens/screenApp";
 
-export const MAP_UNAVAILABLE_TO_LOAD =
+const MAP_UNAVAILABLE_TO_LOAD =
   "La carte n'a pas pu être chargée : rouvrez l'application avec le réseau.";
 
 /** The planning day's tasks as the tab shows them, on one map. */
-export async function openDayMap(app: App): Promise<void> {
+async function openDayMap(app: App): Promise<void> {
   const day = app.orvane.currentDay;
   const tasks = app.orvane.planningTasks ?? [];
   let screen: typeof import("../screens/dayMapScreen");

@@ -7,7 +7,7 @@ export const PULL_THRESHOLD = 64;
 /** The list follows the finger at half its speed, as a resisting spring would. */
 const RESISTANCE = 0.5;
 
-export type PullState = "idle" | "pulling" | "armed";
+type PullState = "idle" | "pulling" | "armed";
 
 export class PullGesture {
   private startY: number | undefined;

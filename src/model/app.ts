@@ -22,7 +22,7 @@ interface Lifecycle {
 }
 
 /** The device as the layers below the screens reach it: dialogs draw, so they are the screens'. */
-export type DevicePlatform = Omit<Platform, "dialogs">;
+type DevicePlatform = Omit<Platform, "dialogs">;
 
 export interface App {
   platform: DevicePlatform;

@@ -26,7 +26,7 @@ import { navigateTo } from "./navigation";
 import { showDetailTaskFromPlanning } from "./taskDetail";
 import { NO_TASK, planningRow } from "./taskLists";
 
-export const DAY_MAP_VIEW = "view-dayMap";
+const DAY_MAP_VIEW = "view-dayMap";
 
 /** The showing each app is at: a later one makes the answers of an earlier one moot. */
 const showings = new WeakMap<App, object>();

@@ -3,7 +3,7 @@
 
 import type { App } from "./screenApp";
 
-export const ALERT_TITLE = "Orvane Mobile";
+const ALERT_TITLE = "Orvane Mobile";
 export const NFC_LISTENER_ERROR_TITLE = "Erreur du listener de lecture du tag NFC";
 
 function alert(app: App, message: string, title: string): void {

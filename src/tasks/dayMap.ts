@@ -34,7 +34,7 @@ export const KEPT_DAY_MAPS = 7;
 /** Geocoding requests in flight at once, so a long day does not flood the service. */
 const PARALLEL_REQUESTS = 4;
 /** The maps app takes the destination and at most nine stops on the way. */
-export const ROUTE_STOPS = 10;
+const ROUTE_STOPS = 10;
 
 export interface DayStop {
   /** Its mark on the map and in its row; '' beyond the marks there are. */

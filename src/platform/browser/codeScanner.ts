@@ -28,7 +28,7 @@ export const CAMERA_REFUSED = "L'accès à la caméra est refusé : " + TYPE_INS
 const READ_EVERY_MS = 150;
 
 /** What the scanner needs of a detector: the platform's and the decoder's have this shape. */
-export interface CodeDetector {
+interface CodeDetector {
   detect(source: HTMLVideoElement): Promise<readonly { rawValue: string }[]>;
 }
 

@@ -86,7 +86,7 @@ function lazyCamera(doc: Document): Camera {
  * The code scanner, its code and its decoder fetched at the first scan only: most runs never
  * scan, and the decoder is by far the largest part of the app.
  */
-export function lazyCodeScanner(doc: Document): CodeScanner {
+function lazyCodeScanner(doc: Document): CodeScanner {
   let scanner: Promise<CodeScanner> | undefined;
   return {
     scan() {

@@ -309,7 +309,7 @@ class FakeCamera implements Camera {
 }
 
 /** A scanner that ends each scan as the test arranged; a scan nobody arranged is a surprise. */
-export class FakeCodeScanner implements CodeScanner {
+class FakeCodeScanner implements CodeScanner {
   /** The outcomes of the next scans, in order. */
   readonly outcomes: ScanOutcome[] = [];
   scans = 0;
