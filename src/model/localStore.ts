@@ -398,10 +398,11 @@ function decodedOf(store: KeyValueStore): Map<string, { version: number; value: 
  */
 export function readDecoded<T>(store: KeyValueStore, key: StoreKey<T>): T | undefined {
   const version = store.version(key.name);
-  const known = decodedOf(store).get(key.name);
+  const decoded = decodedOf(store);
+  const known = decoded.get(key.name);
   if (known?.version === version) return known.value as T | undefined;
   const value = readStored(store, key);
-  decodedOf(store).set(key.name, { version, value });
+  decoded.set(key.name, { version, value });
   return value;
 }
 

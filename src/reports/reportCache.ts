@@ -283,7 +283,8 @@ function copyValue<T>(value: T): T {
   return copied as T;
 }
 
-function copy(report: InterventionReport): InterventionReport {
+/** A copy of a record that shares nothing a caller could change with the original. */
+export function copyReport(report: InterventionReport): InterventionReport {
   return copyValue(report);
 }
 
@@ -292,7 +293,7 @@ export function getReportSlots(app: App): (InterventionReport | "")[] {
   const index = indexOf(app);
   return index.entries.map((_, i) => {
     const report = reportIn(app, index, i);
-    return report ? copy(report) : "";
+    return report ? copyReport(report) : "";
   });
 }
 
@@ -306,7 +307,7 @@ function lastIndexWhere(index: DecodedIndex, test: (entry: SlotEntry) => boolean
 
 function reportAt(app: App, index: DecodedIndex, slot: number): InterventionReport | undefined {
   const report = slot < 0 ? undefined : reportIn(app, index, slot);
-  return report ? copy(report) : undefined;
+  return report ? copyReport(report) : undefined;
 }
 
 export function getReportFromCache(app: App, ident: string): InterventionReport | undefined {

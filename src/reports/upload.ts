@@ -9,7 +9,9 @@ import { connectionFailedMessage } from "../model/failureTexts";
 import { asText, isPlainObject } from "../model/json";
 import { REPORT_READY } from "../model/values";
 import type { InterventionReport, Json } from "../model/records";
+import { isPhotoRef } from "../platform/photoStore";
 import {
+  copyReport,
   deferPhotoRemoval,
   getReportSlots,
   getStoredVersion,
@@ -29,7 +31,6 @@ import {
   getReportTaskIdent,
   getReportTitle,
 } from "./reportIdentity";
-import { isPhotoRef } from "../platform/photoStore";
 import type { AppEvents } from "../model/events";
 import type { PhotoRead, UploadBatch } from "../model/runState";
 import {
@@ -287,7 +288,7 @@ export function prepareFirstReports(app: App, ready: readonly InterventionReport
   const ident = getReportIdent(first);
   if (kept?.ahead.storeAt === storeAt && getReportIdent(kept.ahead.stored) === ident) return;
   // Copies of their own: the list's rows hand theirs to the editor.
-  const copies = ready.map((report) => ({ ...report }));
+  const copies = ready.map(copyReport);
   const keptRead = (ref: string): PhotoRead | undefined =>
     kept?.photos.find((read) => read.ref === ref);
   const photos = copies
